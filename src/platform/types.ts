@@ -1,0 +1,298 @@
+// One small interface per kind of service the phone platform supplies. Pages and utils depend on these only;
+// the web build wires in `web/`, tests wire in `testing/`, and a native shell may supply its own.
+
+export type Listener<T = unknown> = (payload: T) => void
+export type Unsubscribe = () => void
+
+/** Persistent key-value storage of typed values. `get` gives `undefined` when the key is absent. */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** GET: sent as query parameters; otherwise the body (a record is JSON- or form-encoded per content-type). */
+  data?: Record<string, unknown> | string
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** The body parsed as JSON when it is JSON text, else the raw text. */
+  data: unknown
+  text: string
+}
+
+/** A transport failure: no network, time-out, abort. Never a message text. */
+export interface TransportError {
+  kind: 'transport'
+  reason: 'timeout' | 'network' | 'aborted'
+  detail: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local address of the file (blob: or data: URL on the web, a path in a native shell). */
+  filePath: string
+  fieldName: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP status; rejects only with a `TransportError`. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void
+  on<T = unknown>(name: string, listener: Listener<T>): Unsubscribe
+  once<T = unknown>(name: string, listener: Listener<T>): Unsubscribe
+  off(name: string, listener?: Listener<never>): void
+}
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SystemInfo {
+  platform: 'web' | 'android' | 'ios' | 'devtools'
+  system: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeAreaInsets: SafeAreaInsets
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  onKeyboardHeightChange(listener: Listener<number>): Unsubscribe
+  /** Foreground/background of the whole app. */
+  onAppShow(listener: Listener<void>): Unsubscribe
+  onAppHide(listener: Listener<void>): Unsubscribe
+}
+
+export interface OrientationService {
+  /** Best effort: browsers refuse outside full screen, which is not a failure. */
+  lock(orientation: 'portrait' | 'landscape'): Promise<boolean>
+  unlock(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  position?: 'top' | 'center' | 'bottom'
+  durationMs?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  items: string[]
+  title?: string
+  cancelText?: string
+}
+
+/** Toasts, modals, action sheets and the blocking loading indicator. */
+export interface InteractionService {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves with the tapped index, or -1 when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+/** Title bar and tab bar of the current page (implemented by the page stack). */
+export interface WindowChrome {
+  setTitle(title: string): void
+  hideTabBar(): void
+  showTabBar(): void
+}
+
+/** What an install-attribution service reports when it opens the app from a link. */
+export interface WakeUpData {
+  channelCode?: string
+  bindData?: string
+}
+
+export interface InstallAttribution {
+  init(): void
+  registerWakeUp(handler: Listener<WakeUpData>): void
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+export interface ShareCard {
+  provider: 'weixin'
+  scene: ShareScene
+  type: 0
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+export interface ShareService {
+  share(card: ShareCard): Promise<void>
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>
+  getText(): Promise<string>
+}
+
+export interface PickedImage {
+  /** Local address usable as an <img> src and by `HttpClient.upload`. */
+  path: string
+  size: number
+  name: string
+  type: string
+}
+export interface ImageService {
+  pick(options: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
+  preview(options: { urls: string[]; current?: number }): void
+  size(path: string): Promise<{ width: number; height: number }>
+}
+
+export interface WebSocketConnection {
+  send(text: string): void
+  close(): void
+  onOpen(listener: Listener<void>): void
+  onError(listener: Listener<unknown>): void
+  onClose(listener: Listener<void>): void
+  onMessage(listener: Listener<string>): void
+}
+export interface SocketService {
+  connect(url: string): WebSocketConnection
+}
+
+export interface MqttOptions {
+  clientId: string
+  keepaliveSeconds: number
+  clean: boolean
+  username?: string
+  password?: string
+}
+export interface MqttConnection {
+  subscribe(topic: string): Promise<void>
+  publish(topic: string, payload: string): Promise<void>
+  onMessage(listener: (topic: string, payload: string) => void): void
+  onConnect(listener: Listener<void>): void
+  onError(listener: Listener<unknown>): void
+  end(): void
+}
+export interface MqttService {
+  connect(url: string, options: MqttOptions): MqttConnection
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+export interface LocationService {
+  /** Rejects when permission is refused or no position can be had. */
+  current(): Promise<Position>
+  permission(): Promise<'granted' | 'denied' | 'prompt'>
+}
+
+export interface PhoneService {
+  call(number: string): void
+}
+
+export interface VibrationService {
+  vibrate(ms: number): void
+}
+
+export type OAuthProvider = 'weixin' | 'apple'
+export interface OAuthResult {
+  provider: OAuthProvider
+  /** WeChat: the authorisation code; Apple: the identity token. */
+  code: string
+  openid?: string
+  unionid?: string
+  userInfo?: Record<string, unknown>
+}
+export interface OAuthService {
+  isInstalled(provider: OAuthProvider): Promise<boolean>
+  login(provider: OAuthProvider): Promise<OAuthResult>
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+export interface PaymentService {
+  /** Resolves when paid; rejects when cancelled or refused. */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<void>
+}
+
+export interface PrivacyService {
+  /** Whether this platform needs the app's own consent popup before anything else. */
+  needsConsent(): boolean
+  quit(): void
+  deviceInfo(): Record<string, string>
+}
+
+export interface UpdateInfo {
+  versionName: string
+  versionCode: number
+  downloadUrl: string
+  notes: string
+}
+export interface UpdateService {
+  /** Resolves with the newer version, or null when this one is current. */
+  check(): Promise<UpdateInfo | null>
+  install(info: UpdateInfo): void
+}
+
+export interface ConsoleService {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** Everything the platform supplies, wired once at start. */
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpClient
+  events: EventBus
+  system: SystemService
+  orientation: OrientationService
+  ui: InteractionService
+  chrome: WindowChrome
+  attribution: InstallAttribution
+  share: ShareService
+  clipboard: ClipboardService
+  images: ImageService
+  sockets: SocketService
+  mqtt: MqttService
+  location: LocationService
+  phone: PhoneService
+  vibration: VibrationService
+  oauth: OAuthService
+  payment: PaymentService
+  privacy: PrivacyService
+  update: UpdateService
+  console: ConsoleService
+}
