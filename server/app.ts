@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import './context'
+import { runMigrations } from './db/migrations'
+import { openDatabase } from './db/open'
+import { seedIfEmpty } from './db/seed'
+import { failure } from './envelope'
+import { accountRoutes } from './routes/account'
+import { imageRoutes } from './routes/images'
+import { siteRoutes } from './routes/site'
+import { userRoutes } from './routes/user'
+import type { ServerSettings } from './settings'
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
+}
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+}
+
+function statusOf(error: unknown): number {
+  if (typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number') {
+    return error.statusCode
+  }
+  return 500
+}
+
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dbPath)
+  try {
+    runMigrations(db)
+    if (settings.seed) await seedIfEmpty(db, { password: settings.demoPassword })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  // Fastify's request log lines carry method, url and address only: never headers or bodies, which hold tokens
+  // and passwords.
+  const app = Fastify({
+    logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', () => {
+    db.close()
+  })
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(404, '接口不存在')))
+
+  app.setErrorHandler((error, req, reply) => {
+    const status = statusOf(error)
+    if (status >= 400 && status < 500) {
+      // The caller's mistake (malformed JSON, wrong content type, too large): say so, no stack in the log.
+      req.log.info({ status }, 'request refused')
+      return reply.code(status).send(failure(status, CLIENT_ERROR_MESSAGES[status] ?? '请求无效'))
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(failure(500, '服务器错误'))
+  })
+
+  await app.register(accountRoutes, { prefix: '/account/api' })
+  await app.register(userRoutes, { prefix: '/api' })
+  await app.register(imageRoutes)
+  await app.register(siteRoutes)
+  return app
+}

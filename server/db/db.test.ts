@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { verifyPassword } from '../auth'
+import { DEFAULT_SETTINGS } from '../settings'
+import { MIGRATIONS, runMigrations } from './migrations'
+import { openDatabase } from './open'
+import { DEMO_USERS, seedIfEmpty } from './seed'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-db-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+const schemaOf = (path: string) => {
+  const db = openDatabase(path)
+  try {
+    return db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all()
+  } finally {
+    db.close()
+  }
+}
+
+describe('migrations on a file database', () => {
+  it('apply once and are a no-op when the file is opened again', () => {
+    const path = join(dir, 'nested', 'corvane.db')
+    const first = openDatabase(path)
+    expect(runMigrations(first)).toBe(MIGRATIONS.length)
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
+    first.close()
+    const schema = schemaOf(path)
+
+    const second = openDatabase(path)
+    expect(runMigrations(second)).toBe(0)
+    expect(second.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all()).toEqual(
+      MIGRATIONS.map((m) => m.id),
+    )
+    second.close()
+    expect(schemaOf(path)).toEqual(schema)
+  })
+
+  it('runs only the steps a database has not seen', () => {
+    const db = openDatabase(':memory:')
+    expect(runMigrations(db, MIGRATIONS.slice(0, 1))).toBe(1)
+    expect(runMigrations(db)).toBe(MIGRATIONS.length - 1)
+    db.close()
+  })
+
+  it('rolls a failing step back whole and records nothing for it', () => {
+    const db = openDatabase(':memory:')
+    const broken = [...MIGRATIONS, { id: 999, name: 'broken', sql: 'CREATE TABLE half (x); SELECT nope FROM missing;' }]
+    expect(() => runMigrations(db, broken)).toThrow()
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+    expect(db.prepare('SELECT MAX(id) FROM schema_migrations').pluck().get()).toBe(MIGRATIONS.at(-1)?.id)
+    db.close()
+  })
+})
+
+describe('demo seed', () => {
+  it('seeds an empty file database once, across restarts', async () => {
+    const settings = {
+      ...DEFAULT_SETTINGS,
+      dbPath: join(dir, 'app.db'),
+      uploadsDir: join(dir, 'up'),
+      logLevel: 'silent',
+    }
+    for (let run = 0; run < 2; run++) {
+      const app = await buildApp(settings)
+      expect(app.db.prepare('SELECT phone FROM users ORDER BY id').pluck().all()).toEqual(
+        DEMO_USERS.map((u) => u.phone),
+      )
+      await app.close()
+    }
+  })
+
+  it('is the same content on every fresh database', async () => {
+    const dump = async () => {
+      const db = openDatabase(':memory:')
+      runMigrations(db)
+      await seedIfEmpty(db, { password: 'x' })
+      const tables = ['users', 'follows', 'articles', 'points_log']
+      const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+      db.close()
+      // Salts are random by design; everything else must match.
+      return JSON.stringify(rows).replace(/scrypt\$[^"]+/g, 'scrypt')
+    }
+    expect(await dump()).toBe(await dump())
+  })
+
+  it('stores salted scrypt hashes that verify with the demo password, never the password itself', async () => {
+    const db = openDatabase(':memory:')
+    runMigrations(db)
+    expect(await seedIfEmpty(db, { password: DEFAULT_SETTINGS.demoPassword })).toBe(true)
+    const rows = db
+      .prepare<[], { phone: string; password_hash: string }>('SELECT phone, password_hash FROM users ORDER BY id')
+      .all()
+    expect(rows.length).toBeGreaterThanOrEqual(4)
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length)
+    for (const [i, row] of rows.entries()) {
+      const demo = DEMO_USERS[i]
+      expect(row.phone).toBe(demo.phone)
+      expect(row.phone).toMatch(/^1380013800\d$/)
+      expect(row.password_hash).toMatch(/^scrypt\$/)
+      expect(row.password_hash).not.toContain(demo.password)
+      expect(await verifyPassword(demo.password, row.password_hash)).toBe(true)
+      expect(await verifyPassword(demo.password + '!', row.password_hash)).toBe(false)
+    }
+    expect(await seedIfEmpty(db, { password: 'other' })).toBe(false)
+    db.close()
+  })
+})

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS, SETTINGS_DOC, settingsFromEnv } from './settings'
+
+describe('settingsFromEnv', () => {
+  it('gives the defaults for an empty environment', () => {
+    expect(settingsFromEnv({})).toEqual(DEFAULT_SETTINGS)
+    expect(settingsFromEnv({ PORT: '', HOST: '  ' })).toEqual(DEFAULT_SETTINGS)
+  })
+
+  it('reads every documented variable', () => {
+    const env = {
+      HOST: '0.0.0.0',
+      PORT: '18181',
+      DB_PATH: ':memory:',
+      UPLOADS_DIR: '/tmp/up',
+      CLIENT_DIR: 'build',
+      IMAGE_UPLOAD_TOKEN: 'abc',
+      UPLOAD_MAX_BYTES: '1024',
+      TOKEN_TTL_DAYS: '7',
+      SANDBOX: 'false',
+      SEED: '0',
+      DEMO_PASSWORD: 'other',
+      LOG_LEVEL: 'WARN',
+    }
+    expect(Object.keys(env).sort()).toEqual(SETTINGS_DOC.map((d) => d.env).sort())
+    expect(settingsFromEnv(env)).toEqual({
+      host: '0.0.0.0',
+      port: 18181,
+      dbPath: ':memory:',
+      uploadsDir: '/tmp/up',
+      clientDir: 'build',
+      imageUploadToken: 'abc',
+      uploadMaxBytes: 1024,
+      tokenTtlDays: 7,
+      sandbox: false,
+      seed: false,
+      demoPassword: 'other',
+      logLevel: 'warn',
+    })
+  })
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['FALSE', false],
+    ['1', true],
+    ['true', true],
+    ['yes', true],
+  ])('SANDBOX=%j → %s', (value, expected) => {
+    expect(settingsFromEnv({ SANDBOX: value }).sandbox).toBe(expected)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['UPLOAD_MAX_BYTES', '-1'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
+  })
+})

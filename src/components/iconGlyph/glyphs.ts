@@ -1,0 +1,40 @@
+// The app's icon glyphs as SVG path data on a 24×24 grid, drawn for a 2-unit round-capped stroke.
+// Keys keep the icon-font code points the pages already use ('e635', 'e615'), plus plain names.
+
+export const GLYPHS: Record<string, string> = {
+  // compose: a sheet open at the top right, a pencil laid over the gap
+  e635: 'M11 4H7a3 3 0 0 0-3 3v10a3 3 0 0 0 3 3h10a3 3 0 0 0 3-3v-4M17.6 3.6a2 2 0 0 1 2.8 2.8L12.5 14.3 9 15l.7-3.5Z',
+  // search: a lens and its handle
+  e615: 'M18 11a7 7 0 1 1-14 0 7 7 0 0 1 14 0ZM16.2 16.2 20.5 20.5',
+  // share: an arrow leaving an open box
+  share:
+    'M8.5 9.5H7a2 2 0 0 0-2 2V19a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7.5a2 2 0 0 0-2-2h-1.5M12 14.5V3M8.5 6.5 12 3l3.5 3.5',
+  back: 'M15 4.5 7.5 12l7.5 7.5',
+  // section-heading marker: a short upright bar
+  rect: 'M11 5h2a1.5 1.5 0 0 1 1.5 1.5v11A1.5 1.5 0 0 1 13 19h-2a1.5 1.5 0 0 1-1.5-1.5v-11A1.5 1.5 0 0 1 11 5Z',
+  close: 'M6 6l12 12M18 6 6 18',
+}
+
+export type GlyphPaint = 'stroke' | 'fill'
+
+// Solid shapes; every other glyph is a line drawing.
+const FILLED = new Set(['rect'])
+
+export function glyphPaint(key: string): GlyphPaint {
+  return FILLED.has(key) ? 'fill' : 'stroke'
+}
+
+// Pages pass icon-font codes in whatever form they were copied: 'U+E635', '\ue635' (the character itself),
+// the escape text '\\ue635', '&#xe635;', '0xe635'.
+const CODE = /^(?:u\+|\\u|0x|&#x)?([0-9a-f]{4,5});?$/
+
+export function normaliseGlyphName(name: string): string {
+  const trimmed = name.trim()
+  const point = trimmed.codePointAt(0)
+  if (point !== undefined && [...trimmed].length === 1 && point >= 0xe000 && point <= 0xf8ff) {
+    return point.toString(16)
+  }
+  const lower = trimmed.toLowerCase()
+  const code = CODE.exec(lower)
+  return code ? code[1] : lower
+}
