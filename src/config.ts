@@ -4,7 +4,8 @@
 const env = import.meta.env as Record<string, string | undefined>
 
 const origin: string =
-  env.VITE_ORIGIN ?? (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost')
+  env.VITE_ORIGIN ??
+  (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost')
 const wsOrigin = origin.replace(/^http/, 'ws')
 
 function setting(name: string, fallback: string): string {

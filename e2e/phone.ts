@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+/** Chromium from CHROMIUM_PATH or the PATH; Playwright's own browser downloads are not used. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it (Debian package "chromium") or set CHROMIUM_PATH.')
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  baseUrl: string
+  /** Console errors and uncaught errors seen so far; a journey must end with none. */
+  problems: string[]
+}
+
+/**
+ * Gives each test a fresh phone-sized browser context on the reference server. After each test the last screen
+ * is saved under e2e/screenshots/<name>.png and the test fails if the page logged an error or left a rejection
+ * unhandled.
+ */
+export function usePhone(): Phone {
+  let browser: Browser
+  const phone = { problems: [] as string[] } as Phone
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    })
+  })
+
+  beforeEach(async () => {
+    phone.baseUrl = inject('baseUrl')
+    phone.problems = []
+    phone.context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    phone.page = await phone.context.newPage()
+    phone.page.on('console', (msg) => {
+      if (msg.type() === 'error') phone.problems.push(`console: ${msg.text()}`)
+    })
+    phone.page.on('pageerror', (err) => phone.problems.push(`uncaught: ${err.message}`))
+  })
+
+  afterEach(async (ctx) => {
+    mkdirSync('e2e/screenshots', { recursive: true })
+    const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+    await phone.page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => undefined)
+    await phone.context.close()
+    expect(phone.problems, 'the page logged errors').toEqual([])
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  return phone
+}
+
+/** The tab bar button for a tab text. */
+export const tabButton = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text })
+/** The page that is on top of the stack. */
+export const activePage = (page: Page) => page.locator('.page-host.is-active')

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { activePage, tabButton, usePhone } from './phone'
+
+const phone = usePhone()
+
+describe('app frame', () => {
+  it('launch frame and tab switching', async () => {
+    const { page, baseUrl } = phone
+    await page.goto(baseUrl + '/')
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
+    await activePage(page).getByText('首页').waitFor()
+
+    const texts = await page.locator('.tab-bar__item').allInnerTexts()
+    expect(texts.map((t) => t.trim())).toEqual(['首页', '视频', '采购单', '我的'])
+    const bar = await page.locator('.tab-bar').boundingBox()
+    expect(bar?.height).toBe(52)
+    expect(bar?.y).toBe(812 - 52)
+    const colours = await page
+      .locator('.tab-bar__item')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
+    expect(colours).toEqual(['rgb(79, 159, 249)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)'])
+    const icon = await page
+      .locator('.tab-bar__icon')
+      .first()
+      .evaluate((img: HTMLImageElement) => ({
+        width: img.getBoundingClientRect().width,
+        loaded: img.complete && img.naturalWidth > 0,
+      }))
+    expect(icon).toEqual({ width: 36, loaded: true })
+
+    // Tab roots stay alive: scroll the home root, visit another tab, come back to the same scroll position.
+    await page.evaluate(() => {
+      const el = document.querySelector('.page-host.is-active [data-page-scroller]')!
+      el.firstElementChild!.setAttribute('style', 'height: 3000px')
+      el.scrollTop = 400
+    })
+    await tabButton(page, '视频').click()
+    await activePage(page).getByText('视频').waitFor()
+    expect(page.url()).toContain('#/pages/tabBar/video/video')
+    await tabButton(page, '采购单').click()
+    await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('购物车')
+    await tabButton(page, '我的').click()
+    await activePage(page).getByText('我的').waitFor()
+    await tabButton(page, '首页').click()
+    await activePage(page).getByText('首页').waitFor()
+    const scrollTop = await page.evaluate(
+      () => document.querySelector('.page-host.is-active [data-page-scroller]')!.scrollTop,
+    )
+    expect(scrollTop).toBe(400)
+    expect(await page.locator('.page-host').count()).toBe(4)
+    await page.evaluate(() => {
+      document.querySelector('.page-host.is-active [data-page-scroller]')!.scrollTop = 0
+    })
+  })
+
+  it('serves the same client at /h5/index.html', async () => {
+    const { page, baseUrl } = phone
+    await page.goto(baseUrl + '/h5/index.html#/pages/tabBar/mine/mine')
+    await activePage(page).getByText('我的').waitFor()
+    expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('我的')
+  })
+
+  it('a wake-up link for a page not built yet leaves the app on the home tab', async () => {
+    const { page, baseUrl } = phone
+    await page.goto(baseUrl + '/#/pages/views/detail/detail?id=8&jumpName=ProductDetail')
+    await activePage(page).getByText('首页').waitFor()
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
+    expect(await page.locator('.page-host').count()).toBe(1)
+  })
+})
+
+describe('page stack in the browser', () => {
+  it('browser back pops pushed pages', async () => {
+    const { page, baseUrl } = phone
+    await page.goto(baseUrl + '/')
+    await activePage(page).getByText('首页').waitFor()
+
+    // A link opened while the app runs pushes its page over the current one.
+    await page.evaluate(() => {
+      location.hash = '#/pages/webView/webView?url=%2Ffavicon.png&name=' + encodeURIComponent('帮助 & 说明')
+    })
+    await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('帮助 & 说明')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    await activePage(page).locator('iframe').waitFor()
+
+    await page.goBack()
+    await activePage(page).getByText('首页').waitFor()
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
+    expect(await page.locator('.page-host').count()).toBe(1)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+
+    // The title bar's back arrow does the same, without a title the page keeps the app name.
+    await page.evaluate(() => {
+      location.hash = '#/pages/webView/webView?url=%2Ffavicon.png'
+    })
+    await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('Corvane')
+    await activePage(page).getByRole('button', { name: '返回' }).click()
+    await activePage(page).getByText('首页').waitFor()
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
+  })
+
+  it('a web view refuses addresses that are not web pages', async () => {
+    const { page, baseUrl } = phone
+    await page.goto(baseUrl + '/#/pages/webView/webView?url=' + encodeURIComponent('javascript:alert(1)'))
+    await activePage(page).getByText('无法打开此地址').waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+})

@@ -1,0 +1,44 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appName } from './config'
+import { installPlatform, platform } from './platform'
+import { createPageStack, installStack } from './platform/stack'
+import { createWebHistory } from './platform/stack/history'
+import { createWebAttribution } from './platform/web/attribution'
+import { createWebPlatform } from './platform/web'
+import { entryRoute, routes, tabBar } from './pages'
+import { launch } from './launch'
+import { openAddress } from './utils/nav'
+import { toast } from './utils/toast'
+
+const history = createWebHistory()
+const attribution = createWebAttribution(history.initialAddress())
+const stack = createPageStack({ routes, tabBar, entryRoute, history, defaultTitle: appName })
+installStack(stack)
+installPlatform(createWebPlatform({ stack, attribution, appName }))
+
+// A link opened while the app runs: a wake-up link goes to the wake-up handler, any other opens its page.
+stack.onExternalLink((address) => {
+  if (!attribution.deliver(address)) void openAddress(address)
+})
+
+const app = createApp(App)
+app.config.globalProperties.$toast = toast
+app.config.errorHandler = (err, _instance, info) => platform.console.error('[app]', info, err)
+app.mount('#app')
+
+platform.system.onAppShow(() => {
+  platform.console.log('[app] foreground')
+  stack.fire(stack.top(), 'show')
+})
+platform.system.onAppHide(() => {
+  platform.console.log('[app] background')
+  stack.fire(stack.top(), 'hide')
+})
+
+// The entry page is queued first, so a wake-up reported during launch lands on top of it.
+const started = stack.start()
+launch().catch((err: unknown) => platform.console.error('[launch]', err))
+started
+  .then(() => document.getElementById('splash')?.classList.add('is-gone'))
+  .catch((err: unknown) => platform.console.error('[start]', err))

@@ -1,0 +1,170 @@
+import type { RouteDef, RouteFlags, TabItem, TitleBarStyle } from '@/platform/stack/routeTypes'
+
+const platformBar: TitleBarStyle = { kind: 'platform' }
+const ownBar: TitleBarStyle = { kind: 'own' }
+const shareBar: TitleBarStyle = { kind: 'platformShare' }
+
+function page(route: string, titleBar: TitleBarStyle, title?: string, flags: RouteFlags = {}): RouteDef {
+  return { route, title, titleBar, flags }
+}
+
+// Pages are listed in full; a page joins the app when its loader is set in `loaders` below.
+const table: RouteDef[] = [
+  page('pages/tabBar/home/home', ownBar, undefined, { tabRoot: true, overscrollTop: '#1A88F5', noBounce: true }),
+  page('pages/tabBar/video/video', ownBar, undefined, { tabRoot: true, fixed: true, noBounce: true }),
+  page(
+    'pages/tabBar/ShoppingCart/ShoppingCart',
+    { kind: 'platform', background: '#F7F7F7', textColor: '#000000' },
+    '购物车',
+    { tabRoot: true, noBounce: true },
+  ),
+  page('pages/webView/webView', platformBar),
+  page('pages/tabBar/mine/mine', ownBar, undefined, { tabRoot: true, noBounce: true }),
+  page('components/login/login', platformBar),
+  page('pages/views/homeSearch/homeSearch', ownBar),
+  page('pages/views/searchAll/searchAll', ownBar, undefined, { fixed: true, noBounce: true }),
+  page(
+    'pages/views/Information/Information',
+    {
+      kind: 'platformIcon',
+      alignLeft: true,
+      titleSize: 22,
+      titleColor: '#333',
+      glyph: 'e635',
+      glyphSize: 26,
+      glyphColor: '#000000',
+    },
+    '资讯',
+    { keyboardShrink: true },
+  ),
+  page('pages/views/InformationDetail/InformationDetail', shareBar, undefined, { keyboardShrink: true }),
+  page(
+    'pages/views/magazine/magazine',
+    { kind: 'platformIcon', alignLeft: true, titleSize: 20, titleColor: '#333', glyph: 'e615', glyphSize: 20 },
+    '杂志',
+  ),
+  page('pages/views/searchMagazine/searchMagazine', platformBar, '杂志'),
+  page(
+    'pages/views/showppt/showppt',
+    { kind: 'platformShare', background: '#ffffff', titleColor: '#3F3F3F', textColor: '#000000' },
+    '',
+    { pageBackground: '#000000', noBounce: true },
+  ),
+  page('pages/views/Enterprise/Enterprise', ownBar),
+  page('pages/views/EnterpriseDetail/EnterpriseDetail', shareBar, ''),
+  page('pages/map/map', platformBar, 'Corvane'),
+  page('pages/views/Product/Product', ownBar),
+  page('pages/views/ProductDetail/ProductDetail', shareBar, '详情'),
+  page('pages/views/PurchaseOrder/PurchaseOrder', ownBar),
+  page('pages/views/Business/Business', ownBar),
+  page('pages/views/goodList/goodList', platformBar, undefined, { fixed: true, noBounce: true }),
+  page('pages/views/detail/detail', shareBar),
+  page('pages/views/AdvanceOrder/AdvanceOrder', platformBar),
+  page('pages/views/address/address', platformBar, '地址'),
+  page('pages/views/address/Addaddress', platformBar, '添加地址'),
+  page('pages/views/Order/Order', platformBar, '订单', { fixed: true, noBounce: true }),
+  page('pages/views/Order_detail/Order_detail', platformBar, '订单情况'),
+  page('pages/views/paySuccess/paySuccess', platformBar, '支付成功'),
+  page('pages/views/afterSaleGoods/afterSaleGoods', platformBar, ''),
+  page('pages/views/afterSaleList/afterSaleList', platformBar, '售后订单'),
+  page('pages/views/afterSale_detail/afterSale_detail', platformBar, '售后详情'),
+  page('pages/views/Invoice/Invoice', platformBar, '发票'),
+  page('pages/views/Invoice/addInvoice', platformBar, '发票'),
+  page('pages/views/Invoice/ApplyInvoice', platformBar, ''),
+  page('pages/views/publishComment/publishComment', platformBar, '评价'),
+  page('pages/views/Settings/Settings', platformBar, '设置'),
+  page('pages/views/VideoDetail/VideoDetail', shareBar),
+  page('pages/views/live/live', platformBar, '直播'),
+  page('pages/views/agreement/policy', platformBar, 'Corvane隐私政策'),
+  page('pages/views/agreement/agreement', platformBar, 'Corvane用户协议'),
+  page('pages/views/userEdit/userEdit', platformBar, '编辑资料'),
+  page('pages/views/followFans/followFans', ownBar),
+  page('pages/views/userUpPage/userUpPage', ownBar, undefined, { fixed: true, noBounce: true }),
+  page('pages/views/points/myPoint', ownBar),
+  page('pages/views/points/taskList', ownBar),
+  page('pages/views/sendNews/sendNews', ownBar),
+  page('pages/views/ShopApply/ApplyList', platformBar, '申请列表'),
+  page('pages/views/ShopApply/ShopApply', platformBar, '开店申请'),
+  page(
+    'components/avatarCropper/avatarCropper',
+    { kind: 'platform', background: '#000000', textColor: '#ffffff' },
+    '图片裁剪',
+  ),
+  page('pages/views/agreement/ruzhuagree', platformBar, '商家入驻协议'),
+  page('pages/views/HM-chat/HM-chat', { kind: 'platform', background: '#f2f2f2' }, '', {
+    overscrollTop: '#e5e5e5',
+    overscrollBottom: '#e5e5e5',
+    noKeyboardBar: true,
+    noBounce: true,
+  }),
+]
+
+// Lazy page imports: each page is its own chunk, loaded when first opened.
+const loaders: Record<string, RouteDef['load']> = {
+  'pages/tabBar/home/home': () => import('@/pages/tabBar/home/home.vue'),
+  'pages/tabBar/video/video': () => import('@/pages/tabBar/video/video.vue'),
+  'pages/tabBar/ShoppingCart/ShoppingCart': () => import('@/pages/tabBar/ShoppingCart/ShoppingCart.vue'),
+  'pages/tabBar/mine/mine': () => import('@/pages/tabBar/mine/mine.vue'),
+  'pages/webView/webView': () => import('@/pages/webView/webView.vue'),
+  // 'pages/map/map': () => import('@/pages/map/map.vue'),
+  // 'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
+}
+
+// The end-to-end build adds pages that only the journeys open; production builds drop them.
+const testPages: RouteDef[] =
+  import.meta.env.MODE === 'e2e'
+    ? [
+        {
+          ...page('pages/e2e/shareProbe/shareProbe', shareBar),
+          load: () => import('@/pages/e2e/shareProbe/shareProbe.vue'),
+        },
+      ]
+    : []
+
+export const routes: RouteDef[] = [...table.map((def) => ({ ...def, load: loaders[def.route] })), ...testPages]
+
+export const entryRoute = 'pages/tabBar/home/home'
+
+export const tabBar: TabItem[] = [
+  {
+    route: 'pages/tabBar/home/home',
+    text: '首页',
+    icon: '/static/tabBarIcons/home.png',
+    selectedIcon: 'static/tabBarIcons/home_cur.png',
+  },
+  {
+    route: 'pages/tabBar/video/video',
+    text: '视频',
+    icon: '/static/tabBarIcons/live.png',
+    selectedIcon: 'static/tabBarIcons/live_cur.png',
+  },
+  {
+    route: 'pages/tabBar/ShoppingCart/ShoppingCart',
+    text: '采购单',
+    icon: '/static/tabBarIcons/buy.png',
+    selectedIcon: 'static/tabBarIcons/buy_cur.png',
+  },
+  {
+    route: 'pages/tabBar/mine/mine',
+    text: '我的',
+    icon: '/static/tabBarIcons/mine.png',
+    selectedIcon: 'static/tabBarIcons/mine_cur.png',
+  },
+]
+
+export const tabBarStyle = {
+  color: '#999',
+  selectedColor: '#4F9FF9',
+  backgroundColor: '#ffffff',
+  iconWidth: 36,
+  height: 52,
+}
+
+/** Which page a wake-up link opens, and which of its fields become the page's query. */
+export const wakeUpTable: Record<string, { route: string; keys: string[] }> = {
+  showppt: { route: 'pages/views/showppt/showppt', keys: ['id'] },
+  EnterpriseDetail: { route: 'pages/views/EnterpriseDetail/EnterpriseDetail', keys: ['eid'] },
+  InformationDetail: { route: 'pages/views/InformationDetail/InformationDetail', keys: ['a_id', 'type'] },
+  VideoDetail: { route: 'pages/views/VideoDetail/VideoDetail', keys: ['id'] },
+  ProductDetail: { route: 'pages/views/detail/detail', keys: ['id'] },
+}

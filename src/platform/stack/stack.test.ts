@@ -1,0 +1,244 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory } from './history'
+import { createPageStack, type PageEntry } from './stack'
+import type { RouteDef, TabItem } from './routeTypes'
+import { parseAddress, queryText } from './address'
+
+const Blank = defineComponent({ render: () => null })
+const load = () => Promise.resolve({ default: Blank })
+
+function def(route: string, extra: Partial<RouteDef> = {}): RouteDef {
+  return { route, titleBar: { kind: 'platform' }, flags: {}, load, ...extra }
+}
+
+const tabBar: TabItem[] = ['home', 'video', 'mine'].map((n) => ({
+  route: `pages/tabBar/${n}/${n}`,
+  text: n,
+  icon: '',
+  selectedIcon: '',
+}))
+
+const routes: RouteDef[] = [
+  ...tabBar.map((t) => def(t.route, { flags: { tabRoot: true } })),
+  def('pages/views/detail/detail'),
+  def('pages/views/Settings/Settings', { title: '设置' }),
+  def('pages/views/showppt/showppt', { title: '' }),
+  def('pages/views/live/live', { load: undefined }),
+]
+
+function setup(initial = '') {
+  const history = createMemoryHistory(initial)
+  const logger = { warn: vi.fn(), error: vi.fn() }
+  const stack = createPageStack({
+    routes,
+    tabBar,
+    entryRoute: 'pages/tabBar/home/home',
+    history,
+    defaultTitle: 'Corvane',
+    logger,
+    historySettleMs: 20,
+  })
+  const events: string[] = []
+  // Plays the page host: mounting registers hooks that record what happens to each page.
+  const mountAll = () => {
+    for (const entry of [...stack.state.tabs, ...stack.state.pages] as PageEntry[]) {
+      if (entry.mounted) continue
+      const name = entry.route.split('/').pop()!
+      entry.hooks.load.push((q) => events.push(`${name}:load ${JSON.stringify(q)}`))
+      entry.hooks.show.push(() => events.push(`${name}:show`))
+      entry.hooks.hide.push(() => events.push(`${name}:hide`))
+      entry.hooks.unload.push(() => events.push(`${name}:unload`))
+      stack.pageMounted(entry)
+    }
+  }
+  const settle = async () => {
+    await stack.idle()
+    mountAll()
+    await new Promise((r) => setTimeout(r, 0))
+    await stack.idle()
+    mountAll()
+  }
+  const routesNow = () => stack.state.pages.map((p) => p.route.split('/').pop())
+  return { history, logger, stack, events, settle, routesNow }
+}
+
+describe('address text', () => {
+  it.each([
+    [{ id: 12 }, '?id=12'],
+    [{}, '?'],
+    [undefined, ''],
+    [{ b: 2, a: 1 }, '?b=2&a=1'],
+  ])('query record %j gives %s', (record, text) => {
+    expect(queryText(record)).toBe(text)
+  })
+
+  it('brings JSON texts and reserved characters through intact', () => {
+    const userInfo = JSON.stringify({ nickname: 'A&B=C?D#E 100%', id: 3, tags: ['x', 'y'] })
+    const { route, query } = parseAddress('/pages/views/userUpPage/userUpPage' + queryText({ userInfo, n: 'a b' }))
+    expect(route).toBe('pages/views/userUpPage/userUpPage')
+    expect(JSON.parse(query.userInfo)).toEqual(JSON.parse(userInfo))
+    expect(query.n).toBe('a b')
+  })
+
+  it('keeps a malformed escape instead of throwing', () => {
+    expect(parseAddress('/p?x=100%&y=%E4%B8%AD').query).toEqual({ x: '100%', y: '中' })
+  })
+})
+
+describe('page stack', () => {
+  it('starts on the entry tab and keeps the hash in step', async () => {
+    const { stack, history, settle, events } = setup()
+    await stack.start()
+    await settle()
+    expect(stack.state.currentTab).toBe('pages/tabBar/home/home')
+    expect(history.current()).toEqual({ address: '/pages/tabBar/home/home', depth: 0 })
+    expect(events).toEqual(['home:load {}', 'home:show'])
+  })
+
+  it('pushes with the query, hides the page below, and pops back with the lifecycle in order', async () => {
+    const { stack, history, settle, events } = setup()
+    await stack.start()
+    await settle()
+    events.length = 0
+    expect(await stack.push('pages/views/detail/detail', { id: '12' })).toBe(true)
+    await settle()
+    expect(stack.top()?.query).toEqual({ id: '12' })
+    expect(history.current()).toEqual({ address: '/pages/views/detail/detail?id=12', depth: 1 })
+    expect(await stack.back()).toBe(true)
+    await settle()
+    expect(events).toEqual(['home:hide', 'detail:load {"id":"12"}', 'detail:show', 'detail:unload', 'home:show'])
+    expect(history.current().depth).toBe(0)
+    expect(stack.state.pages).toHaveLength(0)
+  })
+
+  it.each([
+    ['an unknown route', 'pages/views/nowhere/nowhere'],
+    ['a route whose page is not built', 'pages/views/live/live'],
+  ])('treats %s as a failure and leaves the caller shown', async (_label, route) => {
+    const { stack, logger, settle, history } = setup()
+    await stack.start()
+    await settle()
+    expect(await stack.push(route)).toBe(false)
+    expect(stack.state.pages).toHaveLength(0)
+    expect(history.entries).toHaveLength(1)
+    expect(logger.warn).toHaveBeenCalledWith(expect.stringContaining(route))
+  })
+
+  it('pops on a browser back press and lets a page take the press over', async () => {
+    const { stack, history, settle, routesNow } = setup()
+    await stack.start()
+    await stack.push('pages/views/detail/detail', { id: '1' })
+    await stack.push('pages/views/Settings/Settings')
+    await settle()
+    history.back()
+    await settle()
+    expect(routesNow()).toEqual(['detail'])
+
+    stack.top()!.hooks.backPress.push(() => true)
+    history.back()
+    await settle()
+    expect(routesNow()).toEqual(['detail'])
+    expect(history.current()).toEqual({ address: '/pages/views/detail/detail?id=1', depth: 1 })
+  })
+
+  it('undoes a forward press onto a page already closed', async () => {
+    const { stack, history, settle, routesNow } = setup()
+    await stack.start()
+    await stack.push('pages/views/detail/detail', { id: '1' })
+    await settle()
+    history.back()
+    await settle()
+    history.forward()
+    await settle()
+    expect(routesNow()).toEqual([])
+    expect(history.current().depth).toBe(0)
+  })
+
+  it('switching tab closes pushed pages but keeps tab roots alive', async () => {
+    const { stack, history, settle, events, routesNow } = setup()
+    await stack.start()
+    await settle()
+    const homeKey = stack.state.tabs[0].key
+    await stack.switchTab('pages/tabBar/video/video')
+    await stack.push('pages/views/detail/detail', { id: '2' })
+    await settle()
+    events.length = 0
+    await stack.switchTab('pages/tabBar/home/home')
+    await settle()
+    expect(routesNow()).toEqual([])
+    expect(stack.state.tabs.map((t) => t.key)).toContain(homeKey)
+    expect(stack.state.tabs).toHaveLength(2)
+    expect(events).toEqual(['detail:unload', 'home:show'])
+    expect(history.current()).toEqual({ address: '/pages/tabBar/home/home', depth: 0 })
+  })
+
+  it('replaces the top page and goes back several pages at once', async () => {
+    const { stack, settle, routesNow, history } = setup()
+    await stack.start()
+    await stack.push('pages/views/detail/detail', { id: '1' })
+    await stack.push('pages/views/Settings/Settings')
+    await stack.replace('pages/views/showppt/showppt', { id: '5' })
+    await settle()
+    expect(routesNow()).toEqual(['detail', 'showppt'])
+    expect(history.current()).toEqual({ address: '/pages/views/showppt/showppt?id=5', depth: 2 })
+    await stack.back(5)
+    await settle()
+    expect(routesNow()).toEqual([])
+    expect(history.current().depth).toBe(0)
+  })
+
+  it('gives each page its fixed title or the default', async () => {
+    const { stack, settle } = setup()
+    await stack.start()
+    await stack.push('pages/views/Settings/Settings')
+    await stack.push('pages/views/showppt/showppt')
+    await stack.push('pages/views/detail/detail')
+    await settle()
+    expect(stack.state.pages.map((p) => p.title)).toEqual(['设置', '', 'Corvane'])
+    stack.setTitle('商品')
+    expect(stack.top()?.title).toBe('商品')
+  })
+
+  it('opens a start link with the entry tab beneath it, but leaves wake-up links to their handler', async () => {
+    const plain = setup('/pages/views/detail/detail?id=8')
+    await plain.stack.start()
+    await plain.settle()
+    expect(plain.stack.state.currentTab).toBe('pages/tabBar/home/home')
+    expect(plain.stack.top()?.query).toEqual({ id: '8' })
+
+    const wake = setup('/pages/views/detail/detail?id=8&jumpName=ProductDetail')
+    await wake.stack.start()
+    await wake.settle()
+    expect(wake.stack.state.pages).toHaveLength(0)
+    expect(wake.history.current().address).toBe('/pages/tabBar/home/home')
+  })
+
+  it('hands a typed link to the link handler and lets the page it opens take the new entry', async () => {
+    const { stack, history, settle } = setup()
+    const seen: string[] = []
+    stack.onExternalLink((address) => {
+      seen.push(address)
+      void stack.push(parseAddress(address).route, parseAddress(address).query)
+    })
+    await stack.start()
+    await settle()
+    history.visit('/pages/views/detail/detail?id=3')
+    await settle()
+    expect(seen).toEqual(['/pages/views/detail/detail?id=3'])
+    expect(history.entries.map((e) => e.depth)).toEqual([0, 1])
+    expect(stack.top()?.query).toEqual({ id: '3' })
+  })
+
+  it('runs operations in call order even when pages load at different speeds', async () => {
+    const { stack, settle, routesNow } = setup()
+    await stack.start()
+    void stack.push('pages/views/detail/detail', { id: '1' })
+    void stack.push('pages/views/Settings/Settings')
+    void stack.back()
+    void stack.push('pages/views/showppt/showppt')
+    await settle()
+    expect(routesNow()).toEqual(['detail', 'showppt'])
+  })
+})

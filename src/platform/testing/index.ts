@@ -1,0 +1,3 @@
+export { createMemoryStorage, type MemoryStorage } from './memoryStorage'
+export { createFakePlatform, installFakePlatform, type FakePlatform } from './fakePlatform'
+export { failOnUnhandledHttp } from './msw'
