@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { resolveShareTap, shareGeometry } from './share'
+import { installFakePlatform } from '@/platform/testing'
+import { resolveShareTap, runShareItem, shareGeometry, shareMenu, shareState } from './share'
 
 describe('share menu geometry', () => {
   it('lays four columns across a 360 px screen', () => {
@@ -48,5 +49,57 @@ describe('share menu taps', () => {
   it('takes the strip by screen position, whatever the menu coordinates say', () => {
     expect(resolveShareTap({ screenY: H - 44, clientX: 40, clientY: 220 }, g, W, H)).toEqual({ kind: 'item', index: 4 })
     expect(resolveShareTap({ screenY: H - 43.5, clientX: 40, clientY: 220.5 }, g, W, H)).toEqual({ kind: 'cancel' })
+  })
+})
+
+describe('share menu items', () => {
+  const payload = {
+    strShareUrl: 'http://h/h5/index.html#/pages/views/detail/detail?id=8&jumpName=ProductDetail',
+    strShareTitle: '数控机床',
+    strShareSummary: '五轴联动',
+    strShareImageUrl: 'http://h/a.png',
+  }
+
+  it('copies the link with a success toast and leaves the menu open', async () => {
+    const fake = installFakePlatform()
+    shareMenu(payload, false)
+    await runShareItem(2)
+    expect(fake.clipboard.text).toBe(payload.strShareUrl)
+    expect(fake.toasts).toEqual([{ title: '已复制到剪贴板', icon: 'success' }])
+    expect(shareState.visible).toBe(true)
+  })
+
+  it('sends the payload as a web-page card and hides the menu only when the share succeeds', async () => {
+    const fake = installFakePlatform()
+    shareMenu(payload, false)
+    await runShareItem(1)
+    expect(fake.shares).toEqual([
+      {
+        provider: 'weixin',
+        scene: 'WXSceneTimeline',
+        type: 0,
+        href: payload.strShareUrl,
+        title: '数控机床',
+        summary: '五轴联动',
+        imageUrl: 'http://h/a.png',
+      },
+    ])
+    expect(shareState.visible).toBe(false)
+
+    installFakePlatform({ share: { share: () => Promise.reject(new Error('WeChat is not installed')) } })
+    shareMenu(payload, false)
+    await runShareItem(0)
+    expect(shareState.visible).toBe(true)
+  })
+
+  it('keeps the last payload when hidden, and empty cells do nothing', async () => {
+    const fake = installFakePlatform()
+    shareMenu({ ...payload, strShareUrl: '' }, true)
+    expect(shareState.visible).toBe(false)
+    await runShareItem(5)
+    expect(fake.shares).toEqual([])
+    expect(fake.toasts).toEqual([])
+    await runShareItem(2)
+    expect(fake.clipboard.text).toBe('')
   })
 })
