@@ -2,10 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './scripts/postcss-rpx.ts'
+import { pdfAssets } from './scripts/vite-pdf-assets.ts'
 
 export default defineConfig({
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), pdfAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {
@@ -14,5 +15,7 @@ export default defineConfig({
     // Pictures stay files: inlining them would grow the entry chunk that every start downloads.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
+    // The document viewer is a page of its own beside the app.
+    rollupOptions: { input: { index: 'index.html', viewer: 'src/hybrid/html/web/viewer.html' } },
   },
 })

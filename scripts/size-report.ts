@@ -7,6 +7,7 @@ import { join } from 'node:path'
 const BUDGET_KB = 120
 const dist = process.argv[2] ?? 'dist'
 const HOME_PAGE = 'src/pages/tabBar/home/home.vue'
+const APP_ENTRY = 'index.html'
 
 interface ManifestChunk {
   file: string
@@ -39,8 +40,8 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7) + ' KB'
 
 function main(): void {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
-  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
-  const initial = startLoad(manifest, [...entries, HOME_PAGE])
+  // The app's own entry; other entries (the document viewer) are pages a phone opens only when asked.
+  const initial = startLoad(manifest, [APP_ENTRY, HOME_PAGE])
   const all = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]))
 
   console.log('\nChunk sizes (raw / gzip):')

@@ -106,8 +106,8 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/tabBar/ShoppingCart/ShoppingCart': () => import('@/pages/tabBar/ShoppingCart/ShoppingCart.vue'),
   'pages/tabBar/mine/mine': () => import('@/pages/tabBar/mine/mine.vue'),
   'pages/webView/webView': () => import('@/pages/webView/webView.vue'),
-  // 'pages/map/map': () => import('@/pages/map/map.vue'),
-  // 'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
+  'pages/map/map': () => import('@/pages/map/map.vue'),
+  'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }
 
 // The end-to-end build adds pages that only the journeys open; production builds drop them.

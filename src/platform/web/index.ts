@@ -12,6 +12,7 @@ import { createWebLocation } from './location'
 import { createWebUi } from './ui'
 import { createWebChrome } from './chrome'
 import { createWebShare } from './share'
+import { createWebImages } from './images'
 import type { WebAttribution } from './attribution'
 import { NotAvailableError, rejectNotAvailable } from './unavailable'
 
@@ -44,11 +45,7 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     attribution: deps.attribution,
     share: createWebShare(clipboard, ui),
     clipboard,
-    images: {
-      pick: rejectNotAvailable('image picking'),
-      preview: () => console.warn(new NotAvailableError('image preview').message),
-      size: rejectNotAvailable('image size'),
-    },
+    images: createWebImages(),
     sockets: {
       connect: () => {
         throw new NotAvailableError('sockets')
