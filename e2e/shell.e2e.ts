@@ -39,8 +39,11 @@ describe('app frame', () => {
     expect(page.url()).toContain('#/pages/tabBar/video/video')
     await tabButton(page, '采购单').click()
     await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('购物车')
+    // The personal tab asks a logged-out user to log in; tapping beside the sheet closes it.
     await tabButton(page, '我的').click()
-    await activePage(page).getByText('我的').waitFor()
+    await page.locator('.login-panels').waitFor()
+    await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     await tabButton(page, '首页').click()
     await activePage(page).getByText('首页').waitFor()
     const scrollTop = await page.evaluate(
@@ -55,9 +58,9 @@ describe('app frame', () => {
 
   it('serves the same client at /h5/index.html', async () => {
     const { page, baseUrl } = phone
-    await page.goto(baseUrl + '/h5/index.html#/pages/tabBar/mine/mine')
-    await activePage(page).getByText('我的').waitFor()
-    expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('我的')
+    await page.goto(baseUrl + '/h5/index.html#/pages/tabBar/video/video')
+    await activePage(page).getByText('视频').waitFor()
+    expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('视频')
   })
 
   it('a wake-up link for a page not built yet leaves the app on the home tab', async () => {

@@ -231,6 +231,23 @@ const PIN = doc(
 )
 
 // ---------------------------------------------------------------------------------------------------------------
+// Default avatar: a head-and-shoulders silhouette on a round soft blue-grey disc, 120 units for 240 px. The corners
+// stay transparent, so the picture is round whatever frame a page puts it in.
+
+const AVATAR = doc(
+  240,
+  240,
+  '0 0 120 120',
+  `<defs><clipPath id="disc"><circle cx="60" cy="60" r="60"/></clipPath></defs>` +
+    `<circle cx="60" cy="60" r="60" fill="#DDE5EE"/>` +
+    `<g clip-path="url(#disc)" fill="#AEBDCE">` +
+    `<circle cx="60" cy="47" r="21"/>` +
+    `<path d="M18 122c0-25 18.8-43 42-43s42 18 42 43Z"/>` +
+    `</g>` +
+    `<path d="M47 38a15 15 0 0 1 11-7" ${line('#C3CFDC', 3)}/>`,
+)
+
+// ---------------------------------------------------------------------------------------------------------------
 // Colour sprite: eight flat icons, each in its own colour on a lighter disc. Laid out in 1296 × 160 units (the
 // size the CSS scales it to) and rendered at twice that. Each icon is a 24-unit drawing scaled to about 50 units and
 // centred in its 90-unit cell.
@@ -392,6 +409,7 @@ const ASSETS: Asset[] = [
   { file: 'src/static/sharemenu/copyurl.png', svg: tile(BLUE, LINK_SYMBOL), width: 165, height: 165 },
   { file: 'src/static/list-page/nodata.png', svg: NODATA, width: 600, height: 600 },
   { file: 'src/static/location3.png', svg: PIN, width: 200, height: 200 },
+  { file: 'src/static/mineImgs/avatar.png', svg: AVATAR, width: 240, height: 240 },
   { file: 'src/static/colorIcon/sprite.png', svg: sprite(), width: 2592, height: 320 },
   // served from the site root as well, for pages that link the share picture by a fixed address
   { file: 'src/static/share-logo.png', svg: mark(512), width: 512, height: 512, copyTo: 'public/share-logo.png' },

@@ -5,8 +5,12 @@ import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { failure } from './envelope'
 import { accountRoutes } from './routes/account'
+import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
 import { imageRoutes } from './routes/images'
+import { pointsRoutes } from './routes/points'
+import { sandboxRoutes } from './routes/sandbox'
 import { siteRoutes } from './routes/site'
+import { updateRoutes } from './routes/update'
 import { userRoutes } from './routes/user'
 import type { ServerSettings } from './settings'
 
@@ -29,6 +33,7 @@ function statusOf(error: unknown): number {
 }
 
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const documents = await loadAgreementDocs()
   const db = openDatabase(settings.dbPath)
   try {
     runMigrations(db)
@@ -49,6 +54,14 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     db.close()
   })
 
+  // The client sends its JSON content type on body-less POSTs too (userSign): read an empty body as none.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) => {
+    if (body.length === 0) done(null, undefined)
+    else void parseJson(req, body, done)
+  })
+
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(404, '接口不存在')))
 
   app.setErrorHandler((error, req, reply) => {
@@ -64,6 +77,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
   await app.register(accountRoutes, { prefix: '/account/api' })
   await app.register(userRoutes, { prefix: '/api' })
+  await app.register(pointsRoutes, { prefix: '/api' })
+  if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  await app.register(updateRoutes)
+  await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
   await app.register(siteRoutes)
   return app

@@ -58,6 +58,11 @@ export function revokeToken(db: Db, token: string): void {
   db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?').run(digest(token))
 }
 
+/** Ends every login of the user: after a password change or when the account is closed. */
+export function revokeUserTokens(db: Db, userId: number): void {
+  db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+}
+
 /** The raw token from the "Authorization" header; a "Bearer " prefix is tolerated. */
 export function tokenFromRequest(req: FastifyRequest): string | null {
   const header = req.headers.authorization

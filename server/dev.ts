@@ -10,7 +10,18 @@ const app = await buildApp({ ...settings, port: apiPort })
 await app.listen({ host: settings.host, port: apiPort })
 
 const target = `http://${settings.host}:${apiPort}`
-const servicePaths = ['/api', '/account', '/business', '/img', '/update', '/geo', '/product', '/article', '/sandbox']
+const servicePaths = [
+  '/api',
+  '/account',
+  '/business',
+  '/img',
+  '/update',
+  '/download',
+  '/geo',
+  '/product',
+  '/article',
+  '/sandbox',
+]
 const proxy: Record<string, ProxyOptions> = Object.fromEntries([
   ...servicePaths.map((path): [string, ProxyOptions] => [path, { target, changeOrigin: false }]),
   ['^/[^/]+\\.html$', { target }] as [string, ProxyOptions],

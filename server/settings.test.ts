@@ -7,6 +7,13 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv({ PORT: '', HOST: '  ' })).toEqual(DEFAULT_SETTINGS)
   })
 
+  it('draws a sandbox secret when none is set and keeps it out of the documentation', () => {
+    const secret = settingsFromEnv({}).oauthSandboxSecret
+    expect(Buffer.from(secret, 'base64url')).toHaveLength(32)
+    expect(settingsFromEnv({ OAUTH_SANDBOX_SECRET: ' ' }).oauthSandboxSecret).toBe(secret)
+    expect(JSON.stringify(SETTINGS_DOC)).not.toContain(secret)
+  })
+
   it('reads every documented variable', () => {
     const env = {
       HOST: '0.0.0.0',
@@ -21,6 +28,11 @@ describe('settingsFromEnv', () => {
       SEED: '0',
       DEMO_PASSWORD: 'other',
       LOG_LEVEL: 'WARN',
+      OAUTH_SANDBOX_SECRET: 'sandbox-secret',
+      UPDATE_VERSION_NAME: '2.1.0',
+      UPDATE_VERSION_CODE: '20100',
+      UPDATE_DOWNLOAD_URL: 'https://downloads.example.com/corvane.apk',
+      UPDATE_NOTES: '修复若干问题',
     }
     expect(Object.keys(env).sort()).toEqual(SETTINGS_DOC.map((d) => d.env).sort())
     expect(settingsFromEnv(env)).toEqual({
@@ -36,6 +48,11 @@ describe('settingsFromEnv', () => {
       seed: false,
       demoPassword: 'other',
       logLevel: 'warn',
+      oauthSandboxSecret: 'sandbox-secret',
+      updateVersionName: '2.1.0',
+      updateVersionCode: 20100,
+      updateDownloadUrl: 'https://downloads.example.com/corvane.apk',
+      updateNotes: '修复若干问题',
     })
   })
 
@@ -57,6 +74,8 @@ describe('settingsFromEnv', () => {
     ['UPLOAD_MAX_BYTES', '-1'],
     ['TOKEN_TTL_DAYS', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['UPDATE_VERSION_CODE', '2.0.15'],
+    ['UPDATE_VERSION_CODE', '0'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
   })

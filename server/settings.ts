@@ -1,5 +1,6 @@
 // Every knob of the reference server, read once from the environment. Defaults make `npm start` work on a
 // developer machine with nothing set; the README's settings table is generated from SETTINGS_DOC.
+import { randomBytes } from 'node:crypto'
 
 export interface ServerSettings {
   host: string
@@ -20,6 +21,13 @@ export interface ServerSettings {
   /** Password of every seeded demo account. */
   demoPassword: string
   logLevel: string
+  /** Signs and derives the sandbox's WeChat and Apple identities; random per start unless set. */
+  oauthSandboxSecret: string
+  /** The newest app version the update manifest offers. */
+  updateVersionName: string
+  updateVersionCode: number
+  updateDownloadUrl: string
+  updateNotes: string
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -35,6 +43,12 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   seed: true,
   demoPassword: 'corvane2026',
   logLevel: 'info',
+  // Drawn once per process: sandbox identities then stay valid until the server restarts.
+  oauthSandboxSecret: randomBytes(32).toString('base64url'),
+  updateVersionName: '2.0.14',
+  updateVersionCode: 20014,
+  updateDownloadUrl: '/download/corvane-latest.apk',
+  updateNotes: '',
 })
 
 export interface SettingDoc {
@@ -72,6 +86,27 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   { env: 'SEED', default: '1', meaning: "Seed demo data into an empty database; '0' or 'false' turns it off" },
   { env: 'DEMO_PASSWORD', default: DEFAULT_SETTINGS.demoPassword, meaning: 'Password of the seeded demo accounts' },
   { env: 'LOG_LEVEL', default: DEFAULT_SETTINGS.logLevel, meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  {
+    env: 'OAUTH_SANDBOX_SECRET',
+    default: '(random on each start)',
+    meaning: 'Secret that signs the sandbox WeChat profiles and derives sandbox WeChat and Apple identities',
+  },
+  {
+    env: 'UPDATE_VERSION_NAME',
+    default: DEFAULT_SETTINGS.updateVersionName,
+    meaning: 'Newest app version offered by /update/manifest.json',
+  },
+  {
+    env: 'UPDATE_VERSION_CODE',
+    default: String(DEFAULT_SETTINGS.updateVersionCode),
+    meaning: 'Version code of that version (a positive whole number)',
+  },
+  {
+    env: 'UPDATE_DOWNLOAD_URL',
+    default: DEFAULT_SETTINGS.updateDownloadUrl,
+    meaning: 'Where the update manifest says the package is',
+  },
+  { env: 'UPDATE_NOTES', default: '(empty)', meaning: 'Release notes shown with the update offer' },
 ]
 
 type Env = Record<string, string | undefined>
@@ -119,5 +154,15 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     seed: flag(env, 'SEED', DEFAULT_SETTINGS.seed),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
     logLevel,
+    oauthSandboxSecret: text(env, 'OAUTH_SANDBOX_SECRET', DEFAULT_SETTINGS.oauthSandboxSecret),
+    updateVersionName: text(env, 'UPDATE_VERSION_NAME', DEFAULT_SETTINGS.updateVersionName),
+    updateVersionCode: number(
+      env,
+      'UPDATE_VERSION_CODE',
+      DEFAULT_SETTINGS.updateVersionCode,
+      (n) => Number.isInteger(n) && n > 0,
+    ),
+    updateDownloadUrl: text(env, 'UPDATE_DOWNLOAD_URL', DEFAULT_SETTINGS.updateDownloadUrl),
+    updateNotes: text(env, 'UPDATE_NOTES', DEFAULT_SETTINGS.updateNotes),
   }
 }

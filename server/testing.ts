@@ -1,10 +1,12 @@
-// Helpers for server tests: a throw-away app per test file and a login without the login services.
+// Helpers for server tests: a throw-away app per test file, a login without the login services, and the codes
+// the SMS sandbox would have delivered.
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { issueToken } from './auth'
+import type { Envelope } from './envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 
 /** A seeded app on a memory database with its own uploads folder, removed again when the app closes. */
@@ -33,4 +35,55 @@ export function userIdByPhone(app: FastifyInstance, phone: string): number {
 /** A fresh token for the user with this phone. */
 export function loginAs(app: FastifyInstance, phone: string): string {
   return issueToken(app.db, userIdByPhone(app, phone), app.settings.tokenTtlDays)
+}
+
+/** The plain code last put in the sandbox outbox for this phone and purpose. */
+export function lastCode(app: FastifyInstance, phone: string, type: number): string {
+  const row = app.db
+    .prepare<[string, number], { code: string }>(
+      'SELECT code FROM sandbox_sms_outbox WHERE phone = ? AND type = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    )
+    .get(phone, type)
+  if (!row) throw new Error(`no code was sent to ${phone} for type ${type}`)
+  return row.code
+}
+
+/** Asks the account service for a code, as the client does, and gives the code that was delivered. */
+export async function requestCode(app: FastifyInstance, phone: string, type: number, token?: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/account/api/sendCode',
+    headers: token === undefined ? {} : { authorization: token },
+    payload: { phone, type },
+  })
+  const body = res.json<{ code: number; message: string }>()
+  if (body.code !== 200) throw new Error(`sendCode ${phone}/${type} refused: ${body.message}`)
+  return lastCode(app, phone, type)
+}
+
+let phoneCounter = 0
+/** A mainland mobile number no other call in this process has given out (the demo users use 138…). */
+export const newPhone = (): string => `139${String(++phoneCounter).padStart(8, '0')}`
+
+export interface SendOptions {
+  payload?: object
+  token?: string
+  remoteAddress?: string
+}
+
+/** One service call through `app.inject`, giving the answer's envelope and its HTTP status. */
+export async function send<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  { payload, token, remoteAddress }: SendOptions = {},
+): Promise<Envelope<T> & { status: number }> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { authorization: token },
+    ...(payload === undefined ? {} : { payload }),
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
+  })
+  return { status: res.statusCode, ...res.json<Envelope<T>>() }
 }

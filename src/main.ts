@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import App from './App.vue'
 import { appName } from './config'
 import { installPlatform, platform } from './platform'
@@ -24,6 +24,12 @@ stack.onExternalLink((address) => {
 
 const app = createApp(App)
 app.config.globalProperties.$toast = toast
+// The login popup is available to every page without an import; its code loads when a page first shows it.
+app.component(
+  // eslint-disable-next-line vue/component-definition-name-casing -- pages place it as <login>, its app-wide name
+  'login',
+  defineAsyncComponent(() => import('@/components/login/login.vue')),
+)
 app.config.errorHandler = (err, _instance, info) => platform.console.error('[app]', info, err)
 app.mount('#app')
 

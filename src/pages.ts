@@ -106,6 +106,11 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/tabBar/ShoppingCart/ShoppingCart': () => import('@/pages/tabBar/ShoppingCart/ShoppingCart.vue'),
   'pages/tabBar/mine/mine': () => import('@/pages/tabBar/mine/mine.vue'),
   'pages/webView/webView': () => import('@/pages/webView/webView.vue'),
+  'components/login/login': () => import('@/components/login/loginPage.vue'),
+  'pages/views/Settings/Settings': () => import('@/pages/views/Settings/Settings.vue'),
+  'pages/views/userEdit/userEdit': () => import('@/pages/views/userEdit/userEdit.vue'),
+  'pages/views/agreement/agreement': () => import('@/pages/views/agreement/agreement.vue'),
+  'pages/views/agreement/policy': () => import('@/pages/views/agreement/policy.vue'),
   'pages/map/map': () => import('@/pages/map/map.vue'),
   'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }

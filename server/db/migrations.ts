@@ -62,6 +62,57 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX points_log_user ON points_log (user_id, type, created_at);
     `,
   },
+  {
+    id: 3,
+    name: 'sms codes, outside sign-in, closed accounts',
+    sql: `
+      -- A closed account keeps its row (orders point at it); its phone is renamed so the number is free again.
+      ALTER TABLE users ADD COLUMN closed_at INTEGER;
+      -- The last code sent per phone and purpose; a new one replaces it. Only a digest of the code is kept.
+      CREATE TABLE sms_codes (
+        phone TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_tries INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER,
+        PRIMARY KEY (phone, type)
+      );
+      -- Development only: what a real SMS gateway would have delivered.
+      CREATE TABLE sandbox_sms_outbox (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sandbox_sms_outbox_phone ON sandbox_sms_outbox (phone, sent_at);
+      -- An outside identity (WeChat unionId, digest of an Apple openId) signing in as one of our users.
+      CREATE TABLE oauth_links (
+        provider TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (provider, subject)
+      );
+      CREATE INDEX oauth_links_user ON oauth_links (user_id);
+      -- A WeChat identity waiting for a phone number; the client holds the id, we keep its digest.
+      CREATE TABLE oauth_pending (
+        id_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      -- Apple identities the sandbox handed out (digests: the openId is what signs its holder in).
+      CREATE TABLE sandbox_apple_ids (
+        open_id_hash TEXT PRIMARY KEY,
+        full_name TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

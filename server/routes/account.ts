@@ -1,7 +1,23 @@
-// The account service (mounted under /account/api/): the record of the logged-in account.
+// The account service (mounted under /account/api/): logins, SMS codes, registration, password reset, outside
+// sign-in through the sandbox, the account record and account closing.
+//
+// Every step that a code allows runs in one immediate transaction with the code's use, so a code is spent exactly
+// when its effect happens, and two requests racing for the same phone cannot both win.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { ok, relogin, type Envelope } from '../envelope'
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { hashPassword, issueToken, revokeUserTokens, userFromRequest, verifyPassword } from '../auth'
+import { ok, refuse, relogin, special, type Envelope } from '../envelope'
+import { charCount, cutTo, fieldsOf, isMobilePhone, isWebAddress, shownPhone, textOf } from '../input'
+import { appleSubject, DEFAULT_WEIXIN_NICKNAME, verifyWeixinSignature } from '../oauthSandbox'
+import {
+  codeTypeOf,
+  consumeCode,
+  deliverToOutbox,
+  issueCode,
+  CODE_BIND_PHONE,
+  CODE_REGISTER_OR_CLOSE,
+  CODE_RESET_PASSWORD,
+} from '../smsCodes'
 
 export interface AccountRecord {
   id: number
@@ -11,16 +27,263 @@ export interface AccountRecord {
   phone: string
 }
 
+export interface LoginAnswer {
+  token: string
+}
+
+/** What wxLogin answers (code 206) for a WeChat identity that no user has yet. */
+export interface PhoneBinding {
+  id: string
+  nickName: string
+  avatarUrl: string
+}
+
+export const MESSAGES = {
+  emptyLogin: '账号与密码不能为空',
+  wrongLogin: '手机号或密码错误',
+  badPhone: '手机号格式不正确',
+  badCodeType: '验证码类型不正确',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  noSms: '短信服务未配置',
+  badUsername: '用户名长度为1-10个字符',
+  badPassword: '密码长度为6-20位',
+  badCode: '验证码错误或已过期',
+  weixinOff: '微信登录未开放',
+  weixinInvalid: '微信授权无效',
+  bindPhone: '请绑定手机号',
+  bindingExpired: '绑定已失效，请重新登录',
+  weixinTaken: '该微信已绑定其他手机号',
+  appleOff: 'Apple登录未开放',
+  appleInvalid: 'Apple授权无效',
+} as const
+
+const PENDING_BINDING_MS = 30 * 60 * 1000
+const AVATAR_MAX = 500
+
+const between = (text: string, min: number, max: number): boolean => {
+  const n = charCount(text)
+  return n >= min && n <= max
+}
+
+const digest = (value: string): string => createHash('sha256').update(value).digest('hex')
+
 export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const byId = app.db.prepare<[number], { id: number; nickname: string; avatar: string; phone: string }>(
-    'SELECT id, nickname, avatar, phone FROM users WHERE id = ?',
+  const { db, settings } = app
+  const activeByPhone = db.prepare<[string], { id: number; password_hash: string }>(
+    'SELECT id, password_hash FROM users WHERE phone = ? AND closed_at IS NULL',
   )
+  const activeById = db.prepare<[number], AccountRecord & { password_hash: string }>(
+    `SELECT id, id AS user_id, nickname, avatar, phone, password_hash FROM users
+     WHERE id = ? AND closed_at IS NULL`,
+  )
+  const insertUser = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO users (phone, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+  const closeUser = db.prepare<[number, number]>(
+    `UPDATE users SET phone = 'closed:' || id || ':' || phone, closed_at = ? WHERE id = ? AND closed_at IS NULL`,
+  )
+  const linkedUser = db.prepare<[string, string], { user_id: number }>(
+    `SELECT l.user_id FROM oauth_links l JOIN users u ON u.id = l.user_id
+     WHERE l.provider = ? AND l.subject = ? AND u.closed_at IS NULL`,
+  )
+  const insertLink = db.prepare<[string, string, number, number]>(
+    'INSERT INTO oauth_links (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const dropLinks = db.prepare<[number]>('DELETE FROM oauth_links WHERE user_id = ?')
+  const dropExpiredPending = db.prepare<[number]>('DELETE FROM oauth_pending WHERE expires_at <= ?')
+  const insertPending = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO oauth_pending (id_hash, provider, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const pendingById = db.prepare<[string, number], { subject: string }>(
+    "SELECT subject FROM oauth_pending WHERE id_hash = ? AND provider = 'weixin' AND expires_at > ?",
+  )
+  const dropPending = db.prepare<[string]>('DELETE FROM oauth_pending WHERE id_hash = ?')
+  const knownAppleId = db.prepare<[string], { full_name: string }>(
+    'SELECT full_name FROM sandbox_apple_ids WHERE open_id_hash = ?',
+  )
+
+  const tokenFor = (userId: number): LoginAnswer => ({ token: issueToken(db, userId, settings.tokenTtlDays) })
+  const createUser = (phone: string, passwordHash: string, nickname: string, avatar: string): number =>
+    Number(insertUser.run(phone, passwordHash, nickname, avatar, Date.now()).lastInsertRowid)
+
+  // Unknown phones and password-less accounts still pay for one scrypt run, so the answer time tells nothing.
+  let dummyHash: Promise<string> | undefined
+  const hashToCompare = (stored: string | undefined): Promise<string> =>
+    stored ? Promise.resolve(stored) : (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+
+  app.post('/passwordLogin', async (req): Promise<Envelope<LoginAnswer | null>> => {
+    const body = fieldsOf(req.body)
+    const phone = textOf(body.phone).trim()
+    const password = textOf(body.password)
+    if (phone === '' || password === '') return refuse(MESSAGES.emptyLogin)
+    const user = activeByPhone.get(phone)
+    const matches = await verifyPassword(password, await hashToCompare(user?.password_hash))
+    // Checked again after the hash: the account may have been closed meanwhile.
+    if (!user || user.password_hash === '' || !matches || !activeById.get(user.id)) return refuse(MESSAGES.wrongLogin)
+    return ok(tokenFor(user.id))
+  })
+
+  app.post('/sendCode', (req): Envelope<null> => {
+    const body = fieldsOf(req.body)
+    const phone = textOf(body.phone).trim()
+    const type = codeTypeOf(body.type)
+    if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
+    if (type === null) return refuse(MESSAGES.badCodeType)
+    const owner = activeByPhone.get(phone)
+    // Type 4 to a registered phone confirms closing that account, which only its own login may ask for.
+    if (type === CODE_REGISTER_OR_CLOSE && owner && userFromRequest(req)?.id !== owner.id) {
+      return refuse(MESSAGES.phoneTaken)
+    }
+    if (type === CODE_RESET_PASSWORD && !owner) return refuse(MESSAGES.phoneUnknown)
+    if (!settings.sandbox) return refuse(MESSAGES.noSms)
+    const sent = issueCode(db, phone, type, (code) => deliverToOutbox(db, phone, type, code))
+    return sent ? ok(null) : refuse(MESSAGES.tooSoon)
+  })
+
+  app.post('/phonePasswordRegistered', async (req): Promise<Envelope<null>> => {
+    const body = fieldsOf(req.body)
+    const username = textOf(body.username).trim()
+    const phone = textOf(body.phone).trim()
+    const password = textOf(body.password)
+    const code = textOf(body.code).trim()
+    if (!between(username, 1, 10)) return refuse(MESSAGES.badUsername)
+    if (!between(password, 6, 20)) return refuse(MESSAGES.badPassword)
+    if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
+    if (activeByPhone.get(phone)) return refuse(MESSAGES.phoneTaken)
+    const passwordHash = await hashPassword(password)
+    return db
+      .transaction((): Envelope<null> => {
+        if (activeByPhone.get(phone)) return refuse(MESSAGES.phoneTaken)
+        if (!consumeCode(db, phone, CODE_REGISTER_OR_CLOSE, code)) return refuse(MESSAGES.badCode)
+        createUser(phone, passwordHash, username, '')
+        return ok(null)
+      })
+      .immediate()
+  })
+
+  app.post('/forgetPassword', async (req): Promise<Envelope<null>> => {
+    const body = fieldsOf(req.body)
+    const phone = textOf(body.phone).trim()
+    const password = textOf(body.password)
+    const code = textOf(body.code).trim()
+    if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
+    if (!between(password, 6, 20)) return refuse(MESSAGES.badPassword)
+    if (!activeByPhone.get(phone)) return refuse(MESSAGES.phoneUnknown)
+    const passwordHash = await hashPassword(password)
+    return db
+      .transaction((): Envelope<null> => {
+        const user = activeByPhone.get(phone)
+        if (!user) return refuse(MESSAGES.phoneUnknown)
+        if (!consumeCode(db, phone, CODE_RESET_PASSWORD, code)) return refuse(MESSAGES.badCode)
+        setPassword.run(passwordHash, user.id)
+        // Whoever knew the old password may hold a login made with it.
+        revokeUserTokens(db, user.id)
+        return ok(null)
+      })
+      .immediate()
+  })
+
+  app.post('/wxLogin', (req): Envelope<LoginAnswer | PhoneBinding | null> => {
+    if (!settings.sandbox) return refuse(MESSAGES.weixinOff)
+    const body = fieldsOf(req.body)
+    const openId = textOf(body.openId)
+    const unionId = textOf(body.unionId)
+    const signature = textOf(body.sandboxSignature)
+    if (!openId || !unionId || !verifyWeixinSignature(settings.oauthSandboxSecret, openId, unionId, signature)) {
+      return refuse(MESSAGES.weixinInvalid)
+    }
+    const linked = linkedUser.get('weixin', unionId)
+    if (linked) return ok(tokenFor(linked.user_id))
+    const id = randomBytes(24).toString('base64url')
+    const now = Date.now()
+    db.transaction(() => {
+      dropExpiredPending.run(now)
+      insertPending.run(digest(id), 'weixin', unionId, now, now + PENDING_BINDING_MS)
+    })()
+    return special({ id, nickName: textOf(body.nickName), avatarUrl: textOf(body.avatarUrl) }, MESSAGES.bindPhone)
+  })
+
+  app.post('/binPhone', (req): Envelope<LoginAnswer | null> => {
+    if (!settings.sandbox) return refuse(MESSAGES.weixinOff)
+    const body = fieldsOf(req.body)
+    const phone = textOf(body.phone).trim()
+    const code = textOf(body.code).trim()
+    const idHash = digest(textOf(body.id))
+    if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
+    return db
+      .transaction((): Envelope<LoginAnswer | null> => {
+        const pending = pendingById.get(idHash, Date.now())
+        if (!pending) return refuse(MESSAGES.bindingExpired)
+        const owner = activeByPhone.get(phone)
+        const linked = linkedUser.get('weixin', pending.subject)
+        if (linked && linked.user_id !== owner?.id) return refuse(MESSAGES.weixinTaken)
+        if (!consumeCode(db, phone, CODE_BIND_PHONE, code)) return refuse(MESSAGES.badCode)
+        let userId = owner?.id
+        if (userId === undefined) {
+          const nickName = textOf(body.nickName).trim()
+          const avatarUrl = textOf(body.avatarUrl).trim()
+          // No password: this user signs in with WeChat, or sets a password through the reset.
+          userId = createUser(
+            phone,
+            '',
+            cutTo(nickName === '' ? DEFAULT_WEIXIN_NICKNAME : nickName, 10),
+            isWebAddress(avatarUrl, AVATAR_MAX) ? avatarUrl : '',
+          )
+        }
+        if (!linked) insertLink.run('weixin', pending.subject, userId, Date.now())
+        dropPending.run(idHash)
+        return ok(tokenFor(userId))
+      })
+      .immediate()
+  })
+
+  app.post('/appleLogin', (req): Envelope<LoginAnswer | null> => {
+    // Without the sandbox nothing can vouch for an Apple identity.
+    if (!settings.sandbox) return refuse(MESSAGES.appleOff)
+    const openId = textOf(fieldsOf(req.body).unionId)
+    const subject = appleSubject(openId)
+    if (openId === '' || !knownAppleId.get(subject)) return refuse(MESSAGES.appleInvalid)
+    return db
+      .transaction((): Envelope<LoginAnswer> => {
+        const linked = linkedUser.get('apple', subject)
+        if (linked) return ok(tokenFor(linked.user_id))
+        // The phone column is the account key; a phone-less account gets a placeholder no number can match.
+        const nickname = 'Apple用户' + String(randomInt(0, 10_000)).padStart(4, '0')
+        const userId = createUser(`none:${randomUUID()}`, '', nickname, '')
+        insertLink.run('apple', subject, userId, Date.now())
+        return ok(tokenFor(userId))
+      })
+      .immediate()
+  })
 
   app.get('/getUserData', (req): Envelope<AccountRecord | null> => {
     const user = userFromRequest(req)
-    const row = user && byId.get(user.id)
+    const row = user && activeById.get(user.id)
     if (!row) return relogin()
-    return ok({ id: row.id, user_id: row.id, nickname: row.nickname, avatar: row.avatar, phone: row.phone })
+    return ok({ id: row.id, user_id: row.id, nickname: row.nickname, avatar: row.avatar, phone: shownPhone(row.phone) })
+  })
+
+  app.post('/closeAccount', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const code = textOf(fieldsOf(req.body).code).trim()
+    return db
+      .transaction((): Envelope<null> => {
+        const row = activeById.get(user.id)
+        if (!row) return relogin()
+        if (!isMobilePhone(row.phone) || !consumeCode(db, row.phone, CODE_REGISTER_OR_CLOSE, code)) {
+          return refuse(MESSAGES.badCode)
+        }
+        closeUser.run(Date.now(), row.id)
+        revokeUserTokens(db, row.id)
+        // A closed account must not come back through WeChat or Apple sign-in.
+        dropLinks.run(row.id)
+        return ok(null)
+      })
+      .immediate()
   })
   done()
 }

@@ -1,8 +1,11 @@
 // The main API's profile calls (mounted under /api/). Counters are computed from their tables on each read,
-// so they can never drift from what the lists show.
+// so they can never drift from what the lists show. Changes act on the token's user only: no body field names
+// whose profile is changed.
+import type { Statement } from 'better-sqlite3'
 import type { FastifyPluginCallback } from 'fastify'
 import { userFromRequest } from '../auth'
-import { ok, relogin, type Envelope } from '../envelope'
+import { ok, refuse, relogin, type Envelope } from '../envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
 
 export interface UserProfile {
   nickname: string
@@ -29,6 +32,27 @@ export function localDayBounds(now: Date = new Date()): [number, number] {
   return [start.getTime(), end.getTime()]
 }
 
+export const PROFILE_MESSAGES = {
+  unknownKey: '不支持修改该项',
+  tooLong: '内容过长',
+  badEmail: '邮箱格式不正确',
+  badSex: '性别只能是男或女',
+  badNickname: '用户名长度为1-10个字符',
+  badAvatar: '头像地址无效',
+} as const
+
+/** The fields setUserData may change, with their longest length. */
+const EDITABLE = { email: 50, name: 10, sex: 1, post: 50 } as const
+type EditableKey = keyof typeof EDITABLE
+const isEditable = (key: string): key is EditableKey => Object.hasOwn(EDITABLE, key)
+
+/** The sex picker sends its texts; the profile keeps and answers the number. */
+const SEX_CODES: Record<string, 1 | 2> = { 男: 1, 女: 2 }
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+const NICKNAME_MAX = 10
+const AVATAR_MAX = 500
+
 export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
   const profile = app.db.prepare<[number, number, number], UserProfile>(
     `SELECT u.nickname, u.avatar, u.email, u.name, u.sex, u.post,
@@ -47,6 +71,54 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const [dayStart, dayEnd] = localDayBounds()
     const row = profile.get(dayStart, dayEnd, user.id)
     return row ? ok(row) : relogin()
+  })
+
+  // The column name comes from the EDITABLE table above, never from the request.
+  const updates: Record<EditableKey, Statement<[string | number, number]>> = {
+    email: app.db.prepare('UPDATE users SET email = ? WHERE id = ?'),
+    name: app.db.prepare('UPDATE users SET name = ? WHERE id = ?'),
+    sex: app.db.prepare('UPDATE users SET sex = ? WHERE id = ?'),
+    post: app.db.prepare('UPDATE users SET post = ? WHERE id = ?'),
+  }
+
+  app.post('/setUserData', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const body = fieldsOf(req.body)
+    const key = textOf(body.key)
+    if (!isEditable(key)) return refuse(PROFILE_MESSAGES.unknownKey)
+    const value = textOf(body.value).trim()
+    if (key === 'sex') {
+      if (!Object.hasOwn(SEX_CODES, value)) return refuse(PROFILE_MESSAGES.badSex)
+      updates.sex.run(SEX_CODES[value], user.id)
+      return ok(null)
+    }
+    if (charCount(value) > EDITABLE[key]) return refuse(PROFILE_MESSAGES.tooLong)
+    if (key === 'email' && !EMAIL.test(value)) return refuse(PROFILE_MESSAGES.badEmail)
+    updates[key].run(value, user.id)
+    return ok(null)
+  })
+
+  const setNickname = app.db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?')
+  app.put('/upNickname', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const nickname = textOf(fieldsOf(req.body).nickname).trim()
+    const length = charCount(nickname)
+    if (length < 1 || length > NICKNAME_MAX) return refuse(PROFILE_MESSAGES.badNickname)
+    setNickname.run(nickname, user.id)
+    return ok(null)
+  })
+
+  const setAvatar = app.db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?')
+  app.put('/upAvatar', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const avatar = textOf(fieldsOf(req.body).avatar).trim()
+    // Any http(s) address: the picture may sit on our image host or, behind a proxy, under another name.
+    if (!isWebAddress(avatar, AVATAR_MAX)) return refuse(PROFILE_MESSAGES.badAvatar)
+    setAvatar.run(avatar, user.id)
+    return ok(null)
   })
   done()
 }

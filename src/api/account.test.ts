@@ -6,7 +6,17 @@ import { accountServiceBase, HttpUrl } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
-import { getUserInfo } from './account'
+import {
+  applelogin,
+  boundUserPhone,
+  closeAccount,
+  forgotpwd,
+  getUserInfo,
+  login,
+  registered,
+  sendCode,
+  wxlogin,
+} from './account'
 import { getUserData } from './user'
 
 const server = setupServer()
@@ -57,5 +67,52 @@ describe('getUserData', () => {
     server.use(http.get(`${HttpUrl}userData`, () => HttpResponse.json({ code: 200, message: '', data: profile })))
     await expect(getUserData()).resolves.toEqual(profile)
     expect(fake.storage.keys()).toEqual([])
+  })
+})
+
+describe('account calls', () => {
+  const profile = { openId: 'o', unionId: 'u', nickName: '微信用户', avatarUrl: '', gender: 0, sandboxSignature: 's' }
+  it.each([
+    ['login', () => login('13900000000', 'pw1234'), 'passwordLogin', { phone: '13900000000', password: 'pw1234' }],
+    ['sendCode', () => sendCode('13900000000', 3), 'sendCode', { phone: '13900000000', type: 3 }],
+    [
+      'registered',
+      () => registered('13900000000', 'pw1234', '采购员', '123456'),
+      'phonePasswordRegistered',
+      { username: '采购员', phone: '13900000000', password: 'pw1234', code: '123456', way: 1 },
+    ],
+    [
+      'forgotpwd',
+      () => forgotpwd('13900000000', 'newpw1', '654321'),
+      'forgetPassword',
+      { phone: '13900000000', password: 'newpw1', code: '654321' },
+    ],
+    ['wxlogin', () => wxlogin(profile), 'wxLogin', { ...profile, way: 1, role: 2 }],
+    ['applelogin', () => applelogin('apple-open'), 'appleLogin', { unionId: 'apple-open', way: 1, role: 2 }],
+    [
+      'boundUserPhone',
+      () =>
+        boundUserPhone({ phone: '13900000001', code: '111111', id: 'p1', nickName: '微信用户', avatarUrl: '/a.png' }),
+      'binPhone',
+      { phone: '13900000001', nickName: '微信用户', avatarUrl: '/a.png', id: 'p1', code: '111111' },
+    ],
+    ['closeAccount', () => closeAccount({ code: '222222' }), 'closeAccount', { code: '222222' }],
+  ])('%s posts JSON to the account service path "%s"', async (_name, call, path, body) => {
+    await SessionStore.token.update('t9')
+    const seen: unknown[] = []
+    server.use(
+      http.post(`${accountServiceBase}${path}`, async ({ request }) => {
+        seen.push([request.headers.get('content-type'), request.headers.get('authorization'), await request.json()])
+        return HttpResponse.json({ code: 200, message: '', data: { token: 'new' } })
+      }),
+    )
+    await call()
+    expect(seen).toEqual([['application/json', 't9', body]])
+  })
+
+  it('wxlogin fails with the whole 206 envelope, so the binding record reaches the popup', async () => {
+    const envelope = { code: 206, message: '请绑定手机号', data: { id: 'p1', nickName: '微信用户', avatarUrl: '' } }
+    server.use(http.post(`${accountServiceBase}wxLogin`, () => HttpResponse.json(envelope)))
+    await expect(wxlogin({ openId: 'o' })).rejects.toEqual(envelope)
   })
 })

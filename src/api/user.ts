@@ -1,4 +1,4 @@
-import { get } from '@/utils/service'
+import { get, post, put } from '@/utils/service'
 
 /** The user's own profile with its counters, on the main API. */
 export interface UserProfile {
@@ -20,5 +20,24 @@ export interface UserProfile {
   post: string | null
 }
 
+/** The profile fields `setUserData` may change. */
+export type UserDataKey = 'email' | 'name' | 'sex' | 'post'
+
+export interface SetUserDataBody {
+  key: UserDataKey
+  value: string
+}
+
+/** A change sent to its own path (`name`), carrying one field named by `param`. */
+export interface ChangeDataRequest {
+  name: 'upNickname' | 'upAvatar'
+  param: 'nickname' | 'avatar'
+  value: string
+}
+
 /** The profile; stores nothing. */
 export const getUserData = () => get<UserProfile>('userData')
+/** Books today's sign-in for points. */
+export const userSign = () => post('userSign')
+export const setUserData = ({ key, value }: SetUserDataBody) => post('setUserData', { key, value })
+export const changeData = ({ name, param, value }: ChangeDataRequest) => put(name, { [param]: value })

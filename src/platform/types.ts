@@ -250,6 +250,8 @@ export interface PaymentService {
 export interface PrivacyService {
   /** Whether this platform needs the app's own consent popup before anything else. */
   needsConsent(): boolean
+  /** Tells the platform the user's answer to the privacy terms (true = accepted). */
+  agree(accepted: boolean): void
   quit(): void
   deviceInfo(): Record<string, string>
 }

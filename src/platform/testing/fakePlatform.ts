@@ -34,6 +34,8 @@ export interface FakePlatform {
   attribution: { initialised: boolean }
   installs: UpdateInfo[]
   quits: number
+  /** Every answer given to `privacy.agree`, in order. */
+  privacyAnswers: boolean[]
   logs: { level: 'log' | 'warn' | 'error'; args: unknown[] }[]
   /** Answer for every modal from now on (true = confirm); confirm until told otherwise. */
   answerModals(answer: boolean): void
@@ -75,6 +77,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     attribution: { initialised: false },
     installs: [],
     quits: 0,
+    privacyAnswers: [],
     logs: [],
     answerModals: (answer) => void (modalAnswer = answer),
     answerActionSheets: (index) => void (sheetAnswer = index),
@@ -183,6 +186,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     payment: { pay: () => Promise.reject(unavailable()) },
     privacy: {
       needsConsent: () => false,
+      agree: (accepted) => void fake.privacyAnswers.push(accepted),
       quit: () => void fake.quits++,
       deviceInfo: () => ({}),
     },

@@ -1,4 +1,4 @@
-import type { ConsoleService, Platform, PrivacyService } from '../types'
+import type { ConsoleService, Platform } from '../types'
 import type { PageStack } from '../stack'
 import { createEventBus } from '../events'
 import { createWebStorage } from './storage'
@@ -13,6 +13,9 @@ import { createWebUi } from './ui'
 import { createWebChrome } from './chrome'
 import { createWebShare } from './share'
 import { createWebImages } from './images'
+import { createWebPrivacy } from './privacy'
+import { createWebOAuth } from './oauth'
+import { createWebUpdate } from './update'
 import type { WebAttribution } from './attribution'
 import { NotAvailableError, rejectNotAvailable } from './unavailable'
 
@@ -22,21 +25,13 @@ const webConsole: ConsoleService = {
   error: (...args) => console.error(...args),
 }
 
-function createWebPrivacy(): PrivacyService {
-  return {
-    // The web build asks for consent itself, as the platforms that require a notice do.
-    needsConsent: () => true,
-    quit: () => console.warn('[privacy] quitting is not available on the web yet'),
-    deviceInfo: () => ({ userAgent: navigator.userAgent, language: navigator.language }),
-  }
-}
-
 export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttribution; appName: string }): Platform {
   const ui = createWebUi()
+  const http = createWebHttp()
   const clipboard = createWebClipboard()
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     events: createEventBus(),
     system: createWebSystem(),
     orientation: createWebOrientation(),
@@ -59,10 +54,10 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     location: createWebLocation(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
-    oauth: { isInstalled: () => Promise.resolve(false), login: rejectNotAvailable('outside sign-in') },
+    oauth: createWebOAuth(http),
     payment: { pay: rejectNotAvailable('payment') },
     privacy: createWebPrivacy(),
-    update: { check: () => Promise.resolve(null), install: () => console.warn('[update] not available yet') },
+    update: createWebUpdate(http),
     console: webConsole,
   }
 }

@@ -1,0 +1,116 @@
+// Who may act on which account, across every service that needs a login.
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { issueToken, revokeToken } from './auth'
+import { DEMO_USERS } from './db/seed'
+import { loginAs, requestCode, send, testApp, userIdByPhone } from './testing'
+
+const [alice, bob] = DEMO_USERS
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const USER_SERVICES = [
+  ['GET', '/account/api/getUserData', undefined],
+  ['POST', '/account/api/closeAccount', { code: '123456' }],
+  ['GET', '/api/userData', undefined],
+  ['POST', '/api/userSign', undefined],
+  ['POST', '/api/setUserData', { key: 'name', value: '改名' }],
+  ['PUT', '/api/upNickname', { nickname: '改名' }],
+  ['PUT', '/api/upAvatar', { avatar: 'https://img.example.com/a.png' }],
+] as const
+
+/** Everything a refused call could have changed. */
+const snapshot = () => ({
+  users: app.db.prepare('SELECT * FROM users ORDER BY id').all(),
+  points: app.db.prepare('SELECT * FROM points_log ORDER BY id').all(),
+})
+
+describe('a login that is no longer valid', () => {
+  const TTL_MS = 30 * 24 * 60 * 60 * 1000
+  const badTokens: [string, () => string | undefined][] = [
+    ['missing', () => undefined],
+    [
+      'expired',
+      () => {
+        const token = loginAs(app, alice.phone)
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(Date.now() + TTL_MS + 1)
+        return token
+      },
+    ],
+    [
+      'removed',
+      () => {
+        const token = loginAs(app, alice.phone)
+        revokeToken(app.db, token)
+        return token
+      },
+    ],
+    ['issued expired', () => issueToken(app.db, userIdByPhone(app, alice.phone), -1)],
+  ]
+
+  describe.each(badTokens)('when %s', (_label, makeToken) => {
+    it.each(USER_SERVICES)('%s %s answers 202 and changes nothing', async (method, url, payload) => {
+      const token = makeToken()
+      const before = snapshot()
+      const answer = await send(app, method, url, { token, ...(payload ? { payload } : {}) })
+      expect(answer).toEqual({ status: 200, code: 202, message: '登录身份失效', data: null })
+      expect(snapshot()).toEqual(before)
+    })
+  })
+})
+
+describe("one user's token and another user's data", () => {
+  it('reads only its own account and profile', async () => {
+    const [a, b] = [loginAs(app, alice.phone), loginAs(app, bob.phone)]
+    for (const [token, user] of [
+      [a, alice],
+      [b, bob],
+    ] as const) {
+      const account = await send<{ phone: string }>(app, 'GET', '/account/api/getUserData', { token })
+      const profile = await send<{ nickname: string }>(app, 'GET', '/api/userData', { token })
+      expect(account.data.phone).toBe(user.phone)
+      expect(profile.data.nickname).toBe(user.nickname)
+    }
+  })
+
+  it('changes only its own profile, whatever ids the body names', async () => {
+    const bobId = userIdByPhone(app, bob.phone)
+    const bobBefore = app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)
+    const token = loginAs(app, alice.phone)
+    const foreign = { id: bobId, user_id: bobId, userId: bobId, phone: bob.phone }
+    const calls = [
+      send(app, 'POST', '/api/setUserData', { token, payload: { ...foreign, key: 'post', value: '新职务' } }),
+      send(app, 'PUT', '/api/upNickname', { token, payload: { ...foreign, nickname: '新昵称' } }),
+      send(app, 'PUT', '/api/upAvatar', { token, payload: { ...foreign, avatar: 'https://img.example.com/n.png' } }),
+      send(app, 'POST', '/api/userSign', { token, payload: foreign }),
+    ]
+    for (const answer of await Promise.all(calls)) expect(answer.code).toBe(200)
+    expect(app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)).toEqual(bobBefore)
+    expect(
+      app.db.prepare('SELECT nickname, avatar, post FROM users WHERE id = ?').get(userIdByPhone(app, alice.phone)),
+    ).toEqual({ nickname: '新昵称', avatar: 'https://img.example.com/n.png', post: '新职务' })
+    const signedToday = app.db.prepare("SELECT user_id FROM points_log WHERE type = 'sign' AND created_at > ?")
+    expect(signedToday.pluck().all(Date.now() - 60_000)).toEqual([userIdByPhone(app, alice.phone)])
+  })
+
+  it("cannot close another account, even with that account's code", async () => {
+    const bobToken = loginAs(app, bob.phone)
+    const bobCode = await requestCode(app, bob.phone, 4, bobToken)
+    const answer = await send(app, 'POST', '/account/api/closeAccount', {
+      token: loginAs(app, alice.phone),
+      payload: { code: bobCode, phone: bob.phone, id: userIdByPhone(app, bob.phone) },
+    })
+    expect(answer.code).toBe(201)
+    const closed = app.db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NOT NULL').pluck().get()
+    expect(closed).toBe(0)
+    expect((await send(app, 'GET', '/account/api/getUserData', { token: bobToken })).code).toBe(200)
+  })
+})

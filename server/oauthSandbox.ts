@@ -1,0 +1,50 @@
+// The development stand-ins for WeChat and Apple sign-in. Identities are derived from a display name with an HMAC
+// under the sandbox secret, so the same name is the same outside user again, and nobody without the secret can
+// forge one: a WeChat profile carries a signature over its ids, an Apple openId is itself the HMAC.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+
+export const DEFAULT_WEIXIN_NICKNAME = '微信用户'
+
+const hmac = (secret: string, message: string): Buffer => createHmac('sha256', secret).update(message).digest()
+
+export interface WeixinProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+  sandboxSignature: string
+}
+
+export function signWeixinIds(secret: string, openId: string, unionId: string): string {
+  return hmac(secret, `weixin-signature|${openId}|${unionId}`).toString('base64url')
+}
+
+export function weixinProfile(secret: string, nickName: string): WeixinProfile {
+  const name = nickName.trim() === '' ? DEFAULT_WEIXIN_NICKNAME : nickName.trim()
+  const openId = 'o' + hmac(secret, `weixin-open|${name}`).toString('base64url').slice(0, 27)
+  const unionId = 'u' + hmac(secret, `weixin-union|${name}`).toString('base64url').slice(0, 27)
+  return {
+    openId,
+    unionId,
+    nickName: name,
+    avatarUrl: '',
+    gender: 0,
+    sandboxSignature: signWeixinIds(secret, openId, unionId),
+  }
+}
+
+export function verifyWeixinSignature(secret: string, openId: string, unionId: string, signature: string): boolean {
+  // Compared as text: base64url decoding skips stray characters, which would let altered signatures pass.
+  const expected = Buffer.from(signWeixinIds(secret, openId, unionId))
+  const given = Buffer.from(signature)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/** 32 bytes of HMAC in base64url: 43 characters. */
+export function appleOpenId(secret: string, fullName: string): string {
+  return hmac(secret, `apple-open|${fullName.trim()}`).toString('base64url')
+}
+
+/** How Apple openIds are kept: the openId alone signs its holder in, so the tables hold only this digest. */
+export const appleSubject = (openId: string): string => createHash('sha256').update(openId).digest('hex')

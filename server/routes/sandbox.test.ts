@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEMO_USERS } from '../db/seed'
+import { DEFAULT_WEIXIN_NICKNAME, type WeixinProfile } from '../oauthSandbox'
+import { lastCode, newPhone, requestCode, send, testApp } from '../testing'
+import { MESSAGES } from './account'
+import type { OutboxMessage } from './sandbox'
+
+let app: FastifyInstance
+const logLines: string[] = []
+beforeAll(async () => {
+  app = await testApp(
+    { logLevel: 'trace', oauthSandboxSecret: 'secret-one' },
+    { logStream: { write: (line) => void logLines.push(line) } },
+  )
+})
+afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const weixin = async (target: FastifyInstance, nickName: unknown) =>
+  (await send<WeixinProfile>(target, 'POST', '/sandbox/oauth/weixin', { payload: { nickName } })).data
+const apple = async (target: FastifyInstance, fullName: string) =>
+  (await send<{ openId: string; fullName: string }>(target, 'POST', '/sandbox/oauth/apple', { payload: { fullName } }))
+    .data
+
+describe('sandbox on', () => {
+  it('reports its services, for the client to show the outside sign-in icons', async () => {
+    expect(await send(app, 'GET', '/sandbox/status')).toEqual({
+      status: 200,
+      code: 200,
+      message: 'ok',
+      data: { sms: true, oauth: true },
+    })
+  })
+
+  it('lists the codes sent to a phone, newest first, and never writes one to the log', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const [phone, other] = [newPhone(), newPhone()]
+    const register = await requestCode(app, phone, 4)
+    vi.setSystemTime(start + 1000)
+    const bind = await requestCode(app, phone, 2)
+    await requestCode(app, other, 4)
+    const answer = await send<OutboxMessage[]>(app, 'GET', `/sandbox/sms/outbox?phone=${phone}`)
+    expect(answer.data).toEqual([
+      { phone, type: 2, code: bind, sentAt: start + 1000 },
+      { phone, type: 4, code: register, sentAt: start },
+    ])
+    expect(lastCode(app, phone, 4)).toBe(register)
+    const log = logLines.join('')
+    expect(log).toContain('/account/api/sendCode')
+    for (const code of [register, bind]) expect(log).not.toMatch(new RegExp(`\\b${code}\\b`))
+  })
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.20.30.40', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['10.0.0.5', 403],
+    ['192.168.1.20', 403],
+    ['::ffff:10.0.0.5', 403],
+    ['2001:db8::1', 403],
+    ['128.0.0.1', 403],
+  ])('answers the outbox to %s with %i', async (remoteAddress, status) => {
+    const answer = await send(app, 'GET', '/sandbox/sms/outbox', { remoteAddress })
+    expect(answer.status).toBe(status)
+    expect(answer.code).toBe(status)
+    if (status === 403) expect(answer.data).toBeNull()
+  })
+
+  it('gives one WeChat identity per nickname, signed, and another under another secret', async () => {
+    const first = await weixin(app, '张三')
+    expect(Object.keys(first).sort()).toEqual([
+      'avatarUrl',
+      'gender',
+      'nickName',
+      'openId',
+      'sandboxSignature',
+      'unionId',
+    ])
+    expect(first).toMatchObject({ nickName: '张三', avatarUrl: '', gender: 0 })
+    expect(new Set([first.openId, first.unionId, first.sandboxSignature]).size).toBe(3)
+    expect(await weixin(app, '张三')).toEqual(first)
+    expect((await weixin(app, '李四')).unionId).not.toBe(first.unionId)
+    expect(await weixin(app, '')).toEqual(await weixin(app, DEFAULT_WEIXIN_NICKNAME))
+    expect((await weixin(app, undefined)).nickName).toBe(DEFAULT_WEIXIN_NICKNAME)
+
+    const elsewhere = await testApp({ oauthSandboxSecret: 'secret-two' })
+    try {
+      const there = await weixin(elsewhere, '张三')
+      expect(there.unionId).not.toBe(first.unionId)
+      // A profile signed by one server's secret is no login on another.
+      expect((await send(elsewhere, 'POST', '/account/api/wxLogin', { payload: first })).message).toBe(
+        MESSAGES.weixinInvalid,
+      )
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
+  it('gives one unguessable Apple openId per name and remembers it', async () => {
+    const { openId, fullName } = await apple(app, 'Tim Apple')
+    expect(fullName).toBe('Tim Apple')
+    expect(openId).toMatch(/^[\w-]{43}$/)
+    expect((await apple(app, 'Tim Apple')).openId).toBe(openId)
+    expect((await apple(app, 'Tim Apples')).openId).not.toBe(openId)
+    expect((await send(app, 'POST', '/account/api/appleLogin', { payload: { unionId: openId } })).code).toBe(200)
+  })
+})
+
+describe('sandbox off', () => {
+  let off: FastifyInstance
+  beforeAll(async () => {
+    off = await testApp({ sandbox: false })
+  })
+  afterAll(() => off.close())
+
+  it.each([
+    ['GET', '/sandbox/status'],
+    ['GET', '/sandbox/sms/outbox'],
+    ['POST', '/sandbox/oauth/weixin'],
+    ['POST', '/sandbox/oauth/apple'],
+  ] as const)('%s %s → 404 envelope', async (method, url) => {
+    expect(await send(off, method, url, { payload: {} })).toEqual({
+      status: 404,
+      code: 404,
+      message: '接口不存在',
+      data: null,
+    })
+  })
+
+  it('refuses outside sign-in, even for a profile the sandbox signed before', async () => {
+    const profile = await weixin(app, '王五')
+    const { openId } = await apple(app, 'Off Line')
+    const account = (path: string, payload: object) => send(off, 'POST', `/account/api/${path}`, { payload })
+    expect((await account('wxLogin', profile)).message).toBe(MESSAGES.weixinOff)
+    expect((await account('binPhone', { phone: newPhone(), id: 'x', code: '123456' })).message).toBe(MESSAGES.weixinOff)
+    expect((await account('appleLogin', { unionId: openId })).message).toBe(MESSAGES.appleOff)
+  })
+
+  it('sends no codes: there is no SMS gateway', async () => {
+    const answer = await send(off, 'POST', '/account/api/sendCode', { payload: { phone: newPhone(), type: 4 } })
+    expect(answer).toMatchObject({ code: 201, message: MESSAGES.noSms })
+    expect(off.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect((await send(off, 'POST', '/account/api/sendCode', { payload: { phone: 'x', type: 4 } })).message).toBe(
+      MESSAGES.badPhone,
+    )
+  })
+
+  it('still logs in with a password', async () => {
+    const { phone, password } = DEMO_USERS[0]
+    expect((await send(off, 'POST', '/account/api/passwordLogin', { payload: { phone, password } })).code).toBe(200)
+  })
+})

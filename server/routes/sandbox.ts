@@ -1,0 +1,70 @@
+// Development sandboxes (mounted under /sandbox/ only while the `sandbox` setting is on): the SMS outbox that a
+// real gateway would replace, and stand-ins for WeChat and Apple sign-in.
+import type { FastifyPluginCallback } from 'fastify'
+import { isIPv4 } from 'node:net'
+import { failure, ok, type Envelope } from '../envelope'
+import { fieldsOf, textOf } from '../input'
+import { appleOpenId, appleSubject, weixinProfile, type WeixinProfile } from '../oauthSandbox'
+
+export interface SandboxStatus {
+  sms: boolean
+  oauth: boolean
+}
+
+export interface OutboxMessage {
+  phone: string
+  type: number
+  code: string
+  sentAt: number
+}
+
+export interface AppleProfile {
+  openId: string
+  fullName: string
+}
+
+const OUTBOX_LIMIT = 50
+
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6 (how a dual-stack socket reports IPv4 peers). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address
+  if (isIPv4(v4)) return v4.startsWith('127.')
+  return address === '::1' || address === '0:0:0:0:0:0:0:1'
+}
+
+export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { db, settings } = app
+  const secret = settings.oauthSandboxSecret
+  const outbox = db.prepare<[string, string, number], OutboxMessage>(
+    `SELECT phone, type, code, sent_at AS sentAt FROM sandbox_sms_outbox
+     WHERE ? = '' OR phone = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  )
+  const rememberApple = db.prepare<[string, string, number]>(
+    'INSERT OR IGNORE INTO sandbox_apple_ids (open_id_hash, full_name, created_at) VALUES (?, ?, ?)',
+  )
+
+  app.get('/status', (): Envelope<SandboxStatus> => ok({ sms: true, oauth: true }))
+
+  // The codes sign people in: only someone at this machine may read them.
+  app.get<{ Querystring: { phone?: unknown } }>('/sms/outbox', (req, reply): Envelope<OutboxMessage[] | null> => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      reply.code(403)
+      return failure(403, '仅限本机访问')
+    }
+    const phone = textOf(req.query.phone).trim()
+    return ok(outbox.all(phone, phone, OUTBOX_LIMIT))
+  })
+
+  app.post('/oauth/weixin', (req): Envelope<WeixinProfile> => {
+    return ok(weixinProfile(secret, textOf(fieldsOf(req.body).nickName)))
+  })
+
+  app.post('/oauth/apple', (req): Envelope<AppleProfile> => {
+    const fullName = textOf(fieldsOf(req.body).fullName).trim()
+    const openId = appleOpenId(secret, fullName)
+    rememberApple.run(appleSubject(openId), fullName, Date.now())
+    return ok({ openId, fullName })
+  })
+  done()
+}

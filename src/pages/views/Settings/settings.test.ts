@@ -1,0 +1,200 @@
+// @vitest-environment node
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeAccount, sendCode } from '@/api/account'
+import { accountServiceBase } from '@/config'
+import type { UpdateInfo } from '@/platform'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { SessionStore } from '@/utils/session'
+import { storage } from '@/utils/storage'
+import { CLOSED_TEXT, createSettings, GET_CODE, type Settings } from './settings'
+
+type Envelope = { code: number; message: string; data: unknown }
+const ok = (data: unknown = null): Envelope => ({ code: 200, message: '', data })
+
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
+afterEach(() => {
+  server.resetHandlers()
+  vi.useRealTimers()
+})
+afterAll(() => server.close())
+
+const record = { id: 7, user_id: 7, nickname: '采购员', avatar: '', phone: '13900000007' }
+
+let fake: FakePlatform
+let sent: { path: string; body: unknown }[]
+let opened: string[]
+let settings: Settings
+
+function answer(path: string, reply: Envelope) {
+  server.use(
+    http.post(accountServiceBase + path, async ({ request }) => {
+      sent.push({ path, body: await request.json() })
+      return HttpResponse.json(reply)
+    }),
+  )
+}
+
+function setUp(update?: { check: () => Promise<UpdateInfo | null> }) {
+  fake = installFakePlatform(update ? { update: { ...update, install: (info) => void fake.installs.push(info) } } : {})
+  sent = []
+  opened = []
+  settings = createSettings({
+    api: { sendCode, closeAccount },
+    session: SessionStore,
+    storage,
+    platform: fake.platform,
+    navTo: (address, query) =>
+      Promise.resolve(opened.push(query ? `${address} ${JSON.stringify(query)}` : address) > 0),
+    revisionurl: 'http://site.test/',
+  })
+}
+
+async function loggedIn() {
+  await SessionStore.token.update('t7')
+  await SessionStore.userInfo.update(record)
+  await storage.set('followedCount', 12)
+  await settings.show()
+}
+
+const toastTexts = () => fake.toasts.map((t) => [t.title, t.durationMs])
+
+beforeEach(() => setUp())
+afterEach(() => settings.dispose())
+
+describe('rows and logout', () => {
+  it('reads the version from the platform and, logged out, offers no logout', async () => {
+    settings.load()
+    await settings.show()
+    expect(settings.state.version).toBe('2.0.14')
+    expect(settings.state.isLogin).toBe(false)
+    await settings.openAgreement()
+    await settings.openPolicy()
+    expect(opened).toEqual([
+      '/pages/webView/webView {"url":"http://site.test/cvnAgreement.html"}',
+      '/pages/webView/webView {"url":"http://site.test/privacyPolicy.html"}',
+    ])
+  })
+
+  it('logout removes token and userInfo, stores followedCount 0 and goes to the home tab', async () => {
+    await loggedIn()
+    expect(settings.state).toMatchObject({ isLogin: true, phone: '13900000007' })
+    await settings.logout()
+    expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要退出吗？' })
+    expect(fake.storage.get('token')).toBeUndefined()
+    expect(fake.storage.get('userInfo')).toBeUndefined()
+    expect(fake.storage.get('followedCount')).toBe(0)
+    expect(opened).toEqual(['/pages/tabBar/home/home'])
+  })
+
+  it('a cancelled logout keeps everything', async () => {
+    await loggedIn()
+    fake.answerModals(false)
+    await settings.logout()
+    expect(fake.storage.get('token')).toBe('t7')
+    expect(opened).toEqual([])
+  })
+})
+
+describe('account closing', () => {
+  it('opens the popup only after the warning is confirmed', async () => {
+    fake.answerModals(false)
+    await settings.startClosing()
+    expect(settings.state.showPop).toBe(false)
+    fake.answerModals(true)
+    await settings.startClosing()
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '温馨提示',
+      content: '一经确认，您的账号将被注销，一切使用信息都将被清除',
+    })
+    expect(settings.state.showPop).toBe(true)
+  })
+
+  it('get-code tapped twice sends one code; the label runs 30 … 2, then "获取验证码" after 29 s', async () => {
+    await loggedIn()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    answer('sendCode', ok())
+    settings.getCode()
+    settings.getCode()
+    const labels: (string | number)[] = [settings.state.codeText]
+    for (let s = 1; s <= 30; s++) {
+      vi.advanceTimersByTime(1000)
+      labels.push(settings.state.codeText)
+    }
+    expect(labels).toEqual([...Array.from({ length: 29 }, (_, i) => 30 - i), GET_CODE, GET_CODE])
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent).toEqual([{ path: 'sendCode', body: { phone: '13900000007', type: 4 } }])
+  })
+
+  it('a refused code request shows nothing and the countdown runs all the same', async () => {
+    await loggedIn()
+    answer('sendCode', { code: 201, message: '发送太频繁', data: null })
+    settings.getCode()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(settings.state.codeText).toBe(30)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each(['', '   '])('"确定" with code %j shows "验证码不能为空" for 1500 ms and sends nothing', async (code) => {
+    settings.state.showPop = true
+    settings.state.code = code
+    await settings.confirmClosing()
+    expect(toastTexts()).toEqual([['验证码不能为空', 1500]])
+    expect(settings.state.showPop).toBe(true)
+    expect(sent).toEqual([])
+  })
+
+  it('a refused closing shows nothing and keeps the popup', async () => {
+    await loggedIn()
+    answer('closeAccount', { code: 201, message: '验证码错误', data: null })
+    settings.state.showPop = true
+    settings.state.code = '1234'
+    await settings.confirmClosing()
+    expect(settings.state.showPop).toBe(true)
+    expect(fake.toasts).toEqual([])
+    expect(fake.storage.get('token')).toBe('t7')
+  })
+
+  it('closes the account: popup shut, long toast, keys gone, home tab one second later', async () => {
+    await loggedIn()
+    answer('closeAccount', ok())
+    settings.state.showPop = true
+    settings.state.code = ' 1234 '
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await settings.confirmClosing()
+    expect(sent).toEqual([{ path: 'closeAccount', body: { code: '1234' } }])
+    expect(settings.state.showPop).toBe(false)
+    expect(toastTexts()).toEqual([[CLOSED_TEXT, 2500]])
+    expect([fake.storage.get('token'), fake.storage.get('userInfo'), fake.storage.get('followedCount')]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ])
+    vi.advanceTimersByTime(999)
+    expect(opened).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(opened).toEqual(['/pages/tabBar/home/home'])
+  })
+})
+
+describe('update check', () => {
+  const newer: UpdateInfo = { versionName: '2.1.0', versionCode: 20100, downloadUrl: '/update/x.apk', notes: '修复' }
+
+  it.each([
+    ['a newer version, confirmed', () => Promise.resolve(newer), true, ['立即更新'], [], [newer]],
+    ['a newer version, declined', () => Promise.resolve(newer), false, ['立即更新'], [], []],
+    ['none', () => Promise.resolve(null), true, [], ['当前已是最新版本'], []],
+    ['a failed check', () => Promise.reject(new Error('offline')), true, [], ['检查更新失败'], []],
+  ])('%s', async (_name, check, confirm, offers, toasts, installs) => {
+    setUp({ check })
+    fake.answerModals(confirm)
+    await settings.checkUpdate()
+    expect(fake.modals.map((m) => m.confirmText)).toEqual(offers)
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fake.installs).toEqual(installs)
+  })
+})

@@ -1,0 +1,86 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGE_CONTEXT } from '@/platform/stack'
+import { installFakePlatform } from '@/platform/testing'
+import UserEditPage from './userEdit.vue'
+
+const api = vi.hoisted(() => ({ getUserData: vi.fn(), setUserData: vi.fn(), changeData: vi.fn() }))
+vi.mock('@/api/user', () => api)
+
+const mounted: VueWrapper[] = []
+beforeEach(() => {
+  installFakePlatform()
+  for (const fn of Object.values(api)) fn.mockReset()
+  api.getUserData.mockResolvedValue({
+    nickname: '采购员',
+    avatar: 'http://img.test/me.png',
+    email: 'a@corvane.test',
+    name: '王五',
+    sex: 2,
+    post: '采购经理',
+  })
+})
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+})
+
+async function openPage() {
+  const hooks = { load: [] as (() => void)[], show: [], hide: [], unload: [], reachBottom: [], backPress: [] }
+  const wrapper = mount(UserEditPage, {
+    props: { query: {} },
+    global: {
+      provide: {
+        [PAGE_CONTEXT as symbol]: {
+          route: 'pages/views/userEdit/userEdit',
+          query: {},
+          hooks: { ...hooks, titleButtonTap: [] },
+        },
+      },
+      stubs: { teleport: true },
+    },
+  })
+  mounted.push(wrapper)
+  for (const hook of hooks.load) hook()
+  await flushPromises()
+  return wrapper
+}
+
+describe('profile editing page', () => {
+  it('shows six rows with the values read from the server', async () => {
+    const page = await openPage()
+    const rows = page
+      .findAll('.van-cell')
+      .map((cell) => [cell.find('.van-cell__title').text(), cell.find('.van-cell__value').text()])
+    expect(rows).toEqual([
+      ['头像', ''],
+      ['用户名', '采购员'],
+      ['邮箱', 'a@corvane.test'],
+      ['姓名', '王五'],
+      ['性别', '女'],
+      ['职务', '采购经理'],
+    ])
+    expect(page.find('.user-edit__avatar').attributes('src')).toBe('http://img.test/me.png')
+  })
+
+  it('the user-name box refuses an eleventh character and counts down to 0; "取消" closes it', async () => {
+    const page = await openPage()
+    await page.find('[data-test="row-nickname"]').trigger('click')
+    expect(page.find('.user-edit-pop').attributes('style')).not.toContain('display: none')
+    expect(page.find('.user-edit-pop__title').text()).toBe('请输入内容')
+    expect(page.find('.user-edit-pop__hint').text()).toBe('支持中英文、数字')
+    const area = page.find('textarea')
+    expect((area.element as HTMLTextAreaElement).value).toBe('')
+    expect(page.find('[data-test="num"]').text()).toBe('10')
+
+    await area.setValue('一二三四五六七八九十')
+    expect(page.find('[data-test="num"]').text()).toBe('0')
+    await area.setValue('一二三四五六七八九十多')
+    expect((area.element as HTMLTextAreaElement).value).toBe('一二三四五六七八九十')
+    expect(page.find('[data-test="num"]').text()).toBe('0')
+
+    await page.findAll('.user-edit-pop__button')[0].trigger('click')
+    await flushPromises()
+    expect(page.find('.user-edit-pop').attributes('style')).toContain('display: none')
+    expect(api.changeData).not.toHaveBeenCalled()
+  })
+})
