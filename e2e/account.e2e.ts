@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, tabButton, usePhone } from './phone'
+import { activePage, consentGiven, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -18,6 +18,7 @@ describe('account', () => {
   it('register with a sandbox code, log in, sign in daily, edit the nickname, log out', async () => {
     const { page, baseUrl } = phone
     const number = '13912345678'
+    await consentGiven(page)
     await page.goto(baseUrl + '/#/pages/tabBar/mine/mine')
     // Without a token the personal tab asks for a login at once.
     await sheet(page).waitFor()
@@ -35,6 +36,8 @@ describe('account', () => {
     await register.getByPlaceholder('请输入验证码').fill(await sandboxCode(baseUrl, number))
     await register.getByTestId('finish').click()
     await page.getByText('注册成功！').waitFor()
+    // Read the message before going on: taps within 700 ms of "完成" count as the same tap.
+    await page.getByTestId('mpopup').waitFor({ state: 'hidden' })
 
     const login = page.getByTestId('panel-1')
     await login.waitFor()
@@ -94,6 +97,7 @@ describe('account', () => {
 
   it('a wrong password shows the server message in the popup and keeps the inputs', async () => {
     const { page, baseUrl } = phone
+    await consentGiven(page)
     await page.goto(baseUrl + '/#/pages/tabBar/mine/mine')
     const login = page.getByTestId('panel-1')
     await login.waitFor()

@@ -86,3 +86,15 @@ export function usePhone(): Phone {
 export const tabButton = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text })
 /** The page that is on top of the stack. */
 export const activePage = (page: Page) => page.locator('.page-host.is-active')
+
+/** A returning user: the privacy notice was accepted on an earlier start. */
+export async function consentGiven(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('agree', 'true'))
+}
+
+/** Waits for the home tab behind the start-up advertisement and skips the advertisement. */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.locator('.advertising__skip').click({ timeout: 15_000 })
+  await page.locator('.home__header').waitFor()
+  await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+}

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { activePage, usePhone } from './phone'
+import { activePage, consentGiven, usePhone } from './phone'
 
 const phone = usePhone()
 
 describe('share menu', () => {
   it('opens from the title bar, copies the link and is cancelled with the strip', async () => {
     const { page, baseUrl, context } = phone
+    await consentGiven(page)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
     await page.goto(baseUrl + '/#/pages/e2e/shareProbe/shareProbe')
     await activePage(page).getByText('分享菜单测试页').waitFor()

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { activePage, tabButton, usePhone } from './phone'
+import { activePage, consentGiven, pastSplash, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
 
 describe('app frame', () => {
   it('launch frame and tab switching', async () => {
     const { page, baseUrl } = phone
+    await consentGiven(page)
     await page.goto(baseUrl + '/')
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
-    await activePage(page).getByText('首页').waitFor()
+    await pastSplash(page)
 
     const texts = await page.locator('.tab-bar__item').allInnerTexts()
     expect(texts.map((t) => t.trim())).toEqual(['首页', '视频', '采购单', '我的'])
@@ -45,7 +46,7 @@ describe('app frame', () => {
     await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     await tabButton(page, '首页').click()
-    await activePage(page).getByText('首页').waitFor()
+    await activePage(page).locator('.home__header').waitFor()
     const scrollTop = await page.evaluate(
       () => document.querySelector('.page-host.is-active [data-page-scroller]')!.scrollTop,
     )
@@ -65,8 +66,9 @@ describe('app frame', () => {
 
   it('a wake-up link for a page not built yet leaves the app on the home tab', async () => {
     const { page, baseUrl } = phone
+    await consentGiven(page)
     await page.goto(baseUrl + '/#/pages/views/detail/detail?id=8&jumpName=ProductDetail')
-    await activePage(page).getByText('首页').waitFor()
+    await pastSplash(page)
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
     expect(await page.locator('.page-host').count()).toBe(1)
   })
@@ -75,8 +77,9 @@ describe('app frame', () => {
 describe('page stack in the browser', () => {
   it('browser back pops pushed pages', async () => {
     const { page, baseUrl } = phone
+    await consentGiven(page)
     await page.goto(baseUrl + '/')
-    await activePage(page).getByText('首页').waitFor()
+    await pastSplash(page)
 
     // A link opened while the app runs pushes its page over the current one.
     await page.evaluate(() => {
@@ -87,7 +90,7 @@ describe('page stack in the browser', () => {
     await activePage(page).locator('iframe').waitFor()
 
     await page.goBack()
-    await activePage(page).getByText('首页').waitFor()
+    await activePage(page).locator('.home__header').waitFor()
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
     expect(await page.locator('.page-host').count()).toBe(1)
     expect(await page.locator('.tab-bar').isVisible()).toBe(true)
@@ -98,7 +101,7 @@ describe('page stack in the browser', () => {
     })
     await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('Corvane')
     await activePage(page).getByRole('button', { name: '返回' }).click()
-    await activePage(page).getByText('首页').waitFor()
+    await activePage(page).locator('.home__header').waitFor()
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activePage, usePhone } from './phone'
+import { activePage, consentGiven, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -28,6 +28,7 @@ describe('utility pages', () => {
 
   it('the map page shows the marker and its callout without tiles', async () => {
     const { page, baseUrl } = phone
+    await consentGiven(page)
     await page.goto(
       baseUrl +
         '/#/pages/map/map?latitude=31.2304&longitude=121.4737&addr=' +

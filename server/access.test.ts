@@ -24,12 +24,21 @@ const USER_SERVICES = [
   ['POST', '/api/setUserData', { key: 'name', value: '改名' }],
   ['PUT', '/api/upNickname', { nickname: '改名' }],
   ['PUT', '/api/upAvatar', { avatar: 'https://img.example.com/a.png' }],
+  ['GET', '/api/iFollow?type=1&page=1&per_page=10', undefined],
+  ['POST', '/api/replayComment', { a_id: 1, comment: '好文', p_id: 0, type: 1, reply_id: 1 }],
+  ['PUT', '/api/deleteArticleComment/1', undefined],
+  ['POST', '/api/addUserFollow', { follow_id: 5 }],
+  ['POST', '/api/cancelUserFollow', { follow_id: 2 }],
+  ['POST', '/api/readArticle', { art_id: 1 }],
 ] as const
 
 /** Everything a refused call could have changed. */
 const snapshot = () => ({
   users: app.db.prepare('SELECT * FROM users ORDER BY id').all(),
   points: app.db.prepare('SELECT * FROM points_log ORDER BY id').all(),
+  follows: app.db.prepare('SELECT * FROM follows ORDER BY follower_id, followee_id').all(),
+  comments: app.db.prepare('SELECT * FROM comments ORDER BY id').all(),
+  reads: app.db.prepare('SELECT * FROM article_reads ORDER BY id').all(),
 })
 
 describe('a login that is no longer valid', () => {

@@ -6,7 +6,12 @@ import { seedIfEmpty } from './db/seed'
 import { failure } from './envelope'
 import { accountRoutes } from './routes/account'
 import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
+import { articleRoutes } from './routes/articles'
+import { commentRoutes } from './routes/comments'
+import { followRoutes } from './routes/follows'
+import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
+import { newsRoutes } from './routes/news'
 import { pointsRoutes } from './routes/points'
 import { sandboxRoutes } from './routes/sandbox'
 import { siteRoutes } from './routes/site'
@@ -37,7 +42,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const db = openDatabase(settings.dbPath)
   try {
     runMigrations(db)
-    if (settings.seed) await seedIfEmpty(db, { password: settings.demoPassword })
+    if (settings.seed) await seedIfEmpty(db, { password: settings.demoPassword, uploadsDir: settings.uploadsDir })
   } catch (err) {
     db.close()
     throw err
@@ -78,10 +83,16 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(accountRoutes, { prefix: '/account/api' })
   await app.register(userRoutes, { prefix: '/api' })
   await app.register(pointsRoutes, { prefix: '/api' })
+  await app.register(homeRoutes, { prefix: '/api' })
+  await app.register(newsRoutes, { prefix: '/api' })
+  await app.register(articleRoutes, { prefix: '/api' })
+  await app.register(commentRoutes, { prefix: '/api' })
+  await app.register(followRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
+  await app.register(mediaRoutes)
   await app.register(siteRoutes)
   return app
 }

@@ -21,6 +21,7 @@ const servicePaths = [
   '/product',
   '/article',
   '/sandbox',
+  '/static-media',
 ]
 const proxy: Record<string, ProxyOptions> = Object.fromEntries([
   ...servicePaths.map((path): [string, ProxyOptions] => [path, { target, changeOrigin: false }]),

@@ -87,3 +87,10 @@ export async function send<T = unknown>(
   })
   return { status: res.statusCode, ...res.json<Envelope<T>>() }
 }
+
+/** A new user written straight into the database (no password), and a token for it. */
+export function newUser(app: FastifyInstance, nickname = '测试用户'): { id: number; token: string } {
+  const phone = newPhone()
+  app.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, Date.now())
+  return { id: userIdByPhone(app, phone), token: loginAs(app, phone) }
+}

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,6 +7,7 @@ import { verifyPassword } from '../auth'
 import { DEFAULT_SETTINGS } from '../settings'
 import { MIGRATIONS, runMigrations } from './migrations'
 import { openDatabase } from './open'
+import { DEMO_PICTURES } from './demoPictures'
 import { DEMO_USERS, seedIfEmpty } from './seed'
 
 let dir: string
@@ -82,7 +83,17 @@ describe('demo seed', () => {
       const db = openDatabase(':memory:')
       runMigrations(db)
       await seedIfEmpty(db, { password: 'x' })
-      const tables = ['users', 'follows', 'articles', 'points_log']
+      const tables = [
+        'users',
+        'follows',
+        'articles',
+        'points_log',
+        'categories',
+        'comments',
+        'companies',
+        'banners',
+        'videos',
+      ]
       const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
       db.close()
       // Salts are random by design; everything else must match.
@@ -110,6 +121,63 @@ describe('demo seed', () => {
       expect(await verifyPassword(demo.password + '!', row.password_hash)).toBe(false)
     }
     expect(await seedIfEmpty(db, { password: 'other' })).toBe(false)
+    db.close()
+  })
+})
+
+describe('demo content', () => {
+  const seeded = async (uploadsDir?: string) => {
+    const db = openDatabase(':memory:')
+    runMigrations(db)
+    await seedIfEmpty(db, { password: 'x', uploadsDir })
+    return db
+  }
+
+  it('has what the pages show: categories, marked-up titles, rich bodies, picture counts, nested replies', async () => {
+    const db = await seeded()
+    const one = (sql: string) => db.prepare(sql).pluck().get()
+    expect(one('SELECT COUNT(*) FROM categories')).toBeGreaterThanOrEqual(8)
+    expect(one('SELECT COUNT(*) FROM articles WHERE type = 1 AND category_id IS NOT NULL')).toBe(120)
+    expect(one("SELECT COUNT(*) FROM articles WHERE type = 1 AND title LIKE '%<strong>%'")).toBeGreaterThan(0)
+    const bodies = db.prepare<[], string>('SELECT content FROM articles WHERE type = 1').pluck().all()
+    for (const body of bodies) for (const tag of ['<h3>', '<ul>', '<ol>', '<img ']) expect(body).toContain(tag)
+    expect(one("SELECT COUNT(*) FROM articles WHERE type = 1 AND cover = ''")).toBeGreaterThan(0)
+    const counts = db.prepare<[], number>('SELECT json_array_length(imgs) FROM articles WHERE type = 2').pluck().all()
+    expect(counts).toHaveLength(60)
+    for (const n of [0, 1, 2, 3, 9]) expect(counts).toContain(n)
+    // Replies answering a reply, not the comment they sit under.
+    expect(
+      one(`SELECT COUNT(*) FROM comments r JOIN comments p ON p.id = r.parent_id
+           WHERE r.reply_to_user_id <> p.user_id`),
+    ).toBeGreaterThan(0)
+    expect(one('SELECT COUNT(*) FROM companies')).toBeGreaterThanOrEqual(20)
+    db.close()
+  })
+
+  it('writes every picture it names into the uploads folder, and brings back one that went missing', async () => {
+    const uploads = join(dir, 'uploads')
+    const db = await seeded(uploads)
+    const stored = [
+      ...db.prepare<[], string>("SELECT cover FROM articles WHERE cover <> ''").pluck().all(),
+      ...db.prepare<[], string>('SELECT j.value FROM articles, json_each(articles.imgs) j').pluck().all(),
+      ...db
+        .prepare<[], string>('SELECT content FROM articles')
+        .pluck()
+        .all()
+        .flatMap((html) => [...html.matchAll(/src="\/img\/u\/([^"]+)"/g)].map((m) => m[1])),
+      ...db.prepare<[], string>('SELECT logo FROM companies').pluck().all(),
+      ...db.prepare<[], string>('SELECT img FROM banners').pluck().all(),
+      ...db.prepare<[], string>('SELECT thumb FROM videos').pluck().all(),
+    ]
+    const names = new Set(stored)
+    expect(names.size).toBeGreaterThanOrEqual(20)
+    for (const name of names) expect(existsSync(join(uploads, name)), name).toBe(true)
+    expect([...names].every((name) => DEMO_PICTURES.some((p) => p.name === name))).toBe(true)
+
+    const lost = join(uploads, DEMO_PICTURES[0].name)
+    rmSync(lost)
+    expect(await seedIfEmpty(db, { password: 'x', uploadsDir: uploads })).toBe(false)
+    expect(existsSync(lost)).toBe(true)
     db.close()
   })
 })

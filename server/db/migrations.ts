@@ -113,6 +113,75 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 4,
+    name: 'news content, comments, reading rewards, home page',
+    sql: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- Articles (type 1) and short news (type 2) share one table and so one id sequence: the detail and comment
+      -- services are given an id alone. Pictures are stored names on our image host or absolute addresses.
+      ALTER TABLE articles ADD COLUMN type INTEGER NOT NULL DEFAULT 1 CHECK (type IN (1, 2));
+      ALTER TABLE articles ADD COLUMN category_id INTEGER REFERENCES categories (id) ON DELETE SET NULL;
+      ALTER TABLE articles ADD COLUMN content TEXT NOT NULL DEFAULT '';
+      ALTER TABLE articles ADD COLUMN abstract TEXT NOT NULL DEFAULT '';
+      ALTER TABLE articles ADD COLUMN cover TEXT NOT NULL DEFAULT '';
+      -- A JSON array of pictures.
+      ALTER TABLE articles ADD COLUMN imgs TEXT NOT NULL DEFAULT '[]';
+      ALTER TABLE articles ADD COLUMN hits INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE articles ADD COLUMN topflag INTEGER NOT NULL DEFAULT 0 CHECK (topflag IN (0, 1));
+      CREATE INDEX articles_listing ON articles (type, category_id, topflag, created_at);
+      -- Replies sit under a top-level comment (parent_id) and answer one user (reply_to_user_id); top-level
+      -- comments have neither.
+      CREATE TABLE comments (
+        id INTEGER PRIMARY KEY,
+        article_id INTEGER NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        parent_id INTEGER REFERENCES comments (id) ON DELETE CASCADE,
+        reply_to_user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        CHECK ((parent_id IS NULL) = (reply_to_user_id IS NULL))
+      );
+      CREATE INDEX comments_article ON comments (article_id, parent_id, created_at);
+      CREATE INDEX comments_parent ON comments (parent_id, created_at);
+      CREATE INDEX comments_user ON comments (user_id, created_at);
+      -- One row per rewarded read; the points themselves are booked in points_log.
+      CREATE TABLE article_reads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        article_id INTEGER NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+        read_at INTEGER NOT NULL
+      );
+      CREATE INDEX article_reads_user ON article_reads (user_id, read_at);
+      CREATE TABLE companies (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        logo TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- Home carousel pictures and the start-up splash; url is where a tap leads (may be empty).
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        place TEXT NOT NULL CHECK (place IN ('home', 'splash')),
+        img TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE videos (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        url TEXT NOT NULL,
+        thumb TEXT NOT NULL DEFAULT '',
+        hits INTEGER NOT NULL DEFAULT 0,
+        featured INTEGER NOT NULL DEFAULT 0 CHECK (featured IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -2,7 +2,21 @@
 // hold the same users, ids and counters and the README and tests can name them.
 import { hashPassword } from '../auth'
 import { DEFAULT_SETTINGS } from '../settings'
+import {
+  articleWebPath,
+  DEMO_BANNERS,
+  DEMO_CATEGORIES,
+  DEMO_COMMENTS,
+  DEMO_COMPANIES,
+  DEMO_POSTS,
+  DEMO_SPLASH,
+  DEMO_VIDEO,
+  type BannerTarget,
+} from './demoContent'
+import { writeDemoPictures } from './demoPictures'
 import type { Db } from './open'
+
+export { DEMO_POSTS } from './demoContent'
 
 export interface DemoUser {
   phone: string
@@ -69,15 +83,6 @@ export const DEMO_FOLLOWS: readonly (readonly [string, string])[] = [
   ['13800138005', '13800138002'],
 ]
 
-/** [author, title, day] — day counts from SEED_EPOCH. */
-export const DEMO_ARTICLES: readonly (readonly [string, string, number])[] = [
-  ['13800138003', '数控车床主轴异响的五个排查步骤', 0],
-  ['13800138003', '小批量加工如何压缩换型时间', 3],
-  ['13800138002', '2026 春季工业品展会参展清单', 1],
-  ['13800138004', '出口报关单常见填报错误', 2],
-  ['13800138001', '供应商年度评审表（可直接套用）', 4],
-]
-
 /** [user, points, type, day] — a ledger: a user's balance is the sum of their rows. */
 export const DEMO_POINTS: readonly (readonly [string, number, string, number])[] = [
   ['13800138001', 100, 'register', 0],
@@ -97,10 +102,21 @@ export const DEMO_POINTS: readonly (readonly [string, number, string, number])[]
 /** 2026-01-05 09:00 in China Standard Time. */
 export const SEED_EPOCH = Date.UTC(2026, 0, 5, 1, 0, 0)
 const DAY_MS = 24 * 60 * 60 * 1000
-const at = (day: number, slot: number): number => SEED_EPOCH + day * DAY_MS + slot * 60_000
+/** A moment `minutes` after 09:00 on the given day of the seed. */
+const at = (day: number, minutes: number): number => SEED_EPOCH + day * DAY_MS + minutes * 60_000
 
-/** Seeds demo content when the database has no users yet. Returns whether it did. */
-export async function seedIfEmpty(db: Db, options: { password: string }): Promise<boolean> {
+export interface SeedOptions {
+  password: string
+  /** Where the demo pictures are written; without it only the rows are (their pictures then do not load). */
+  uploadsDir?: string
+}
+
+/**
+ * Seeds demo content when the database has no users yet. Returns whether it did. The demo pictures are written
+ * whenever a folder is given and they are missing, so a removed uploads folder comes back on the next start.
+ */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  if (options.uploadsDir !== undefined) await writeDemoPictures(options.uploadsDir)
   const hasUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()
   if (hasUsers && hasUsers.n > 0) return false
   // Each account gets its own salt, so the hashes differ even though the password is shared.
@@ -112,9 +128,6 @@ export async function seedIfEmpty(db: Db, options: { password: string }): Promis
   )
   const insertFollow = db.prepare<[number, number, number]>(
     'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-  )
-  const insertArticle = db.prepare<[number, string, number]>(
-    'INSERT INTO articles (user_id, title, created_at) VALUES (?, ?, ?)',
   )
   const insertPoints = db.prepare<[number, number, string, number]>(
     'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)',
@@ -135,8 +148,73 @@ export async function seedIfEmpty(db: Db, options: { password: string }): Promis
       return found
     }
     DEMO_FOLLOWS.forEach(([a, b], i) => insertFollow.run(id(a), id(b), at(1, i)))
-    DEMO_ARTICLES.forEach(([phone, title, day], i) => insertArticle.run(id(phone), title, at(day, 10 + i)))
     DEMO_POINTS.forEach(([phone, points, type, day], i) => insertPoints.run(id(phone), points, type, at(day, 20 + i)))
+    seedContent(db, id)
     return true
   })()
+}
+
+/** Categories, posts, comments and the home page's records. Runs inside the seed's transaction. */
+function seedContent(db: Db, userId: (phone: string) => number): void {
+  const insertCategory = db.prepare<[number, string, number]>(
+    'INSERT INTO categories (id, title, sort) VALUES (?, ?, ?)',
+  )
+  DEMO_CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.title, i))
+
+  const insertPost = db.prepare<
+    [number, number, number | null, string, string, string, string, string, number, number, number]
+  >(
+    `INSERT INTO articles (user_id, type, category_id, title, content, abstract, cover, imgs, hits, topflag, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const postIds = DEMO_POSTS.map((p) => {
+    const author = userId(p.author)
+    const imgs = JSON.stringify(p.imgs)
+    const when = at(p.day, p.minute)
+    const result = insertPost.run(
+      author,
+      p.type,
+      p.categoryId,
+      p.title,
+      p.content,
+      p.abstract,
+      p.cover,
+      imgs,
+      p.hits,
+      p.topflag,
+      when,
+    )
+    return Number(result.lastInsertRowid)
+  })
+
+  const insertComment = db.prepare<[number, number, number | null, number | null, string, number]>(
+    `INSERT INTO comments (article_id, user_id, parent_id, reply_to_user_id, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  for (const c of DEMO_COMMENTS) {
+    const article = postIds[c.post]
+    const day = DEMO_POSTS[c.post].day
+    const top = insertComment.run(article, userId(c.author), null, null, c.text, at(day, c.minute))
+    const parent = Number(top.lastInsertRowid)
+    for (const r of c.replies) {
+      insertComment.run(article, userId(r.author), parent, userId(r.to), r.text, at(day, r.minute))
+    }
+  }
+
+  const insertCompany = db.prepare<[string, string, number]>(
+    'INSERT INTO companies (name, logo, sort) VALUES (?, ?, ?)',
+  )
+  DEMO_COMPANIES.forEach((c, i) => insertCompany.run(c.name, c.logo, i))
+
+  const urlOf = (target: BannerTarget) => ('widget' in target ? target.widget : articleWebPath(postIds[target.article]))
+  const insertBanner = db.prepare<[string, string, string, number]>(
+    'INSERT INTO banners (place, img, url, sort) VALUES (?, ?, ?, ?)',
+  )
+  DEMO_BANNERS.forEach((b, i) => insertBanner.run('home', b.img, urlOf(b.target), i))
+  insertBanner.run('splash', DEMO_SPLASH.img, urlOf(DEMO_SPLASH.target), 0)
+
+  const v = DEMO_VIDEO
+  db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO videos (name, url, thumb, hits, featured, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+  ).run(v.name, v.url, v.thumb, v.hits, at(v.day, v.minute))
 }

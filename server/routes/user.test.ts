@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ARTICLES, DEMO_FOLLOWS, DEMO_POINTS, DEMO_USERS } from '../db/seed'
+import { DEMO_FOLLOWS, DEMO_POINTS, DEMO_POSTS, DEMO_USERS } from '../db/seed'
 import { loginAs, testApp, userIdByPhone } from '../testing'
 import { localDayBounds, type UserProfile } from './user'
 
@@ -24,7 +24,7 @@ describe('GET /api/userData counters', () => {
       avatar: '',
       followCount: DEMO_FOLLOWS.filter(([from]) => from === phone).length,
       followedCount: DEMO_FOLLOWS.filter(([, to]) => to === phone).length,
-      articles_count: DEMO_ARTICLES.filter(([author]) => author === phone).length,
+      articles_count: DEMO_POSTS.filter((post) => post.author === phone).length,
       points: DEMO_POINTS.filter(([who]) => who === phone).reduce((sum, [, points]) => sum + points, 0),
       is_sign_point: 0,
       email: demo.email,

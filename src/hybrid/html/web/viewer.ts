@@ -7,6 +7,8 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import { documentAddress, loadFailureText } from './viewerAddress'
 
 /** After the document loads, the viewer waits this long before laying its pages out side by side. */
+// When the new layout draws nothing new (same scale), turning is offered after this pause all the same.
+const TURN_FALLBACK_MS = 1000
 const HORIZONTAL_DELAY_MS = 300
 const assetBase = `${import.meta.env.BASE_URL}hybrid/html/web/`
 
@@ -73,13 +75,19 @@ async function open(url: string): Promise<void> {
     () => {},
   )
 
+  // Turning is offered once the pages stand in their final layout, so a turn never races their first drawing.
+  const offerTurning = () => {
+    rotateButton.hidden = false
+    eventBus.off('pagerendered', offerTurning)
+  }
   setTimeout(() => {
     viewer.scrollMode = ScrollMode.HORIZONTAL
     viewer.currentScaleValue = 'page-fit'
     container.classList.add('is-paged')
+    eventBus.on('pagerendered', offerTurning)
+    setTimeout(offerTurning, TURN_FALLBACK_MS)
   }, HORIZONTAL_DELAY_MS)
 
-  rotateButton.hidden = false
   rotateButton.addEventListener('click', () => {
     viewer.pagesRotation = (viewer.pagesRotation + 90) % 360
   })

@@ -1,0 +1,182 @@
+// Comments on articles and short news (mounted under /api/). A thread is one top-level comment and its replies,
+// kept flat under it; a reply names the user it answers. Reading is public, writing and deleting need a login.
+import type { FastifyPluginCallback } from 'fastify'
+import { userFromRequest } from '../auth'
+import {
+  CONTENT_MESSAGES as M,
+  displayTime,
+  idOf,
+  optionalWhole,
+  originOf,
+  pagingOf,
+  pictureUrl,
+  type ListAnswer,
+} from '../content'
+import { ok, refuse, relogin, type Envelope } from '../envelope'
+import { charCount, fieldsOf, textOf } from '../input'
+
+export interface ReplyRecord {
+  id: number
+  avatar: string
+  replay_nickname: string
+  replayed_nickname: string
+  create_time: string
+  comment: string
+  /** 1 when the reply answers the comment's author, 0 when it answers another reply. */
+  is_first: 0 | 1
+  userid: number
+}
+
+export interface CommentRecord {
+  id: number
+  avatar: string
+  user_name: string
+  create_time: string
+  comment: string
+  userid: number
+  /** Oldest first. */
+  reply_list: ReplyRecord[]
+}
+
+export const COMMENT_MAX = 500
+
+/** The resource types the client sends: 1 article, 3 short news (stored as type 2). */
+const STORED_TYPE: Record<number, 1 | 2> = { 1: 1, 3: 2 }
+
+interface CommentRow {
+  id: number
+  user_id: number
+  content: string
+  created_at: number
+  nickname: string
+  avatar: string
+}
+
+interface ReplyRow extends CommentRow {
+  parent_id: number
+  to_nickname: string
+  is_first: 0 | 1
+}
+
+export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { db } = app
+  const resourceType = db.prepare<[number], { type: number }>('SELECT type FROM articles WHERE id = ?')
+  /** The stored id of the article or short news item the caller names, or null when there is no such thing. */
+  const resourceOf = (idValue: unknown, typeValue: unknown): number | null => {
+    const id = idOf(idValue)
+    const type = STORED_TYPE[idOf(typeValue) ?? 0]
+    if (id === null || type === undefined) return null
+    return resourceType.get(id)?.type === type ? id : null
+  }
+
+  const topLevel = db.prepare<[number, number, number], CommentRow>(
+    `SELECT c.id, c.user_id, c.content, c.created_at, u.nickname, u.avatar
+     FROM comments c JOIN users u ON u.id = c.user_id
+     WHERE c.article_id = ? AND c.parent_id IS NULL
+     ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  )
+  const topLevelCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM comments WHERE article_id = ? AND parent_id IS NULL',
+  )
+  const repliesOf = db.prepare<[string], ReplyRow>(
+    `SELECT r.id, r.parent_id, r.user_id, r.content, r.created_at, u.nickname, u.avatar, t.nickname AS to_nickname,
+       (r.reply_to_user_id = p.user_id) AS is_first
+     FROM comments r
+       JOIN comments p ON p.id = r.parent_id
+       JOIN users u ON u.id = r.user_id
+       JOIN users t ON t.id = r.reply_to_user_id
+     WHERE r.parent_id IN (SELECT value FROM json_each(?))
+     ORDER BY r.created_at, r.id`,
+  )
+
+  app.get('/articleComments', (req): Envelope<ListAnswer<CommentRecord> | null> => {
+    const query = fieldsOf(req.query)
+    const paging = pagingOf(query)
+    if (paging === null) return refuse(M.badParams)
+    const resource = resourceOf(query.resource_id, query.type)
+    if (resource === null) return refuse(M.notFound)
+
+    const origin = originOf(req)
+    const comments = topLevel.all(resource, paging.limit, paging.offset)
+    const replies = new Map<number, ReplyRecord[]>(comments.map((c) => [c.id, []]))
+    for (const r of repliesOf.all(JSON.stringify(comments.map((c) => c.id)))) {
+      replies.get(r.parent_id)?.push({
+        id: r.id,
+        avatar: pictureUrl(origin, r.avatar),
+        replay_nickname: r.nickname,
+        replayed_nickname: r.to_nickname,
+        create_time: displayTime(r.created_at),
+        comment: r.content,
+        is_first: r.is_first ? 1 : 0,
+        userid: r.user_id,
+      })
+    }
+    return ok({
+      total: topLevelCount.get(resource)?.n ?? 0,
+      list: comments.map((c) => ({
+        id: c.id,
+        avatar: pictureUrl(origin, c.avatar),
+        user_name: c.nickname,
+        create_time: displayTime(c.created_at),
+        comment: c.content,
+        userid: c.user_id,
+        reply_list: replies.get(c.id) ?? [],
+      })),
+    })
+  })
+
+  const thread = db.prepare<[number], { user_id: number; article_id: number; parent_id: number | null }>(
+    'SELECT user_id, article_id, parent_id FROM comments WHERE id = ?',
+  )
+  const repliedInThread = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM comments WHERE parent_id = ? AND user_id = ?',
+  )
+  const insert = db.prepare<[number, number, number | null, number | null, string, number]>(
+    `INSERT INTO comments (article_id, user_id, parent_id, reply_to_user_id, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+
+  // A new comment (p_id 0) or a reply under the top-level comment p_id to the user reply_id, who must be that
+  // comment's author or have replied in its thread.
+  app.post('/replayComment', (req): Envelope<{ id: number } | null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const body = fieldsOf(req.body)
+    const text = textOf(body.comment).trim()
+    if (charCount(text) === 0) return refuse(M.emptyComment)
+    if (charCount(text) > COMMENT_MAX) return refuse(M.commentTooLong)
+    const parentId = optionalWhole(body.p_id, 0, 0, Number.MAX_SAFE_INTEGER)
+    if (parentId === null) return refuse(M.badParams)
+    const resource = resourceOf(body.a_id, body.type)
+    if (resource === null) return refuse(M.notFound)
+
+    let replyTo: number | null = null
+    if (parentId > 0) {
+      const parent = thread.get(parentId)
+      if (!parent || parent.parent_id !== null || parent.article_id !== resource) return refuse(M.replyTargetUnknown)
+      replyTo = idOf(body.reply_id)
+      if (replyTo === null) return refuse(M.badParams)
+      if (replyTo !== parent.user_id && (repliedInThread.get(parentId, replyTo)?.n ?? 0) === 0) {
+        return refuse(M.replyTargetUnknown)
+      }
+    }
+    const result = insert.run(resource, user.id, parentId > 0 ? parentId : null, replyTo, text, Date.now())
+    return ok({ id: Number(result.lastInsertRowid) })
+  })
+
+  const remove = db.prepare<[number]>('DELETE FROM comments WHERE id = ?')
+
+  // Only the writer may delete a comment or reply; a top-level comment takes its replies with it.
+  app.put<{ Params: { id: string } }>('/deleteArticleComment/:id', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const id = idOf(req.params.id)
+    if (id === null) return refuse(M.badParams)
+    const comment = thread.get(id)
+    if (!comment) return refuse(M.commentNotFound)
+    if (comment.user_id !== user.id) return refuse(M.notYourComment)
+    remove.run(id)
+    return ok(null)
+  })
+  done()
+}

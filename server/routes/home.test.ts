@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TopSummary } from '../content'
+import type { Envelope } from '../envelope'
+import { testApp } from '../testing'
+import {
+  TOP_ARTICLES,
+  type Banner,
+  type BulletinLine,
+  type FamousCompany,
+  type FeaturedVideo,
+  type SplashAd,
+} from './home'
+
+const HOST = 'corvane.example:9443'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+async function get<T>(url: string, host = HOST): Promise<Envelope<T> & { status: number }> {
+  const res = await app.inject({ url, headers: { host } })
+  return { status: res.statusCode, ...res.json<Envelope<T>>() }
+}
+
+describe('home services', () => {
+  it('build every address from the host the request came to, and the image host serves each picture', async () => {
+    const [banners, top, video, companies, splash] = await Promise.all([
+      get<Banner[]>('/api/banner'),
+      get<TopSummary[]>('/api/topArticle'),
+      get<FeaturedVideo>('/api/videoInfo'),
+      get<FamousCompany[]>('/api/famousCompany'),
+      get<SplashAd>('/api/getCleanVersionInfo'),
+    ])
+    const pictures = new Set([
+      ...banners.data.map((b) => b.img),
+      ...top.data.flatMap((a) => [a.cover, a.thumb].filter((p) => p !== '')),
+      video.data.thumb,
+      ...companies.data.map((c) => c.logo),
+      splash.data.image_url,
+    ])
+    expect(pictures.size).toBeGreaterThanOrEqual(10)
+    for (const address of pictures) {
+      const url = new URL(address)
+      expect(`${url.protocol}//${url.host}`).toBe(`http://${HOST}`)
+      const res = await app.inject({ url: url.pathname })
+      expect(res.statusCode, address).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/(jpeg|png)$/)
+    }
+    const elsewhere = await get<Banner[]>('/api/banner', 'intranet.local')
+    expect(new URL(elsewhere.data[0].img).host).toBe('intranet.local')
+  })
+
+  it('offers in-app banners for a tab and a page, and a web banner into our mobile site', async () => {
+    const { data } = await get<Banner[]>('/api/banner')
+    const urls = data.map((b) => b.url)
+    // The url is also the carousel's item key.
+    expect(new Set(urls).size).toBe(urls.length)
+    expect(urls.some((u) => /^widget:\/pages\/tabBar\/\w+\/\w+$/.test(u))).toBe(true)
+    expect(urls.some((u) => /^widget:\/pages\/views\/\w+\/\w+/.test(u))).toBe(true)
+    const web = urls.filter((u) => u.startsWith('http'))
+    expect(web.length).toBeGreaterThan(0)
+    for (const url of web) expect(url).toMatch(new RegExp(`^http://${HOST}/h5/index\\.html#/pages/views/`))
+
+    const splash = (await get<SplashAd>('/api/getCleanVersionInfo')).data
+    expect(splash.jump_url).toMatch(new RegExp(`^http://${HOST}/h5/index\\.html#/`))
+  })
+
+  it('lists the newest articles: plain lines in the bulletin, markup kept in the top-shape block', async () => {
+    const author = app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get()
+    const id = Number(
+      app.db
+        .prepare('INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, ?, ?)')
+        .run(author, '<strong>最新</strong>发布：机床展开幕', Date.now()).lastInsertRowid,
+    )
+    const bulletin = (await get<BulletinLine[]>('/api/topNews')).data
+    const top = (await get<TopSummary[]>('/api/topArticle')).data
+    expect(bulletin[0]).toEqual({ id, title: '最新发布：机床展开幕' })
+    for (const line of bulletin) expect(line.title).not.toMatch(/[<>]/)
+    expect(top).toHaveLength(TOP_ARTICLES)
+    expect(top[0]).toEqual({
+      id,
+      title: '<strong>最新</strong>发布：机床展开幕',
+      hits: 0,
+      comments: 0,
+      cover: '',
+      thumb: '',
+      avatar: '',
+      nickname: expect.any(String) as string,
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as string,
+    })
+    expect(top.map((a) => a.id)).toEqual(bulletin.slice(0, TOP_ARTICLES).map((l) => l.id))
+  })
+
+  it('points the featured video at a file that answers a 404 envelope, beside a poster that exists', async () => {
+    const { data } = await get<FeaturedVideo>('/api/videoInfo')
+    expect(data).toMatchObject({ hit: expect.any(Number) as number, comment: 0 })
+    const res = await app.inject({ url: new URL(data.url).pathname })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404, data: null })
+    expect((await app.inject({ url: new URL(data.thumb).pathname })).statusCode).toBe(200)
+  })
+
+  it('recommends at least 20 companies with distinct ids, in a stable order', async () => {
+    const first = (await get<FamousCompany[]>('/api/famousCompany')).data
+    expect(first.length).toBeGreaterThanOrEqual(20)
+    expect(new Set(first.map((c) => c.id)).size).toBe(first.length)
+    expect((await get<FamousCompany[]>('/api/famousCompany')).data).toEqual(first)
+  })
+})
+
+describe('home services on a database without content', () => {
+  it('answer empty lists, and refuse the single records so the page keeps its defaults', async () => {
+    const bare = await testApp({ seed: false })
+    try {
+      const answers = await Promise.all(
+        ['banner', 'topNews', 'topArticle', 'famousCompany', 'videoInfo', 'getCleanVersionInfo'].map((path) =>
+          bare.inject({ url: `/api/${path}` }).then((res) => [path, res.json<Envelope>()] as const),
+        ),
+      )
+      expect(Object.fromEntries(answers.map(([path, answer]) => [path, [answer.code, answer.data]]))).toEqual({
+        banner: [200, []],
+        topNews: [200, []],
+        topArticle: [200, []],
+        famousCompany: [200, []],
+        videoInfo: [201, null],
+        getCleanVersionInfo: [201, null],
+      })
+    } finally {
+      await bare.close()
+    }
+  })
+})

@@ -1,0 +1,121 @@
+// The home tab's services on the main API (mounted under /api/): carousel, bulletin, latest articles, featured
+// video, recommended companies, and the start-up splash. None needs a login.
+import type { FastifyPluginCallback } from 'fastify'
+import {
+  CONTENT_MESSAGES as M,
+  displayDate,
+  linkUrl,
+  originOf,
+  pictureUrl,
+  POST_SELECT,
+  topSummary,
+  withoutMarkup,
+  type PostRow,
+  type TopSummary,
+} from '../content'
+import { failure, ok, refuse, type Envelope } from '../envelope'
+
+export interface Banner {
+  img: string
+  url: string
+}
+
+export interface BulletinLine {
+  id: number
+  title: string
+}
+
+export interface FeaturedVideo {
+  id: number
+  name: string
+  url: string
+  thumb: string
+  hit: number
+  /** Video comments are not kept yet, so this reads 0. */
+  comment: number
+  created_at: string
+}
+
+export interface FamousCompany {
+  id: number
+  logo: string
+  name: string
+}
+
+export interface SplashAd {
+  image_url: string
+  jump_url: string
+}
+
+/** How many lines the bulletin and the latest-articles block carry; both show the newest articles. */
+export const BULLETIN_LINES = 6
+export const TOP_ARTICLES = 6
+
+/** Where the featured video points. We ship no video file, so this answers 404 and the player shows the poster. */
+export const DEMO_VIDEO_PATH = '/static-media/demo.mp4'
+
+export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { db } = app
+  const banners = db.prepare<[string], { img: string; url: string }>(
+    'SELECT img, url FROM banners WHERE place = ? ORDER BY sort, id',
+  )
+  const newestArticles = db.prepare<[number], PostRow>(
+    `${POST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+  )
+  const featuredVideo = db.prepare<
+    [],
+    { id: number; name: string; url: string; thumb: string; hits: number; created_at: number }
+  >('SELECT id, name, url, thumb, hits, created_at FROM videos WHERE featured = 1 ORDER BY created_at DESC LIMIT 1')
+  const companies = db.prepare<[], { id: number; logo: string; name: string }>(
+    'SELECT id, logo, name FROM companies ORDER BY sort, id',
+  )
+
+  app.get('/banner', (req): Envelope<Banner[]> => {
+    const origin = originOf(req)
+    return ok(banners.all('home').map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
+  })
+
+  app.get('/topNews', (): Envelope<BulletinLine[]> => {
+    // The bulletin shows one plain line per title.
+    return ok(newestArticles.all(BULLETIN_LINES).map((row) => ({ id: row.id, title: withoutMarkup(row.title) })))
+  })
+
+  app.get('/topArticle', (req): Envelope<TopSummary[]> => {
+    const origin = originOf(req)
+    return ok(newestArticles.all(TOP_ARTICLES).map((row) => topSummary(row, origin)))
+  })
+
+  app.get('/videoInfo', (req): Envelope<FeaturedVideo | null> => {
+    const video = featuredVideo.get()
+    if (!video) return refuse(M.noVideo)
+    const origin = originOf(req)
+    return ok({
+      id: video.id,
+      name: video.name,
+      url: linkUrl(origin, video.url),
+      thumb: pictureUrl(origin, video.thumb),
+      hit: video.hits,
+      comment: 0,
+      created_at: displayDate(video.created_at),
+    })
+  })
+
+  app.get('/famousCompany', (req): Envelope<FamousCompany[]> => {
+    const origin = originOf(req)
+    return ok(companies.all().map((c) => ({ id: c.id, logo: pictureUrl(origin, c.logo), name: c.name })))
+  })
+
+  app.get('/getCleanVersionInfo', (req): Envelope<SplashAd | null> => {
+    const splash = banners.get('splash')
+    if (!splash) return refuse(M.noSplash)
+    const origin = originOf(req)
+    return ok({ image_url: pictureUrl(origin, splash.img), jump_url: linkUrl(origin, splash.url) })
+  })
+  done()
+}
+
+/** Site-root media the content points at. */
+export const mediaRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get(DEMO_VIDEO_PATH, (_req, reply) => reply.code(404).send(failure(404, '视频文件暂未提供')))
+  done()
+}

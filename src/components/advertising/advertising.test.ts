@@ -1,0 +1,55 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import Advertising from './advertising.vue'
+
+const navTo = vi.hoisted(() => vi.fn(() => Promise.resolve(true)))
+const getAd = vi.hoisted(() => vi.fn())
+vi.mock('@/utils/nav', () => ({ navTo }))
+vi.mock('@/api/home', () => ({ getAd }))
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  navTo.mockClear()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('splash advertisement', () => {
+  it('counts down on its label and emits ClosePoster after the fourth tick', async () => {
+    getAd.mockResolvedValue({ image_url: '', jump_url: '' })
+    const w = mount(Advertising)
+    await flushPromises()
+    expect(fake.tabBar.visible).toBe(false)
+    expect(w.find('.advertising__skip').text()).toBe('跳过(3)')
+    vi.advanceTimersByTime(3000)
+    await w.vm.$nextTick()
+    expect(w.find('.advertising__skip').text()).toBe('跳过(0)')
+    expect(w.emitted('ClosePoster')).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    expect(w.emitted('ClosePoster')).toHaveLength(1)
+  })
+
+  it('closes at once on "跳过", and its timer stops when it is removed', async () => {
+    getAd.mockRejectedValue('失败')
+    const skipped = mount(Advertising)
+    await skipped.find('.advertising__skip').trigger('click')
+    expect(skipped.emitted('ClosePoster')).toHaveLength(1)
+
+    const removed = mount(Advertising)
+    removed.unmount()
+    vi.advanceTimersByTime(10_000)
+    expect(removed.emitted('ClosePoster')).toBeUndefined()
+  })
+
+  it('shows the advertisement picture, which opens its jump address', async () => {
+    getAd.mockResolvedValue({ image_url: 'https://img.example.com/ad.png', jump_url: 'https://ads.example.com/x' })
+    const w = mount(Advertising)
+    await flushPromises()
+    const picture = w.find('.advertising__picture')
+    expect(picture.attributes('src')).toBe('https://img.example.com/ad.png')
+    await picture.trigger('click')
+    expect(navTo.mock.calls).toEqual([['/pages/webView/webView', { url: 'https://ads.example.com/x' }]])
+  })
+})

@@ -1,0 +1,316 @@
+// Decisions of the home tab, kept apart from its view: the splash countdown, the consent gate and the tab-bar
+// rules that hang on it, the quick-entry and banner jumps, and the five section requests made on every show.
+
+import { computed, reactive } from 'vue'
+import * as homeApi from '@/api/home'
+import type { Banner, FamousCompany, FeaturedVideo, SplashAd, TopArticleSummary, TopNewsLine } from '@/api/home'
+import { platform } from '@/platform'
+import type { UpdateInfo } from '@/platform'
+import { navTo as appNavTo } from '@/utils/nav'
+import { staticUrl } from '@/utils/staticAsset'
+import { storage } from '@/utils/storage'
+
+export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
+
+const WEB_VIEW = '/pages/webView/webView'
+
+// ---------------------------------------------------------------------------------------------------------------
+// Quick entries
+
+export interface HomeEntry {
+  title: string
+  /** A picture under src/static, named by its "/static/…" path. */
+  icon: string
+  route: string
+  /** "tabbar" for a tab page; otherwise empty or a query text such as "?type=shopMall". */
+  param: string
+}
+
+export const entries: readonly HomeEntry[] = [
+  { title: '资讯', icon: '/static/homeImgs/zixun.png', route: '/Information', param: '' },
+  { title: '视频', icon: '/static/homeImgs/video.png', route: '/video', param: 'tabbar' },
+  { title: '企业', icon: '/static/homeImgs/qiye.png', route: '/Enterprise', param: '' },
+  { title: '产品', icon: '/static/homeImgs/chanpin.png', route: '/goodList', param: '?type=shopMall' },
+  { title: '杂志', icon: '/static/homeImgs/zazhi.png', route: '/magazine', param: '' },
+  { title: '商务', icon: '/static/homeImgs/shangwu.png', route: '/Business', param: '' },
+]
+
+/** Page folders repeat the page name ("/video" lives at ".../video/video"); tab pages sit under tabBar. */
+export function entryAddress({ route, param }: HomeEntry): string {
+  return param.includes('tabbar') ? `/pages/tabBar${route}${route}` : `/pages/views${route}${route}${param}`
+}
+
+/** `navTo` switches tab for a tabBar address and pushes anything else. */
+export function menusJump(entry: HomeEntry, navTo: NavTo = appNavTo): Promise<boolean> {
+  return navTo(entryAddress(entry))
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Banner jumps
+
+export type BannerTarget = { kind: 'page'; address: string } | { kind: 'web'; url: string } | null
+
+/**
+ * "widget:/<page path>" names a page of the app; any other address is a web page, embedded as it is. A banner
+ * without an address (or a widget form without its page) leads nowhere.
+ */
+export function bannerTarget(url: unknown): BannerTarget {
+  if (typeof url !== 'string' || url.trim() === '') return null
+  const pieces = url.split(':/')
+  if (pieces[0] === 'widget') {
+    const path = (pieces[1] ?? '').replace(/^\/+/, '')
+    return path.trim() === '' ? null : { kind: 'page', address: '/' + path }
+  }
+  return { kind: 'web', url }
+}
+
+export function bannerJump(url: unknown, navTo: NavTo = appNavTo): Promise<boolean> {
+  const target = bannerTarget(url)
+  if (!target) return Promise.resolve(false)
+  return target.kind === 'page' ? navTo(target.address) : navTo(WEB_VIEW, { url: target.url })
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Splash
+
+export const SPLASH_PICTURE = '/static/splash.png'
+export const SPLASH_COUNT = 3
+export const SPLASH_TICK_MS = 1000
+
+export interface SplashDeps {
+  /** Called once, when the splash is done. */
+  onClose: () => void
+  getAd?: () => Promise<SplashAd>
+  navTo?: NavTo
+}
+
+export function createSplash(deps: SplashDeps) {
+  const getAd = deps.getAd ?? homeApi.getAd
+  const navTo = deps.navTo ?? appNavTo
+  const state = reactive({ counter: SPLASH_COUNT, picture: staticUrl(SPLASH_PICTURE), jumpUrl: '', closed: false })
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function close(): void {
+    if (state.closed) return
+    state.closed = true
+    stop()
+    deps.onClose()
+  }
+
+  function tick(): void {
+    if (state.counter > 0) state.counter -= 1
+    else close()
+  }
+
+  return {
+    state,
+    label: computed(() => `跳过(${state.counter})`),
+    /** Resolves once the advertisement request has settled; the countdown runs regardless. */
+    start(): Promise<void> {
+      platform.chrome.hideTabBar()
+      stop()
+      Object.assign(state, { counter: SPLASH_COUNT, picture: staticUrl(SPLASH_PICTURE), jumpUrl: '', closed: false })
+      timer = setInterval(tick, SPLASH_TICK_MS)
+      return getAd().then(
+        (ad) => {
+          // A partial answer changes only what it carries: the default picture beats a blank one.
+          if (typeof ad?.image_url === 'string' && ad.image_url !== '') state.picture = ad.image_url
+          if (typeof ad?.jump_url === 'string') state.jumpUrl = ad.jump_url
+        },
+        () => undefined,
+      )
+    },
+    skip: close,
+    tapPicture(): Promise<boolean> {
+      return state.jumpUrl === '' ? Promise.resolve(false) : navTo(WEB_VIEW, { url: state.jumpUrl })
+    },
+    /** The splash left the screen: its timer goes with it. */
+    stop,
+  }
+}
+
+export type Splash = ReturnType<typeof createSplash>
+
+// ---------------------------------------------------------------------------------------------------------------
+// The page
+
+export interface HomeApi {
+  getBanner: () => Promise<Banner[]>
+  getTopnews: () => Promise<TopNewsLine[]>
+  getToparticle: () => Promise<TopArticleSummary[]>
+  getVideoInfo: () => Promise<FeaturedVideo>
+  getFamousCompany: () => Promise<FamousCompany[]>
+}
+
+export interface HomeDeps {
+  api?: HomeApi
+  navTo?: NavTo
+}
+
+export const TAB_BAR_DELAY_MS = 200
+export const COMPANY_COUNT = 3
+
+type Section = 'banner' | 'topnews' | 'information' | 'video' | 'company'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A list answer as the page can show it: anything but a list is no items, and only records are items. */
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+}
+
+export function createHome(deps: HomeDeps = {}) {
+  const api = deps.api ?? homeApi
+  const navTo = deps.navTo ?? appNavTo
+
+  /** Sections whose first answer (or failure) has come in: until then they show a placeholder. */
+  const settled: Record<Section, boolean> = {
+    banner: false,
+    topnews: false,
+    information: false,
+    video: false,
+    company: false,
+  }
+  const state = reactive({
+    /** The splash is up; true from creation until it closes or the page is hidden. */
+    Isadvert: true,
+    /** Consent to the privacy terms; assumed until load has read it. */
+    agree: true,
+    isAndroid: false,
+    videoShow: false,
+    bannerList: [] as Banner[],
+    topnews: [] as TopNewsLine[],
+    informationList: [] as TopArticleSummary[],
+    videoInfo: null as FeaturedVideo | null,
+    famousCompanyList: [] as FamousCompany[],
+    settled,
+  })
+
+  /** The consent popup is ours to show only where the platform does not ask itself. */
+  const showProtocol = computed(() => !state.agree && !state.isAndroid)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function showTabBarSoon(): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      platform.chrome.showTabBar()
+    }, TAB_BAR_DELAY_MS)
+    timers.add(timer)
+  }
+
+  function checkForUpdate(): Promise<void> {
+    return platform.update
+      .check()
+      .then(async (info: UpdateInfo | null) => {
+        if (!info) return
+        const notes = info.notes ? `\n${info.notes}` : ''
+        const accepted = await platform.ui.modal({
+          title: '温馨提示',
+          content: `发现新版本 ${info.versionName}，是否立即更新？${notes}`,
+          confirmText: '立即更新',
+          cancelText: '以后再说',
+        })
+        if (accepted) platform.update.install(info)
+      })
+      .catch((error: unknown) => platform.console.log('[home] update check failed', error))
+  }
+
+  async function settleConsent(): Promise<void> {
+    state.isAndroid = platform.system.info().platform === 'android'
+    if (state.isAndroid) {
+      // The platform owns consent there and prompts by itself; it still needs consent until the user gave it.
+      state.agree = !platform.privacy.needsConsent()
+    } else {
+      state.agree = await storage.get<unknown>('agree').then(
+        (value) => value === true,
+        async () => {
+          await storage.set('agree', false)
+          return false
+        },
+      )
+    }
+    if (!state.agree) platform.chrome.hideTabBar()
+  }
+
+  function request<T>(section: Section, call: () => Promise<T>, use: (value: T) => void): Promise<void> {
+    return call()
+      .then(use, () => undefined)
+      .finally(() => {
+        state.settled[section] = true
+      })
+  }
+
+  return {
+    state,
+    showProtocol,
+
+    /** Starts the update check, then settles consent. Resolves when both are done. */
+    load(): Promise<void> {
+      const update = checkForUpdate()
+      const consent = settleConsent().catch((error: unknown) => platform.console.error('[home] consent', error))
+      return Promise.all([update, consent]).then(() => undefined)
+    },
+
+    /** The five sections, requested together; each answer replaces its own section only, failures change nothing. */
+    show(): Promise<void> {
+      state.videoShow = false
+      return Promise.all([
+        request('topnews', api.getTopnews, (list) => {
+          state.topnews = listOf(list)
+        }),
+        request('information', api.getToparticle, (list) => {
+          state.informationList = listOf(list)
+        }),
+        request('banner', api.getBanner, (list) => {
+          state.bannerList = listOf(list)
+        }),
+        request('video', api.getVideoInfo, (video) => {
+          if (!isRecord(video)) return
+          state.videoInfo = video
+          state.videoShow = true
+        }),
+        request('company', api.getFamousCompany, (list) => {
+          state.famousCompanyList = listOf<FamousCompany>(list).slice(0, COMPANY_COUNT)
+        }),
+      ]).then(() => undefined)
+    },
+
+    /** Leaving the tab ends the splash for good (once per app start). */
+    hide(): void {
+      state.Isadvert = false
+      if (state.agree) platform.chrome.showTabBar()
+    },
+
+    /** The splash is done. */
+    closePoster(): void {
+      state.Isadvert = false
+      if (state.agree) showTabBarSoon()
+    },
+
+    /** The consent popup was accepted (it has stored the answer itself). */
+    agreeProtocol(): void {
+      state.agree = true
+      if (!state.Isadvert) showTabBarSoon()
+    },
+
+    menusJump: (entry: HomeEntry) => menusJump(entry, navTo),
+    bannerJump: (url: unknown) => bannerJump(url, navTo),
+    openSearch: () => navTo('/pages/views/searchAll/searchAll'),
+    openCompanies: () => navTo('/pages/views/Enterprise/Enterprise'),
+    openCompany: (id: FamousCompany['id']) => navTo('/pages/views/EnterpriseDetail/EnterpriseDetail', { eid: id }),
+
+    dispose(): void {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+    },
+  }
+}
+
+export type Home = ReturnType<typeof createHome>

@@ -1,0 +1,471 @@
+// The news list page's decisions: which tabs exist, how each tab's list pages and refreshes, which long lists are
+// remembered, and where the login and title-bar roads lead. Everything it touches comes in as a dependency, so it
+// runs in Node against a fake platform.
+import { markRaw, reactive } from 'vue'
+import type { ContentType, IFollowQuery, InformationQuery, NewsItem, ShortNews } from '@/api/news'
+import type { Platform, Unsubscribe } from '@/platform'
+import { checkType } from '@/utils/checkType'
+import type { StorageKey } from '@/utils/storage'
+
+export const PER_PAGE = 10
+export const LOADING_TEXT = '加载中...'
+export const NO_MORE = '没有更多数据了'
+export const REFRESH_TEXTS = Object.freeze({
+  pulling: '下拉可以刷新',
+  loosing: '释放立即刷新',
+  loading: '正在刷新...',
+  done: '已刷新',
+})
+/** How long the header stays pulled down after a refresh, showing "已刷新". */
+export const PULL_END_MS = 1000
+/** A tab left holding more items than this is remembered in `cacheTab`. */
+export const LONG_LIST = 100
+/** Long lists kept besides the selected tab's. */
+export const CACHE_LIMIT = 3
+/** Appended to every short-news picture address. */
+export const PICTURE_SUFFIX = '?imageMogr2/auto-orient/blur/1x0/format/jpg/quality/10!/interlace/1'
+
+export const DETAIL_ROUTE = '/pages/views/InformationDetail/InformationDetail'
+export const POSTING_ROUTE = '/pages/views/sendNews/sendNews'
+export const HOME_ROUTE = '/pages/tabBar/home/home'
+export const MINE_ROUTE = '/pages/tabBar/mine/mine'
+
+/** Where the personal tab sends the user after a login asked for here. */
+export type ReturnKey = 'information' | 'editInformation'
+
+/** A category tab: `id` is its key ("tab0" + category id, or "tab0"/"tab1"/"tab2" for the fixed tabs). */
+export interface NewsTab {
+  id: string
+  newsid: number | string
+  title: string
+}
+
+export const FOLLOW_ARTICLES = '关注文章'
+export const FOLLOW_NEWS = '关注资讯'
+export const SQUARE = '资讯广场'
+
+export type SourcePath = 'information' | 'iFollow'
+
+export interface ListState {
+  /** Short news (type 2 sources) or articles. */
+  kind: 'article' | 'short'
+  tabUrl: SourcePath
+  /** The detail page's `type` for this tab's items. */
+  detailType: 1 | 3
+  requestParams: InformationQuery | IFollowQuery
+  dataList: NewsItem[]
+  /** The source's item count on the server; 0 until the first answer. */
+  total: number
+  isLoading: boolean
+  isNoData: boolean
+  /** Footer text. */
+  loadingText: string
+  /** The header is pulled down (it stays so for a moment after a refresh). */
+  pulling: boolean
+  /** Bound to the pull-down control: true from the release until the refresh ends. */
+  refreshing: boolean
+  /** A refresh load is running. */
+  refreshFlag: boolean
+  /** Header text. */
+  refreshText: string
+  /** A later page failed; the footer stops asking until the user scrolls again. */
+  loadFailed: boolean
+  /** Emptied by the cache rule (it keeps `page` and `total`); it reloads from page 1 when wanted again. */
+  evicted: boolean
+}
+
+export interface NewsListState {
+  tabList: NewsTab[]
+  /** One list per tab, in tab order. */
+  lists: ListState[]
+  tabIndex: number
+  /** The followed count read from storage. */
+  fc: number
+  /** Indexes of tabs whose long lists are kept, oldest first. */
+  cacheTab: number[]
+  /** The tabs are being built. */
+  building: boolean
+}
+
+export interface NewsListApi {
+  getUserData(): Promise<{ followCount?: unknown }>
+  getUserInfo(): Promise<unknown>
+  informationType(): Promise<unknown>
+  information(query: InformationQuery): Promise<unknown>
+  iFollow(query: IFollowQuery): Promise<unknown>
+}
+
+export interface NewsListDeps {
+  api: NewsListApi
+  session: { token: { get(): Promise<string> } }
+  storage: {
+    get<T = unknown>(key: StorageKey): Promise<T>
+    set(key: StorageKey, value: unknown): Promise<void>
+  }
+  nav: { navTo(address: string, query?: Record<string, unknown>): Promise<boolean> }
+  platform: Pick<Platform, 'events' | 'images' | 'console'>
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
+
+function validId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+}
+
+/**
+ * The tab strip from the server's categories and the followed count, with the index to select; null when the
+ * categories are no list (the page then shows no tabs).
+ */
+export function buildTabs(categories: unknown, followed: number): { tabs: NewsTab[]; selected: number } | null {
+  if (!Array.isArray(categories)) return null
+  const fromServer = categories
+    .filter((c): c is { id: number | string; title?: unknown } => isRecord(c) && validId(c.id))
+    .map((c) => ({ id: 'tab0' + String(c.id), newsid: c.id, title: typeof c.title === 'string' ? c.title : '' }))
+  const square: NewsTab = { id: 'tab0', newsid: 0, title: SQUARE }
+  if (followed > 0) {
+    const fixed: NewsTab[] = [
+      { id: 'tab0', newsid: -2, title: FOLLOW_ARTICLES },
+      { id: 'tab1', newsid: -1, title: FOLLOW_NEWS },
+      { ...square, id: 'tab2' },
+    ]
+    return { tabs: [...fixed, ...fromServer], selected: 2 }
+  }
+  return { tabs: [square, ...fromServer], selected: 0 }
+}
+
+/** A fresh list for a tab: its source comes from the tab's title. */
+export function listFor(tab: NewsTab): ListState {
+  const base = { per_page: PER_PAGE, page: 1 }
+  let tabUrl: SourcePath = 'information'
+  let type: ContentType = 1
+  let requestParams: InformationQuery | IFollowQuery
+  if (tab.title === FOLLOW_ARTICLES || tab.title === FOLLOW_NEWS) {
+    tabUrl = 'iFollow'
+    type = tab.title === FOLLOW_ARTICLES ? 1 : 2
+    requestParams = { type, ...base }
+  } else if (tab.title === SQUARE) {
+    type = 2
+    requestParams = { type, ...base, category_id: 0 }
+  } else {
+    requestParams = { type, ...base, category_id: tab.newsid }
+  }
+  return {
+    kind: type === 2 ? 'short' : 'article',
+    tabUrl,
+    detailType: type === 2 ? 3 : 1,
+    requestParams,
+    dataList: [],
+    total: 0,
+    isLoading: false,
+    isNoData: false,
+    loadingText: LOADING_TEXT,
+    pulling: false,
+    refreshing: false,
+    refreshFlag: false,
+    refreshText: REFRESH_TEXTS.pulling,
+    loadFailed: false,
+    evicted: false,
+  }
+}
+
+/** Nothing more to ask for: the footer stops loading. */
+export const isFinished = (list: ListState): boolean => list.isNoData || list.loadingText === NO_MORE
+
+/** How an item's pictures are laid out: one at its own height, a row of two or three, or a wrapping grid. */
+export function pictureLayout(count: number): { kind: 'none' | 'single' | 'row' | 'grid'; columns: number } {
+  if (count <= 0) return { kind: 'none', columns: 0 }
+  if (count === 1) return { kind: 'single', columns: 1 }
+  if (count <= 3) return { kind: 'row', columns: count }
+  return { kind: 'grid', columns: count === 4 ? 2 : 3 }
+}
+
+export const pictureAddress = (address: string): string => address + PICTURE_SUFFIX
+
+/** A list page out of an answer's `data`; null when it is no record at all. */
+function readPage(answer: unknown, kind: ListState['kind']): { total: number; list: NewsItem[] } | null {
+  if (!isRecord(answer)) return null
+  const total = Number(answer.total)
+  const items = Array.isArray(answer.list) ? answer.list.filter(isRecord) : []
+  const list = items.map((item) => {
+    // Items are shown, never changed: keeping them out of the reactive system saves memory on long lists.
+    if (kind === 'article') return markRaw(item) as unknown as NewsItem
+    const imgs = Array.isArray(item.imgs) ? item.imgs.filter((a): a is string => typeof a === 'string' && a !== '') : []
+    return markRaw({ ...item, imgs }) as unknown as ShortNews
+  })
+  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
+}
+
+export function createNewsList(deps: NewsListDeps) {
+  const { api, nav, platform } = deps
+
+  const state = reactive<NewsListState>({
+    tabList: [],
+    lists: [],
+    tabIndex: 0,
+    fc: 0,
+    cacheTab: [],
+    building: true,
+  })
+
+  const pullTimers = new Map<number, ReturnType<typeof setTimeout>>()
+  let listening: Unsubscribe | null = null
+  let disposed = false
+  let sendingToLogin = false
+
+  const hasToken = () =>
+    deps.session.token.get().then(
+      (token) => Boolean(token),
+      () => false,
+    )
+
+  /** When the page is created: the followed count first, then the categories, then every tab's first page. */
+  async function start(): Promise<void> {
+    if (await hasToken()) {
+      try {
+        const profile = await api.getUserData()
+        const count = Number(profile?.followCount)
+        if (Number.isFinite(count)) await deps.storage.set('followedCount', count)
+      } catch (failure) {
+        // The count stored earlier stands.
+        platform.console.warn('[news] reading the followed count failed', failure)
+      }
+    }
+    const stored = await deps.storage.get<unknown>('followedCount').catch(() => 0)
+    state.fc = Number(stored) > 0 ? Number(stored) : 0
+
+    let categories: unknown
+    try {
+      categories = await api.informationType()
+    } catch (failure) {
+      platform.console.warn('[news] reading the categories failed', failure)
+    }
+    if (disposed) return
+    const built = buildTabs(categories, state.fc)
+    state.building = false
+    if (!built) return
+    state.tabList = built.tabs
+    state.lists = built.tabs.map(listFor)
+    state.tabIndex = built.selected
+    // Every list asks for its first page at once; each is guarded by its own loading mark.
+    await Promise.all(state.lists.map((_, index) => loadData(index, false)))
+  }
+
+  function endPullLater(index: number): void {
+    const earlier = pullTimers.get(index)
+    if (earlier !== undefined) clearTimeout(earlier)
+    pullTimers.set(
+      index,
+      setTimeout(() => {
+        pullTimers.delete(index)
+        const list = state.lists[index]
+        if (list) list.pulling = false
+      }, PULL_END_MS),
+    )
+  }
+
+  function request(list: ListState): Promise<unknown> {
+    const query = { ...list.requestParams }
+    return list.tabUrl === 'iFollow' ? api.iFollow(query) : api.information(query as InformationQuery)
+  }
+
+  /** Loads one page of a tab's list: page 1 for a refresh, the next page otherwise. */
+  async function loadData(index: number, refresh: boolean): Promise<void> {
+    const list = state.lists[index]
+    if (!list || list.isLoading || disposed) return
+    list.isLoading = true
+    list.loadFailed = false
+    if (refresh) {
+      list.refreshFlag = true
+      list.requestParams.page = 1
+      list.loadingText = LOADING_TEXT
+    } else if (list.total !== 0 && list.dataList.length >= list.total) {
+      list.isLoading = false
+      list.refreshing = false
+      list.refreshFlag = false
+      list.refreshText = REFRESH_TEXTS.done
+      list.loadingText = NO_MORE
+      return
+    }
+
+    let answer: unknown
+    let failed = false
+    try {
+      answer = await request(list)
+    } catch (failure) {
+      failed = true
+      platform.console.warn(`[news] loading tab ${index} failed`, failure)
+    }
+    if (disposed) return
+    const page = failed ? null : readPage(answer, list.kind)
+    if (page) {
+      list.total = page.total
+      if (page.list.length < PER_PAGE) list.loadingText = NO_MORE
+      if (refresh) {
+        list.dataList = page.list
+        list.requestParams.page = 2
+        list.evicted = false
+      } else {
+        list.dataList = list.dataList.concat(page.list)
+        list.requestParams.page += 1
+      }
+      list.isNoData = list.dataList.length === 0
+      if (list.isNoData) list.loadingText = ''
+    } else if (list.dataList.length === 0 && !list.evicted) {
+      list.isNoData = true
+      list.loadingText = ''
+    } else {
+      list.loadFailed = true
+    }
+
+    list.isLoading = false
+    if (refresh) {
+      list.refreshing = false
+      list.refreshFlag = false
+      list.refreshText = REFRESH_TEXTS.done
+      endPullLater(index)
+    }
+  }
+
+  /**
+   * The end of a list was reached. A finished list asks nothing more (only a refresh starts it again); a list the
+   * cache rule emptied starts again from page 1.
+   */
+  function loadMore(index: number): Promise<void> {
+    const list = state.lists[index]
+    if (!list) return Promise.resolve()
+    if (list.evicted) return loadData(index, true)
+    return isFinished(list) ? Promise.resolve() : loadData(index, false)
+  }
+
+  /** The user scrolled again after a failed page: the footer may ask once more. */
+  function allowRetry(index: number): void {
+    const list = state.lists[index]
+    if (list?.loadFailed) list.loadFailed = false
+  }
+
+  /** The pull-down control's state changes: the header text follows the pull. */
+  function pullChange(index: number, status: string): void {
+    const list = state.lists[index]
+    if (!list || list.refreshFlag) return
+    if (status === 'pulling') {
+      list.pulling = true
+      list.refreshText = REFRESH_TEXTS.pulling
+    } else if (status === 'loosing') {
+      list.refreshText = REFRESH_TEXTS.loosing
+    } else if (status === 'loading') {
+      list.refreshText = REFRESH_TEXTS.loading
+    }
+  }
+
+  /** Released past the header's height. */
+  function pullRefresh(index: number): Promise<void> {
+    const list = state.lists[index]
+    if (!list) return Promise.resolve()
+    if (list.isLoading) {
+      // One load at a time: the pull is let go.
+      list.refreshing = false
+      return Promise.resolve()
+    }
+    list.refreshing = true
+    list.refreshText = REFRESH_TEXTS.loading
+    return loadData(index, true)
+  }
+
+  /** Sends the user to the personal tab to log in; once there, it keeps where to come back to. */
+  async function login(key: ReturnKey): Promise<void> {
+    // A tap that both switches and lands on the tab asks twice; one trip is enough.
+    if (sendingToLogin) return
+    sendingToLogin = true
+    try {
+      if (await nav.navTo(MINE_ROUTE)) await deps.storage.set('fromPath', key)
+    } finally {
+      sendingToLogin = false
+    }
+  }
+
+  function evict(index: number): void {
+    const list = state.lists[index]
+    if (!list) return
+    list.dataList = []
+    list.evicted = true
+  }
+
+  /**
+   * Selects tab `target` (by tap, at the end of a swipe). The switch happens at once; the returned promise settles
+   * once a needed login trip has been sent.
+   */
+  function switchTab(target: number): Promise<void> {
+    if (target < 0 || target >= state.tabList.length) return Promise.resolve()
+    let loginTrip = Promise.resolve()
+    if (state.fc > 0 && (target === 0 || target === 1)) {
+      loginTrip = hasToken().then((present) => (present ? undefined : login('information')))
+    }
+    const from = state.tabIndex
+    if (target === from) return loginTrip
+    const left = state.lists[from]
+    if (left && left.dataList.length > LONG_LIST && !state.cacheTab.includes(from)) state.cacheTab.push(from)
+    state.tabIndex = target
+    if (state.cacheTab.length > CACHE_LIMIT) evict(state.cacheTab.shift()!)
+    if (state.lists[target]?.evicted) void loadData(target, true)
+    return loginTrip
+  }
+
+  function openItem(index: number, item: NewsItem): Promise<boolean> {
+    const list = state.lists[index]
+    if (!list || !validId(item.id)) return Promise.resolve(false)
+    return nav.navTo(DETAIL_ROUTE, { a_id: item.id, type: list.detailType })
+  }
+
+  /** Full-screen preview over all of an item's pictures, starting at the tapped one. */
+  function previewPictures(item: ShortNews, at: number): void {
+    const urls = item.imgs
+    if (urls.length === 0) return
+    platform.images.preview({ urls, current: Math.min(Math.max(at, 0), urls.length - 1) })
+  }
+
+  /** The title-bar button: posting needs a login. */
+  async function onTitleButtonTap(): Promise<void> {
+    if (await hasToken()) await nav.navTo(POSTING_ROUTE)
+    else await login('editInformation')
+  }
+
+  /** The user's back press lands on the home tab instead of closing the page. */
+  function onBackPress(): true {
+    void nav.navTo(HOME_ROUTE)
+    return true
+  }
+
+  /** Each time the page is shown: one listener for logins made elsewhere keeps the account record fresh. */
+  function show(): void {
+    listening ??= platform.events.on('update', () => {
+      api.getUserInfo().catch((failure: unknown) => platform.console.warn('[news] reading the account failed', failure))
+    })
+  }
+
+  function dispose(): void {
+    disposed = true
+    listening?.()
+    listening = null
+    for (const timer of pullTimers.values()) clearTimeout(timer)
+    pullTimers.clear()
+  }
+
+  return {
+    state,
+    start,
+    show,
+    loadData,
+    loadMore,
+    allowRetry,
+    pullChange,
+    pullRefresh,
+    switchTab,
+    openItem,
+    previewPictures,
+    onTitleButtonTap,
+    onBackPress,
+    dispose,
+  }
+}
+
+export type NewsList = ReturnType<typeof createNewsList>
