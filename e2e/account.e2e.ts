@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, consentGiven, tabButton, usePhone } from './phone'
+import { activePage, consentGiven, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -59,9 +59,9 @@ describe('account', () => {
 
     await mine.getByRole('button', { name: '立即签到' }).click()
     await page.getByText('签到成功').waitFor()
-    // Coming back to the tab reads the profile again: the day is booked.
-    await tabButton(page, '首页').click()
-    await tabButton(page, '我的').click()
+    // Signing in opens the task list; coming back reads the profile again, and the day is booked.
+    await activePage(page).locator('.task-list').waitFor()
+    await page.goBack()
     await mine.getByRole('button', { name: '我的任务' }).waitFor()
     expect(await mine.locator('.mine-points__number').innerText()).toBe('10')
 

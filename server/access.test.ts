@@ -30,6 +30,13 @@ const USER_SERVICES = [
   ['POST', '/api/addUserFollow', { follow_id: 5 }],
   ['POST', '/api/cancelUserFollow', { follow_id: 2 }],
   ['POST', '/api/readArticle', { art_id: 1 }],
+  ['GET', '/api/getUserPointsList?page=1&per_page=10&date=2026-01&type=0', undefined],
+  ['GET', '/api/myTask', undefined],
+  ['GET', '/api/getUserFollowedList?page=1&per_page=10&keyword=', undefined],
+  ['GET', '/api/getUserFansList?page=1&per_page=10&keyword=', undefined],
+  ['POST', '/api/createInformation', { content: '快讯', imgs: [] }],
+  ['PUT', '/api/updateInformation/1', { content: '改写', imgs: [] }],
+  ['DELETE', '/api/deleteInformation/1', undefined],
 ] as const
 
 /** Everything a refused call could have changed. */
@@ -39,6 +46,7 @@ const snapshot = () => ({
   follows: app.db.prepare('SELECT * FROM follows ORDER BY follower_id, followee_id').all(),
   comments: app.db.prepare('SELECT * FROM comments ORDER BY id').all(),
   reads: app.db.prepare('SELECT * FROM article_reads ORDER BY id').all(),
+  posts: app.db.prepare('SELECT * FROM articles ORDER BY id').all(),
 })
 
 describe('a login that is no longer valid', () => {

@@ -13,6 +13,7 @@ import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
 import { newsRoutes } from './routes/news'
 import { pointsRoutes } from './routes/points'
+import { postingRoutes } from './routes/posting'
 import { sandboxRoutes } from './routes/sandbox'
 import { siteRoutes } from './routes/site'
 import { updateRoutes } from './routes/update'
@@ -88,6 +89,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(articleRoutes, { prefix: '/api' })
   await app.register(commentRoutes, { prefix: '/api' })
   await app.register(followRoutes, { prefix: '/api' })
+  await app.register(postingRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })

@@ -74,7 +74,7 @@ export interface SendOptions {
 /** One service call through `app.inject`, giving the answer's envelope and its HTTP status. */
 export async function send<T = unknown>(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   { payload, token, remoteAddress }: SendOptions = {},
 ): Promise<Envelope<T> & { status: number }> {

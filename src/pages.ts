@@ -114,6 +114,11 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/views/Information/Information': () => import('@/pages/views/Information/Information.vue'),
   'pages/views/InformationDetail/InformationDetail': () =>
     import('@/pages/views/InformationDetail/InformationDetail.vue'),
+  'pages/views/points/myPoint': () => import('@/pages/views/points/myPoint.vue'),
+  'pages/views/points/taskList': () => import('@/pages/views/points/taskList.vue'),
+  'pages/views/followFans/followFans': () => import('@/pages/views/followFans/followFans.vue'),
+  'pages/views/userUpPage/userUpPage': () => import('@/pages/views/userUpPage/userUpPage.vue'),
+  'pages/views/sendNews/sendNews': () => import('@/pages/views/sendNews/sendNews.vue'),
   'pages/map/map': () => import('@/pages/map/map.vue'),
   'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }

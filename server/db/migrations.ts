@@ -182,6 +182,16 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 5,
+    name: 'posting, points record, task counts',
+    sql: `
+      -- A user's posts by kind and time: the user page and the day's posting counts.
+      CREATE INDEX articles_author ON articles (user_id, type, created_at);
+      -- A user's bookings by time: the points record by month and the balance carried into it.
+      CREATE INDEX points_log_user_time ON points_log (user_id, created_at);
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

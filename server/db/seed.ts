@@ -97,6 +97,11 @@ export const DEMO_POINTS: readonly (readonly [string, number, string, number])[]
   ['13800138004', 100, 'register', 0],
   ['13800138004', 5, 'sign', 2],
   ['13800138005', 100, 'register', 0],
+  // February: a month whose record opens with the balance carried over from January.
+  ['13800138001', 20, 'read', 28],
+  ['13800138001', 5, 'comment', 28],
+  ['13800138001', -30, 'exchange', 30],
+  ['13800138002', 20, 'news', 29],
 ]
 
 /** 2026-01-05 09:00 in China Standard Time. */

@@ -1,5 +1,6 @@
 // Comments on articles and short news (mounted under /api/). A thread is one top-level comment and its replies,
 // kept flat under it; a reply names the user it answers. Reading is public, writing and deleting need a login.
+// Writing counts for the day's comment task, with its points up to the daily maximum.
 import type { FastifyPluginCallback } from 'fastify'
 import { userFromRequest } from '../auth'
 import {
@@ -14,6 +15,7 @@ import {
 } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, textOf } from '../input'
+import { COMMENT_TASK, rewardBook } from '../rewards'
 
 export interface ReplyRecord {
   id: number
@@ -131,6 +133,7 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repliedInThread = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM comments WHERE parent_id = ? AND user_id = ?',
   )
+  const rewards = rewardBook(db)
   const insert = db.prepare<[number, number, number | null, number | null, string, number]>(
     `INSERT INTO comments (article_id, user_id, parent_id, reply_to_user_id, content, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -160,8 +163,15 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
         return refuse(M.replyTargetUnknown)
       }
     }
-    const result = insert.run(resource, user.id, parentId > 0 ? parentId : null, replyTo, text, Date.now())
-    return ok({ id: Number(result.lastInsertRowid) })
+    const now = new Date()
+    // Immediate: the comment and its task reward are one write, so quick repeats cannot pass the daily limit.
+    return db
+      .transaction((): Envelope<{ id: number }> => {
+        const result = insert.run(resource, user.id, parentId > 0 ? parentId : null, replyTo, text, now.getTime())
+        rewards.daily(user.id, COMMENT_TASK, now)
+        return ok({ id: Number(result.lastInsertRowid) })
+      })
+      .immediate()
   })
 
   const remove = db.prepare<[number]>('DELETE FROM comments WHERE id = ?')

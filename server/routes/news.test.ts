@@ -153,3 +153,20 @@ describe('GET /api/iFollow', () => {
     expect((await list(query, newUser(app).token, 'iFollow')).code).toBe(201)
   })
 })
+
+describe('GET /api/information for one author (the user page)', () => {
+  it('lists the author’s posts newest first, pinned or not, while the news list keeps pinned ones on top', async () => {
+    const author = newUser(app)
+    const category = DEMO_CATEGORIES[0].id
+    const insert = app.db.prepare(
+      'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)',
+    )
+    const pinned = Number(insert.run(author.id, category, '置顶旧文', 1, 1_600_000_000_000).lastInsertRowid)
+    const fresh = Number(insert.run(author.id, category, '新文', 0, Date.now()).lastInsertRowid)
+    const own = await list({ type: 1, user_id: author.id, page: 1, per_page: 10 }, author.token)
+    expect(own.data?.list.map((item) => item.id)).toEqual([fresh, pinned])
+    const { pages } = await allPages({ type: 1, category_id: category })
+    const ids = pages.flat().map((item) => item.id)
+    expect(ids.indexOf(pinned)).toBeLessThan(ids.indexOf(fresh))
+  })
+})

@@ -52,9 +52,12 @@ export const newsRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   const listWhere = `a.type = @type AND (@category = 0 OR a.category_id = @category)
     AND (@author = 0 OR a.user_id = @author)`
+  // Pinned first on the news lists; one author's posts (the user page) are a timeline, newest first, so a post
+  // just written shows at the top.
   const listPage = db.prepare<[ListFilter], PostRow>(
     `${POST_SELECT} WHERE ${listWhere}
-     ORDER BY a.topflag DESC, a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY CASE WHEN @author = 0 THEN a.topflag ELSE 0 END DESC, a.created_at DESC, a.id DESC
+     LIMIT @limit OFFSET @offset`,
   )
   const listCount = db.prepare<[Omit<ListFilter, 'limit' | 'offset'>], { n: number }>(
     `SELECT COUNT(*) AS n FROM articles a WHERE ${listWhere}`,

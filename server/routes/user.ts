@@ -4,8 +4,10 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyPluginCallback } from 'fastify'
 import { userFromRequest } from '../auth'
+import { localDayBounds } from '../days'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import { rewardBook } from '../rewards'
 
 export interface UserProfile {
   nickname: string
@@ -25,12 +27,7 @@ export interface UserProfile {
   post: string
 }
 
-/** Start and end (exclusive) of the server's local calendar day holding `now`, in epoch milliseconds. */
-export function localDayBounds(now: Date = new Date()): [number, number] {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  return [start.getTime(), end.getTime()]
-}
+export { localDayBounds }
 
 export const PROFILE_MESSAGES = {
   unknownKey: '不支持修改该项',
@@ -54,6 +51,8 @@ const NICKNAME_MAX = 10
 const AVATAR_MAX = 500
 
 export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
+  // Any change may be the one that completes the profile, which earns its one-off reward.
+  const rewards = rewardBook(app.db)
   const profile = app.db.prepare<[number, number, number], UserProfile>(
     `SELECT u.nickname, u.avatar, u.email, u.name, u.sex, u.post,
        (SELECT COUNT(*) FROM follows WHERE follower_id = u.id) AS followCount,
@@ -91,11 +90,13 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (key === 'sex') {
       if (!Object.hasOwn(SEX_CODES, value)) return refuse(PROFILE_MESSAGES.badSex)
       updates.sex.run(SEX_CODES[value], user.id)
+      rewards.profile(user.id)
       return ok(null)
     }
     if (charCount(value) > EDITABLE[key]) return refuse(PROFILE_MESSAGES.tooLong)
     if (key === 'email' && !EMAIL.test(value)) return refuse(PROFILE_MESSAGES.badEmail)
     updates[key].run(value, user.id)
+    rewards.profile(user.id)
     return ok(null)
   })
 
@@ -107,6 +108,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const length = charCount(nickname)
     if (length < 1 || length > NICKNAME_MAX) return refuse(PROFILE_MESSAGES.badNickname)
     setNickname.run(nickname, user.id)
+    rewards.profile(user.id)
     return ok(null)
   })
 
@@ -118,6 +120,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     // Any http(s) address: the picture may sit on our image host or, behind a proxy, under another name.
     if (!isWebAddress(avatar, AVATAR_MAX)) return refuse(PROFILE_MESSAGES.badAvatar)
     setAvatar.run(avatar, user.id)
+    rewards.profile(user.id)
     return ok(null)
   })
   done()
