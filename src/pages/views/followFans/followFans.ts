@@ -2,7 +2,7 @@
 // a row leads. Everything it touches comes in as a dependency, so it runs in Node against a fake platform.
 import { reactive } from 'vue'
 import type { CommunityPage, ContentId, FollowListQuery, RelatedUser } from '@/api/community'
-import { checkType } from '@/utils/checkType'
+import { readListPage } from '@/utils/listPage'
 
 export const PER_PAGE = 10
 export const USER_PAGE_ROUTE = '/pages/views/userUpPage/userUpPage'
@@ -49,8 +49,6 @@ export interface FollowFansState {
   settled: boolean
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
-
 export function validId(id: unknown): id is ContentId {
   return (typeof id === 'number' && Number.isFinite(id) && id !== 0) || (typeof id === 'string' && id !== '')
 }
@@ -70,13 +68,6 @@ export function postsText(user: Pick<RelatedUser, 'count_articles'>): string {
   const count = user.count_articles
   const shown = typeof count === 'number' || (typeof count === 'string' && count !== '') ? String(count) : '0'
   return `${shown}篇文章`
-}
-
-function readPage(answer: unknown): { total: number; list: RelatedUser[] } | null {
-  if (!isRecord(answer)) return null
-  const total = Number(answer.total)
-  const list = Array.isArray(answer.list) ? answer.list.filter(isRecord).map((item) => item as RelatedUser) : []
-  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
 }
 
 export function createFollowFans(deps: FollowFansDeps) {
@@ -125,7 +116,7 @@ export function createFollowFans(deps: FollowFansDeps) {
       deps.console.warn('[followFans] loading the list failed', failure)
     }
     if (disposed || mine !== round) return
-    const read = failed ? null : readPage(answer)
+    const read = failed ? null : readListPage<RelatedUser>(answer)
     if (read) {
       state.list = page === 1 ? read.list : state.list.concat(read.list)
       state.total = read.total

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PointsEntry, PointsFilterType, PointsListQuery, PointsPage } from '@/api/points'
 import type { ActionSheetOptions } from '@/platform'
-import { checkType } from '@/utils/checkType'
+import { readListPage } from '@/utils/listPage'
 
 export const PER_PAGE = 10
 export const PAGE_TITLE = '我的积分'
@@ -48,8 +48,6 @@ export interface MyPointState {
   settled: boolean
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
-
 /** A month number or text as two digits: 3 → "03", "10" → "10". */
 export const twoDigits = (month: number | string): string => String(Number(month)).padStart(2, '0')
 
@@ -69,15 +67,6 @@ export function amountText(entry: Pick<PointsEntry, 'type' | 'value'>): string {
 export function amountKind(entry: Pick<PointsEntry, 'type'>): 'gain' | 'spend' | 'carry' {
   const type = Number(entry.type)
   return type === 1 ? 'gain' : type === 2 ? 'spend' : 'carry'
-}
-
-function readPage(answer: unknown): { total: number; list: PointsEntry[] } | null {
-  if (!isRecord(answer)) return null
-  const total = Number(answer.total)
-  const list = Array.isArray(answer.list)
-    ? answer.list.filter(isRecord).map((item) => item as unknown as PointsEntry)
-    : []
-  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
 }
 
 /** The balance as received; nothing received shows 0. */
@@ -118,7 +107,7 @@ export function createMyPoint(deps: MyPointDeps) {
       deps.console.warn('[myPoint] loading the record failed', failure)
     }
     if (disposed || mine !== round) return
-    const read = failed ? null : readPage(answer)
+    const read = failed ? null : readListPage<PointsEntry>(answer)
     if (read) {
       state.list = page === 1 ? read.list : state.list.concat(read.list)
       state.total = read.total

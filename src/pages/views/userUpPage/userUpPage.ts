@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { CommunityPage, ContentId, PostRecord, PostType, UserPostsQuery } from '@/api/community'
 import type { ActionSheetOptions } from '@/platform'
-import { checkType } from '@/utils/checkType'
+import { isRecord, readListPage } from '@/utils/listPage'
 
 export const PER_PAGE = 10
 export const DETAIL_ROUTE = '/pages/views/InformationDetail/InformationDetail'
@@ -67,8 +67,6 @@ export interface UserUpPageState {
   settled: boolean
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
-
 export function validId(id: unknown): id is ContentId {
   return (typeof id === 'number' && Number.isFinite(id) && id !== 0) || (typeof id === 'string' && id !== '')
 }
@@ -108,13 +106,6 @@ export const commentsText = (post: PostRecord): string => `${textOf(post.article
 /** A post's pictures: several as cropped tiles, a single one at full width keeping its proportions. */
 export function picturesOf(post: PostRecord): string[] {
   return Array.isArray(post.imgs) ? post.imgs.filter((a): a is string => typeof a === 'string' && a !== '') : []
-}
-
-function readPage(answer: unknown): { total: number; list: PostRecord[] } | null {
-  if (!isRecord(answer)) return null
-  const total = Number(answer.total)
-  const list = Array.isArray(answer.list) ? answer.list.filter(isRecord).map((item) => item as PostRecord) : []
-  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
 }
 
 export function createUserUpPage(deps: UserUpPageDeps) {
@@ -176,7 +167,7 @@ export function createUserUpPage(deps: UserUpPageDeps) {
       deps.console.warn('[userUpPage] loading the posts failed', failure)
     }
     if (disposed || mine !== round) return
-    const read = failed ? null : readPage(answer)
+    const read = failed ? null : readListPage<PostRecord>(answer)
     if (read) {
       state.list = page === 1 ? read.list : state.list.concat(read.list)
       state.total = read.total
