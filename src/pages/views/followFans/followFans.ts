@@ -2,7 +2,7 @@
 // a row leads. Everything it touches comes in as a dependency, so it runs in Node against a fake platform.
 import { reactive } from 'vue'
 import type { CommunityPage, ContentId, FollowListQuery, RelatedUser } from '@/api/community'
-import { readListPage } from '@/utils/listPage'
+import { mergeListPage, readListPage } from '@/utils/listPage'
 
 export const PER_PAGE = 10
 export const USER_PAGE_ROUTE = '/pages/views/userUpPage/userUpPage'
@@ -118,10 +118,7 @@ export function createFollowFans(deps: FollowFansDeps) {
     if (disposed || mine !== round) return
     const read = failed ? null : readListPage<RelatedUser>(answer)
     if (read) {
-      state.list = page === 1 ? read.list : state.list.concat(read.list)
-      state.total = read.total
-      state.finished = (page - 1) * PER_PAGE + read.list.length >= read.total
-      state.page = page + 1
+      mergeListPage(state, page, read, PER_PAGE)
     } else {
       // The list stays as it was; nothing is said.
       state.stalled = true

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PointsEntry, PointsFilterType, PointsListQuery, PointsPage } from '@/api/points'
 import type { ActionSheetOptions } from '@/platform'
-import { readListPage } from '@/utils/listPage'
+import { mergeListPage, readListPage } from '@/utils/listPage'
 
 export const PER_PAGE = 10
 export const PAGE_TITLE = '我的积分'
@@ -109,11 +109,9 @@ export function createMyPoint(deps: MyPointDeps) {
     if (disposed || mine !== round) return
     const read = failed ? null : readListPage<PointsEntry>(answer)
     if (read) {
-      state.list = page === 1 ? read.list : state.list.concat(read.list)
-      state.total = read.total
+      mergeListPage(state, page, read, PER_PAGE)
       // An empty page ends the list too, whatever the total claims: asking again would bring nothing.
-      state.finished = read.list.length === 0 || (page - 1) * PER_PAGE + read.list.length >= read.total
-      state.page = page + 1
+      if (read.list.length === 0) state.finished = true
       state.settled = true
     } else {
       // What is shown stays (nothing, for a first page); the same page is asked again when the footer is tapped.

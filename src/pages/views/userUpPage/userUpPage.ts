@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { CommunityPage, ContentId, PostRecord, PostType, UserPostsQuery } from '@/api/community'
 import type { ActionSheetOptions } from '@/platform'
-import { isRecord, readListPage } from '@/utils/listPage'
+import { isRecord, mergeListPage, readListPage } from '@/utils/listPage'
 
 export const PER_PAGE = 10
 export const DETAIL_ROUTE = '/pages/views/InformationDetail/InformationDetail'
@@ -169,10 +169,7 @@ export function createUserUpPage(deps: UserUpPageDeps) {
     if (disposed || mine !== round) return
     const read = failed ? null : readListPage<PostRecord>(answer)
     if (read) {
-      state.list = page === 1 ? read.list : state.list.concat(read.list)
-      state.total = read.total
-      state.finished = (page - 1) * PER_PAGE + read.list.length >= read.total
-      state.page = page + 1
+      mergeListPage(state, page, read, PER_PAGE)
     } else {
       state.error = true
     }
