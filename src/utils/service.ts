@@ -41,6 +41,16 @@ export interface RequestOptions {
 export const LOGIN_EXPIRED = '登录身份失效'
 export const REQUEST_FAILED = '请求失败'
 
+/** The text a failure value gives the user: the server's message, or a general one for anything else. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure !== '' ? failure : REQUEST_FAILED
+  const envelope = failure as { code?: unknown; message?: unknown } | null
+  if (typeof envelope === 'object' && envelope !== null && 'code' in envelope && typeof envelope.message === 'string') {
+    return envelope.message !== '' ? envelope.message : REQUEST_FAILED
+  }
+  return REQUEST_FAILED
+}
+
 export function isTransportError(value: unknown): value is TransportError {
   return checkType(value) === 'Object' && (value as { kind?: unknown }).kind === 'transport'
 }

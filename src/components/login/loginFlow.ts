@@ -4,7 +4,7 @@ import type { UserProfile } from '@/api/user'
 import type { MpopupOptions } from '@/components/mpopup/mpopupStore'
 import type { Platform, SystemInfo } from '@/platform'
 import { Debounce } from '@/utils/debounce'
-import { REQUEST_FAILED } from '@/utils/service'
+import { failureText } from '@/utils/service'
 import type { StorageKey } from '@/utils/storage'
 
 /** The panels of the sheet. */
@@ -61,16 +61,6 @@ export function appleSignInOffered(info: Pick<SystemInfo, 'platform' | 'system'>
   const blank = info.system.indexOf(' ')
   const major = parseInt(info.system.slice(blank + 1).split('.')[0], 10)
   return major >= 13
-}
-
-/** The text a failure value gives the user: the server's message, or a general one for anything else. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure !== '' ? failure : REQUEST_FAILED
-  const envelope = failure as { code?: unknown; message?: unknown } | null
-  if (typeof envelope === 'object' && envelope !== null && 'code' in envelope && typeof envelope.message === 'string') {
-    return envelope.message !== '' ? envelope.message : REQUEST_FAILED
-  }
-  return REQUEST_FAILED
 }
 
 function bindingOf(failure: unknown): BindingRecord | null {

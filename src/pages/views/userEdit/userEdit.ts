@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ChangeDataRequest, SetUserDataBody, UserProfile } from '@/api/user'
 import type { Platform } from '@/platform'
-import { REQUEST_FAILED } from '@/utils/service'
+import { failureText } from '@/utils/service'
 
 export interface UserEditDeps {
   api: {
@@ -47,11 +47,6 @@ const characters = (text: string): string[] => Array.from(text)
 export function clampText(text: string, limit: number): string {
   const chars = characters(text)
   return chars.length > limit ? chars.slice(0, limit).join('') : text
-}
-
-/** The text a refusal gives the user: the server's message, or a general one for anything else. */
-function failureText(failure: unknown): string {
-  return typeof failure === 'string' && failure !== '' ? failure : REQUEST_FAILED
 }
 
 export interface UserEditState {
