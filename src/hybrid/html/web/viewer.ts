@@ -33,7 +33,9 @@ async function open(url: string): Promise<void> {
 
   const eventBus = new EventBus()
   const linkService = new PDFLinkService({ eventBus, externalLinkTarget: LinkTarget.BLANK })
-  const viewer = new PDFViewer({ container, viewer: viewerElement, eventBus, linkService })
+  // Links the viewer infers from page text are left out: a turn while a page's layers are still drawing makes the
+  // library inject them into the next, unrendered layer and fail. Links the document itself carries still work.
+  const viewer = new PDFViewer({ container, viewer: viewerElement, eventBus, linkService, enableAutoLinking: false })
   linkService.setViewer(viewer)
 
   eventBus.on('pagesinit', () => {
