@@ -37,7 +37,7 @@ const write = (token: string, body: CommentBody) =>
 const remove = (token: string, id: number | string) => send(app, 'PUT', `/api/deleteArticleComment/${id}`, { token })
 
 describe('a comment thread', () => {
-  it('takes a comment, a reply and a reply to the reply, and only each writer deletes their own', async () => {
+  it('takes a comment, a reply and a reply to the reply; writers delete their own, thread owners its replies', async () => {
     const [ann, ben, cat] = [newUser(app, '安'), newUser(app, '本'), newUser(app, '凯')]
     const article = postId(1, 3)
     const { data: before } = await comments(article, 1)
@@ -64,21 +64,23 @@ describe('a comment thread', () => {
       ],
     })
 
-    // Someone else, even the comment's own author for a reply they did not write, is refused.
+    // Neither a stranger nor a replier may delete the comment, nor the thread's replies they did not write.
     for (const [token, id] of [
       [cat.token, topId],
       [ben.token, topId],
-      [ann.token, reply.data?.id ?? 0],
+      [cat.token, reply.data?.id ?? 0],
+      [ben.token, answer.data?.id ?? 0],
     ] as const) {
       expect(await remove(token, id)).toMatchObject({ code: 201, data: null })
     }
     expect((await comments(article, 1)).data?.list[0].reply_list).toHaveLength(2)
 
-    expect((await remove(ann.token, answer.data?.id ?? 0)).code).toBe(200)
-    expect((await comments(article, 1)).data?.list[0].reply_list.map((r) => r.id)).toEqual([reply.data?.id])
+    // The comment's writer removes a reply written by someone else under it.
+    expect((await remove(ann.token, reply.data?.id ?? 0)).code).toBe(200)
+    expect((await comments(article, 1)).data?.list[0].reply_list.map((r) => r.id)).toEqual([answer.data?.id])
     // A top-level comment takes its replies with it.
     expect((await remove(ann.token, topId)).code).toBe(200)
-    expect(app.db.prepare('SELECT COUNT(*) FROM comments WHERE id IN (?, ?)').pluck().get(topId, reply.data?.id)).toBe(
+    expect(app.db.prepare('SELECT COUNT(*) FROM comments WHERE id IN (?, ?)').pluck().get(topId, answer.data?.id)).toBe(
       0,
     )
     expect((await comments(article, 1)).data?.total).toBe(before?.total)

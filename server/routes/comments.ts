@@ -176,7 +176,8 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   const remove = db.prepare<[number]>('DELETE FROM comments WHERE id = ?')
 
-  // Only the writer may delete a comment or reply; a top-level comment takes its replies with it.
+  // The writer may delete a comment or reply, and the writer of a top-level comment may also delete the replies
+  // under it (the client offers them that). A top-level comment takes its replies with it.
   app.put<{ Params: { id: string } }>('/deleteArticleComment/:id', (req): Envelope<null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
@@ -184,7 +185,8 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (id === null) return refuse(M.badParams)
     const comment = thread.get(id)
     if (!comment) return refuse(M.commentNotFound)
-    if (comment.user_id !== user.id) return refuse(M.notYourComment)
+    const threadOwner = comment.parent_id === null ? comment.user_id : thread.get(comment.parent_id)?.user_id
+    if (comment.user_id !== user.id && threadOwner !== user.id) return refuse(M.notYourComment)
     remove.run(id)
     return ok(null)
   })
