@@ -96,7 +96,7 @@ describe('follow list page', () => {
     await page.find('form').trigger('submit')
     await flushPromises()
     expect(api.userFollowedList).toHaveBeenLastCalledWith({ page: 1, per_page: 10, keyword: '张' })
-    await page.find('.follow-fans__back').trigger('click')
+    await page.find('.page-top-bar__lead').trigger('click')
     expect(api.navBack).toHaveBeenCalledTimes(1)
   })
 

@@ -61,7 +61,7 @@ const lastQuery = () => api.getUserPointsList.mock.calls.at(-1)?.[0] as Record<s
 describe('points record page', () => {
   it('shows its own bar, the balance, this month, the type label and each entry with its sign', async () => {
     const page = await openPage()
-    expect(page.find('.my-point__title').text()).toBe('我的积分')
+    expect(page.find('.page-top-bar__title').text()).toBe('我的积分')
     expect(page.find('[data-test="balance"]').text()).toBe('860')
     expect(page.find('.my-point__caption').text()).toBe('当前积分')
     expect(page.find('[data-test="month"]').text()).toBe('2026年03月')
@@ -82,7 +82,7 @@ describe('points record page', () => {
     ])
     expect(page.find('.van-list__finished-text').text()).toBe('没有更多数据了')
 
-    await page.find('.my-point__back').trigger('click')
+    await page.find('.page-top-bar__lead').trigger('click')
     expect(api.navBack).toHaveBeenCalledTimes(1)
   })
 

@@ -56,7 +56,7 @@ const rowsOf = (page: VueWrapper) =>
 describe('task list page', () => {
   it('shows the newcomer task and the four daily rows with badges at the maximum', async () => {
     const page = await openPage()
-    expect(page.find('.task-list__title').text()).toBe('我的积分')
+    expect(page.find('.page-top-bar__title').text()).toBe('我的积分')
     const newcomer = page.find('[data-test="newcomer"]')
     expect(newcomer.find('.task-card__heading').text()).toBe('新手任务')
     expect(newcomer.find('.task-row__name').text()).toBe('完善个人信息')
@@ -113,7 +113,7 @@ describe('task list page', () => {
     await page.find('[data-test="go-profile"]').trigger('click')
     await page.find('[data-test="go"]').trigger('click')
     expect(api.navTo.mock.calls).toEqual([['/pages/views/userEdit/userEdit'], ['/pages/views/Information/Information']])
-    await page.find('.task-list__back').trigger('click')
+    await page.find('.page-top-bar__lead').trigger('click')
     expect(api.navBack).toHaveBeenCalledTimes(1)
   })
 
@@ -134,7 +134,7 @@ describe('task list page', () => {
       .map((li) => li.text())
     expect(rules[1]).toBe('阅读文章：每次奖励20积分，每日最多5次。')
 
-    await panel().find('[data-test="rules-close"]').trigger('click')
+    await panel().find('[data-test="top-bar-lead"]').trigger('click')
     expect(open()).toBe(false)
 
     await page.find('[data-test="rules"]').trigger('click')

@@ -145,7 +145,7 @@ describe('user page', () => {
     expect(api.userInformation).not.toHaveBeenCalled()
     expect(page.find('[data-testid="follow-label"]').exists()).toBe(false)
     expect(page.text()).toContain('暂未找到相关数据')
-    await page.find('.user-page__back').trigger('click')
+    await page.find('.page-top-bar__lead').trigger('click')
     expect(api.navBack).toHaveBeenCalledTimes(1)
   })
 
