@@ -248,8 +248,11 @@ export interface PaymentService {
 }
 
 export interface PrivacyService {
-  /** Whether this platform needs the app's own consent popup before anything else. */
-  needsConsent(): boolean
+  /**
+   * Whether the platform's own privacy-consent state holds the user's consent. Only platforms that prompt by
+   * themselves keep one; elsewhere the app's stored answer is the record and this is false.
+   */
+  hasConsent(): boolean
   /** Tells the platform the user's answer to the privacy terms (true = accepted). */
   agree(accepted: boolean): void
   quit(): void

@@ -185,7 +185,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     },
     payment: { pay: () => Promise.reject(unavailable()) },
     privacy: {
-      needsConsent: () => false,
+      hasConsent: () => true,
       agree: (accepted) => void fake.privacyAnswers.push(accepted),
       quit: () => void fake.quits++,
       deviceInfo: () => ({}),

@@ -13,7 +13,7 @@ describe('web privacy', () => {
     const before = { ...localStorage }
     privacy.agree(true)
     privacy.agree(false)
-    expect(privacy.needsConsent()).toBe(true)
+    expect(privacy.hasConsent()).toBe(false)
     expect(info).toHaveBeenCalledTimes(2)
     expect({ ...localStorage }).toEqual(before)
     expect(privacy.deviceInfo()).toMatchObject({ userAgent: navigator.userAgent, language: navigator.language })

@@ -48,8 +48,8 @@ function showClosedScreen(reload: () => void): void {
 export function createWebPrivacy(options: { reload?: () => void } = {}): PrivacyService {
   const reload = options.reload ?? (() => location.reload())
   return {
-    // The web build asks for consent itself, as the platforms that require a notice do.
-    needsConsent: () => true,
+    // A browser keeps no consent of its own: the web build asks itself and stores the answer under `agree`.
+    hasConsent: () => false,
     // Nothing to hand on in a browser: the app's own `agree` key is the whole record of the answer.
     agree: (accepted) => console.info(`[privacy] terms ${accepted ? 'accepted' : 'refused'}`),
     deviceInfo: () => ({

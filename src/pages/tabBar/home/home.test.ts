@@ -179,17 +179,14 @@ describe('consent and the tab bar', () => {
     expect(fake.storage.get('agree')).toBe(true)
   })
 
-  it.each([
-    [false, true],
-    [true, false],
-  ])(
-    'on Android takes consent from the platform (still needed: %s) and never shows our popup',
-    async (needed, agree) => {
+  it.each([true, false])(
+    'on Android takes consent from the platform (consent given: %s) and never shows our popup',
+    async (agree) => {
       const { system, privacy } = fake.platform
       const info = system.info()
       install({
         system: { ...system, info: () => ({ ...info, platform: 'android' }) },
-        privacy: { ...privacy, needsConsent: () => needed },
+        privacy: { ...privacy, hasConsent: () => agree },
       })
       noAd()
       const home = newHome()

@@ -225,8 +225,8 @@ export function createHome(deps: HomeDeps = {}) {
   async function settleConsent(): Promise<void> {
     state.isAndroid = platform.system.info().platform === 'android'
     if (state.isAndroid) {
-      // The platform owns consent there and prompts by itself; it still needs consent until the user gave it.
-      state.agree = !platform.privacy.needsConsent()
+      // The platform owns consent there and prompts by itself; the page only asks whether consent exists.
+      state.agree = platform.privacy.hasConsent()
     } else {
       state.agree = await storage.get<unknown>('agree').then(
         (value) => value === true,
