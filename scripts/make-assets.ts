@@ -6,11 +6,10 @@
 //
 // Output is byte-for-byte repeatable: fixed SVG text, no metadata, the same quantiser settings every run.
 
-import sharp, { type OverlayOptions } from 'sharp'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join, relative } from 'node:path'
+import sharp from 'sharp'
 import { fileURLToPath } from 'node:url'
 import { GLYPHS, glyphPaint } from '../src/components/iconGlyph/glyphs'
+import { contactSheet, renderPng, sheetItem, sheetTarget, writePicture, type SheetItem } from './assetKit'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -417,26 +416,8 @@ const ASSETS: Asset[] = [
   { file: 'public/favicon.png', svg: mark(64), width: 64, height: 64 },
 ]
 
-async function render(asset: Asset): Promise<Buffer> {
-  const png = await sharp(Buffer.from(asset.svg))
-    .png({ compressionLevel: 9, palette: true, effort: 10, dither: 0 })
-    .toBuffer()
-  const meta = await sharp(png).metadata()
-  if (meta.width !== asset.width || meta.height !== asset.height) {
-    throw new Error(`${asset.file}: drew ${meta.width}×${meta.height}, expected ${asset.width}×${asset.height}`)
-  }
-  return png
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // Contact sheet: every picture at its shown size and at 2×, on white and on light grey, plus the icon glyphs.
-
-interface Shown {
-  label: string
-  png: Buffer
-  width: number
-  height: number
-}
 
 function shownSize(asset: Asset): [number, number] {
   // Pictures are drawn at 2× (tab icons and share tiles at 3×) of the size pages show them at.
@@ -457,73 +438,32 @@ function glyphSheet(size: number): string {
   return doc(Math.round((keys.length * 36 * size) / 24), size, `0 0 ${keys.length * 36} 24`, body)
 }
 
-async function contactSheet(out: string, rendered: Map<string, Buffer>): Promise<void> {
-  const items: Shown[] = []
+async function sheet(out: string, rendered: Map<string, Buffer>): Promise<void> {
+  const items: SheetItem[] = []
   for (const scale of [1, 2]) {
     for (const asset of ASSETS) {
       const [w, h] = shownSize(asset)
-      const png = await sharp(rendered.get(asset.file))
-        .resize(w * scale, h * scale)
-        .png()
-        .toBuffer()
-      items.push({ label: asset.file, png, width: w * scale, height: h * scale })
+      items.push(await sheetItem(rendered.get(asset.file), w * scale, h * scale))
     }
     const glyphs = await sharp(Buffer.from(glyphSheet(24 * scale)))
       .png()
       .toBuffer()
     const meta = await sharp(glyphs).metadata()
-    items.push({ label: 'glyphs', png: glyphs, width: meta.width, height: meta.height })
+    items.push({ png: glyphs, width: meta.width, height: meta.height })
   }
-
-  // Flow layout wide enough for the largest picture; the same panel twice, on white above and on grey below.
-  const gap = 16
-  const panelWidth = Math.max(1400, ...items.map((item) => item.width + 2 * gap))
-  const placed: { item: Shown; left: number; top: number }[] = []
-  let x = gap
-  let y = gap
-  let rowHeight = 0
-  for (const item of items) {
-    if (x + item.width > panelWidth - gap) {
-      x = gap
-      y += rowHeight + gap
-      rowHeight = 0
-    }
-    placed.push({ item, left: x, top: y })
-    x += item.width + gap
-    rowHeight = Math.max(rowHeight, item.height)
-  }
-  const panelHeight = y + rowHeight + gap
-  const grey = await sharp({ create: { width: panelWidth, height: panelHeight, channels: 4, background: '#EEF0F3' } })
-    .png()
-    .toBuffer()
-  const composites: OverlayOptions[] = [{ input: grey, left: 0, top: panelHeight }]
-  for (const panel of [0, 1]) {
-    for (const { item, left, top } of placed) composites.push({ input: item.png, left, top: top + panel * panelHeight })
-  }
-  await sharp({ create: { width: panelWidth, height: panelHeight * 2, channels: 4, background: '#FFFFFF' } })
-    .composite(composites)
-    .png()
-    .toFile(out)
+  await contactSheet(out, items, 1400)
 }
 
 async function main(): Promise<void> {
-  const sheetFlag = process.argv.indexOf('--sheet')
-  const sheetOut = sheetFlag >= 0 ? process.argv[sheetFlag + 1] : undefined
-  if (sheetFlag >= 0 && !sheetOut) throw new Error('--sheet needs an output file')
-
+  const sheetOut = sheetTarget(process.argv)
   const rendered = new Map<string, Buffer>()
   for (const asset of ASSETS) {
-    const png = await render(asset)
-    for (const file of asset.copyTo ? [asset.file, asset.copyTo] : [asset.file]) {
-      const target = join(ROOT, file)
-      await mkdir(dirname(target), { recursive: true })
-      await writeFile(target, png)
-      console.log(`${relative(ROOT, target)}  ${asset.width}×${asset.height}  ${(png.length / 1024).toFixed(1)} KB`)
-    }
+    const png = await renderPng(asset)
+    await writePicture(ROOT, asset.copyTo ? [asset.file, asset.copyTo] : [asset.file], asset, png)
     rendered.set(asset.file, png)
   }
   if (sheetOut) {
-    await contactSheet(sheetOut, rendered)
+    await sheet(sheetOut, rendered)
     console.log(`contact sheet: ${sheetOut}`)
   }
 }

@@ -6,10 +6,8 @@
 //
 // Output is repeatable: fixed SVG text and the same encoder settings every run.
 
-import sharp, { type OverlayOptions } from 'sharp'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { contactSheet, renderPng, sheetItem, sheetTarget, writePicture, type SheetItem } from './assetKit'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -249,76 +247,29 @@ const ASSETS: Asset[] = [
   { file: 'src/static/splash.png', svg: splash(), width: 750, height: 1624, shown: [188, 406] },
 ]
 
-async function render(asset: Asset): Promise<Buffer> {
-  const png = await sharp(Buffer.from(asset.svg))
-    .png({ compressionLevel: 9, palette: true, effort: 10, dither: asset.width > 400 ? 0.6 : 0 })
-    .toBuffer()
-  const meta = await sharp(png).metadata()
-  if (meta.width !== asset.width || meta.height !== asset.height) {
-    throw new Error(`${asset.file}: drew ${meta.width}×${meta.height}, expected ${asset.width}×${asset.height}`)
-  }
-  return png
-}
-
-/** Every picture at its shown size and at 2×, on white above and on light grey below. */
-async function contactSheet(out: string, rendered: Map<string, Buffer>): Promise<void> {
-  const gap = 16
-  const items: { png: Buffer; width: number; height: number }[] = []
+/** Every picture at its shown size and at 2×. */
+async function sheet(out: string, rendered: Map<string, Buffer>): Promise<void> {
+  const items: SheetItem[] = []
   for (const scale of [1, 2]) {
     for (const asset of ASSETS) {
       const [w, h] = asset.shown
-      const png = await sharp(rendered.get(asset.file))
-        .resize(w * scale, h * scale)
-        .png()
-        .toBuffer()
-      items.push({ png, width: w * scale, height: h * scale })
+      items.push(await sheetItem(rendered.get(asset.file), w * scale, h * scale))
     }
   }
-  const panelWidth = 1100
-  const placed: { png: Buffer; left: number; top: number }[] = []
-  let x = gap
-  let y = gap
-  let rowHeight = 0
-  for (const item of items) {
-    if (x + item.width > panelWidth - gap) {
-      x = gap
-      y += rowHeight + gap
-      rowHeight = 0
-    }
-    placed.push({ png: item.png, left: x, top: y })
-    x += item.width + gap
-    rowHeight = Math.max(rowHeight, item.height)
-  }
-  const panelHeight = y + rowHeight + gap
-  const grey = await sharp({ create: { width: panelWidth, height: panelHeight, channels: 4, background: '#EEF0F3' } })
-    .png()
-    .toBuffer()
-  const composites: OverlayOptions[] = [{ input: grey, left: 0, top: panelHeight }]
-  for (const panel of [0, 1]) {
-    for (const { png, left, top } of placed) composites.push({ input: png, left, top: top + panel * panelHeight })
-  }
-  await sharp({ create: { width: panelWidth, height: panelHeight * 2, channels: 4, background: '#FFFFFF' } })
-    .composite(composites)
-    .png()
-    .toFile(out)
+  await contactSheet(out, items, 1100)
 }
 
 async function main(): Promise<void> {
-  const sheetFlag = process.argv.indexOf('--sheet')
-  const sheetOut = sheetFlag >= 0 ? process.argv[sheetFlag + 1] : undefined
-  if (sheetFlag >= 0 && !sheetOut) throw new Error('--sheet needs an output file')
-
+  const sheetOut = sheetTarget(process.argv)
   const rendered = new Map<string, Buffer>()
   for (const asset of ASSETS) {
-    const png = await render(asset)
-    const target = join(ROOT, asset.file)
-    await mkdir(dirname(target), { recursive: true })
-    await writeFile(target, png)
-    console.log(`${relative(ROOT, target)}  ${asset.width}×${asset.height}  ${(png.length / 1024).toFixed(1)} KB`)
+    // The large splash keeps its gradients smooth with a little dithering.
+    const png = await renderPng(asset, asset.width > 400 ? 0.6 : 0)
+    await writePicture(ROOT, [asset.file], asset, png)
     rendered.set(asset.file, png)
   }
   if (sheetOut) {
-    await contactSheet(sheetOut, rendered)
+    await sheet(sheetOut, rendered)
     console.log(`contact sheet: ${sheetOut}`)
   }
 }
