@@ -36,8 +36,9 @@ describe('app frame', () => {
       el.scrollTop = 400
     })
     await tabButton(page, '视频').click()
-    await activePage(page).getByText('视频').waitFor()
-    expect(page.url()).toContain('#/pages/tabBar/video/video')
+    // The home tab carries the word too, so wait for the address and the bar title rather than for the text.
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/video/video')
+    await expect.poll(() => activePage(page).locator('.tab-root__title').innerText()).toBe('视频')
     await tabButton(page, '采购单').click()
     await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('购物车')
     // The personal tab asks a logged-out user to log in; tapping beside the sheet closes it.
