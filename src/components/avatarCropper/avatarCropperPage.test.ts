@@ -1,34 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import { installFakePlatform } from '@/platform/testing'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, mountPage } from '@/platform/testing'
 import AvatarCropper from './avatarCropper.vue'
 
-function open(pick: () => Promise<never>) {
+async function open(pick: () => Promise<never>) {
   const fake = installFakePlatform()
   let picks = 0
   fake.platform.images.pick = () => {
     picks++
     return pick()
   }
-  const load: ((query: Record<string, string>) => void)[] = []
-  const hooks = { load, show: [], hide: [], unload: [], reachBottom: [], backPress: [], titleButtonTap: [] }
-  const query = {}
-  const page = mount(AvatarCropper, {
-    props: { query },
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'components/avatarCropper/avatarCropper', query, hooks } },
-    },
+  const { wrapper: page } = await mountPage(AvatarCropper, {
+    route: 'components/avatarCropper/avatarCropper',
+    attach: false,
   })
-  // The page stack fires the load hooks once the page has mounted.
-  for (const hook of load) hook(query)
   return { fake, page, picks: () => picks }
 }
 
 describe('cropper page', () => {
   it('asks for a picture on opening; after a cancel it shows the empty state with both buttons', async () => {
-    const { fake, page, picks } = open(() => Promise.reject(new Error('cancelled')))
-    await flushPromises()
+    const { fake, page, picks } = await open(() => Promise.reject(new Error('cancelled')))
     expect(picks()).toBe(1)
     expect(page.find('.avatar-cropper__empty').exists()).toBe(true)
     const buttons = page.findAll('.avatar-cropper__bar button')
@@ -41,6 +32,5 @@ describe('cropper page', () => {
     await flushPromises()
     expect(picks()).toBe(2)
     expect(fake.modals).toEqual([])
-    page.unmount()
   })
 })

@@ -52,7 +52,7 @@ export interface PageStackState {
 
 export type PageStack = ReturnType<typeof createPageStack>
 
-function emptyHooks(): PageHooks {
+export function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], titleButtonTap: [] }
 }
 

@@ -1,8 +1,7 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import HomePage from './home.vue'
 
 const navTo = vi.hoisted(() => vi.fn(() => Promise.resolve(true)))
@@ -30,7 +29,6 @@ vi.mock('@/components/protocolPopup/protocolPopup.vue', () => ({
 }))
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -47,25 +45,15 @@ beforeEach(() => {
   )
   api.getAd.mockRejectedValue('无广告')
 })
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-})
 
 /** Mounts the page as the stack does, then fires load and show. */
 async function open() {
-  const hooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], titleButtonTap: [] }
-  const w = mount(HomePage, {
-    props: { query: {} },
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/tabBar/home/home', query: {}, hooks } },
-      // The consent popup is teleported above every page; rendered in place here so the wrapper sees it.
-      stubs: { teleport: true },
-    },
+  const { wrapper: w, hooks } = await mountPage(HomePage, {
+    route: 'pages/tabBar/home/home',
+    attach: false,
+    // The consent popup is teleported above every page; rendered in place here so the wrapper sees it.
+    global: { stubs: { teleport: true } },
   })
-  mounted.push(w)
-  for (const hook of hooks.load as ((q: object) => void)[]) hook({})
-  for (const hook of hooks.show as (() => void)[]) hook()
-  await flushPromises()
   return { w, hooks }
 }
 
@@ -129,8 +117,8 @@ describe('home tab page', () => {
   it('does not bring the splash back when the tab is shown again, and asks for every section again', async () => {
     fake.storage.set('agree', true)
     const { w, hooks } = await open()
-    for (const hook of hooks.hide as (() => void)[]) hook()
-    for (const hook of hooks.show as (() => void)[]) hook()
+    for (const hook of hooks.hide) hook()
+    for (const hook of hooks.show) hook()
     await flushPromises()
     expect(w.find('.advertising').exists()).toBe(false)
     expect(w.find('.home__header').exists()).toBe(true)

@@ -1,9 +1,8 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { UserProfile } from '@/api/user'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import MinePage from './mine.vue'
 
 const api = vi.hoisted(() => ({
@@ -25,38 +24,20 @@ const LoginStub = defineComponent({
 })
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 beforeEach(() => {
   fake = installFakePlatform()
   for (const fn of Object.values(api)) fn.mockReset()
   api.getUserInfo.mockResolvedValue({ id: 1 })
   api.navTo.mockResolvedValue(true)
 })
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
 
 /** Mounts the tab and shows it once, as the page stack would. */
 async function showTab() {
-  const hooks = {
-    load: [],
-    show: [] as (() => void)[],
-    hide: [],
-    unload: [],
-    reachBottom: [],
-    backPress: [],
-    titleButtonTap: [],
-  }
-  const wrapper = mount(MinePage, {
-    props: { query: {} },
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/tabBar/mine/mine', query: {}, hooks } },
-      stubs: { Login: LoginStub, teleport: true },
-    },
+  const { wrapper } = await mountPage(MinePage, {
+    route: 'pages/tabBar/mine/mine',
+    attach: false,
+    global: { stubs: { Login: LoginStub, teleport: true } },
   })
-  mounted.push(wrapper)
-  for (const hook of hooks.show) hook()
-  await flushPromises()
   return wrapper
 }
 

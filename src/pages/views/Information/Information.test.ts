@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 // Titles are sanitised on the way to the screen; DOMPurify needs a standards-complete DOM.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageHooks } from '@/platform/stack/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import InformationPage from './Information.vue'
 import { PICTURE_SUFFIX } from './newsList'
 
@@ -56,7 +55,6 @@ const ARTICLES = [
 
 let fake: FakePlatform
 let hooks: PageHooks
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -68,25 +66,12 @@ beforeEach(() => {
   )
   api.getUserInfo.mockResolvedValue({ id: 1 })
 })
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
 
 /** Mounts the page and runs its load and show hooks, as the page stack would. */
 async function openPage() {
-  hooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], titleButtonTap: [] }
-  const wrapper = mount(InformationPage, {
-    props: { query: {} },
-    attachTo: document.body,
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/Information/Information', query: {}, hooks } },
-    },
-  })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook({})
-  for (const hook of hooks.show) hook()
-  await flushPromises()
-  return wrapper
+  const page = await mountPage(InformationPage, { route: 'pages/views/Information/Information' })
+  hooks = page.hooks
+  return page.wrapper
 }
 
 const pane = (page: VueWrapper, id: string) => page.find(`[data-tab="${id}"]`)

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards-complete DOM; happy-dom lets markup through unsanitised.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type FunctionalComponent } from 'vue'
 import { HttpUrl } from '@/config'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import { installFakePlatform } from '@/platform/testing'
+import type { HookName } from '@/platform/stack/stack'
+import { installFakePlatform, mountPage } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
 import { shareState } from '@/utils/share'
@@ -64,11 +64,6 @@ function serve(arrinfo: object = article, list: object[] = comments, toarr: obje
   )
 }
 
-type Hooks = Record<
-  'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'backPress' | 'titleButtonTap',
-  (() => void)[]
->
-const mounted: VueWrapper[] = []
 let fake: ReturnType<typeof installFakePlatform>
 
 beforeEach(() => {
@@ -76,28 +71,20 @@ beforeEach(() => {
   fake = installFakePlatform()
 })
 afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   server.resetHandlers()
   vi.useRealTimers()
 })
 
 /** Mounts the page, then loads and shows it as the page stack would. */
 async function open(query: Record<string, string>) {
-  const hooks: Hooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], titleButtonTap: [] }
-  const wrapper = mount(InformationDetail, {
-    props: { query },
-    attachTo: document.body,
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/InformationDetail/InformationDetail', query, hooks } },
-      stubs: { Login: LoginStub, Information: InformationStub },
-    },
+  const { wrapper, hooks } = await mountPage(InformationDetail, {
+    route: 'pages/views/InformationDetail/InformationDetail',
+    query,
+    global: { stubs: { Login: LoginStub, Information: InformationStub } },
   })
-  mounted.push(wrapper)
-  for (const hook of hooks.load as unknown as ((q: Record<string, string>) => void)[]) hook(query)
-  for (const hook of hooks.show) hook()
   await vi.waitFor(() => expect(wrapper.find('.info-detail__article').exists()).toBe(true))
   await flushPromises()
-  const fire = async (name: keyof Hooks) => {
+  const fire = async (name: Exclude<HookName, 'load'>) => {
     for (const hook of hooks[name]) hook()
     await flushPromises()
   }

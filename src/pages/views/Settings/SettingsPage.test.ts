@@ -1,7 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import SettingsPage from './Settings.vue'
 
 const api = vi.hoisted(() => ({ sendCode: vi.fn(), closeAccount: vi.fn(), navTo: vi.fn() }))
@@ -9,7 +8,6 @@ vi.mock('@/api/account', () => ({ sendCode: api.sendCode, closeAccount: api.clos
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo }))
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 beforeEach(() => {
   fake = installFakePlatform()
   for (const fn of Object.values(api)) fn.mockReset()
@@ -17,30 +15,13 @@ beforeEach(() => {
   api.navTo.mockResolvedValue(true)
 })
 afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.useRealTimers()
 })
 
-async function openPage() {
-  const hooks = { load: [] as (() => void)[], show: [] as (() => void)[], hide: [], unload: [] as (() => void)[] }
-  const wrapper = mount(SettingsPage, {
-    props: { query: {} },
-    global: {
-      provide: {
-        [PAGE_CONTEXT as symbol]: {
-          route: 'pages/views/Settings/Settings',
-          query: {},
-          hooks: { ...hooks, reachBottom: [], backPress: [], titleButtonTap: [] },
-        },
-      },
-      stubs: { teleport: true },
-    },
-  })
-  mounted.push(wrapper)
-  for (const hook of [...hooks.load, ...hooks.show]) hook()
-  await flushPromises()
-  return wrapper
-}
+// The popups go to document.body; rendered in place here so the wrapper sees them.
+const inPlace = { stubs: { teleport: true } }
+const openPage = async () =>
+  (await mountPage(SettingsPage, { route: 'pages/views/Settings/Settings', attach: false, global: inPlace })).wrapper
 
 const rows = (w: VueWrapper) =>
   w.findAll('.van-cell').map((cell) => ({

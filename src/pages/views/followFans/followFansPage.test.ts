@@ -1,8 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import type { PageHooks } from '@/platform/stack/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import FollowFansPage from './followFans.vue'
 
 const api = vi.hoisted(() => ({
@@ -27,7 +25,6 @@ const FANS = [
 ]
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -38,31 +35,9 @@ beforeEach(() => {
   api.addFollow.mockResolvedValue(null)
   api.cancelFollow.mockResolvedValue(null)
 })
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
 
-async function openPage(query: Record<string, string>) {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    reachBottom: [],
-    backPress: [],
-    titleButtonTap: [],
-  }
-  const wrapper = mount(FollowFansPage, {
-    props: { query },
-    attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/followFans/followFans', query, hooks } } },
-  })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook(query)
-  for (const hook of hooks.show) hook()
-  await flushPromises()
-  return wrapper
-}
+const openPage = async (query: Record<string, string>) =>
+  (await mountPage(FollowFansPage, { route: 'pages/views/followFans/followFans', query })).wrapper
 
 describe('follow list page', () => {
   it('shows each fan with the post count and the button of its follow state', async () => {

@@ -1,9 +1,7 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DatePicker } from 'vant/es/date-picker/index'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import type { PageHooks } from '@/platform/stack/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import MyPointPage from './myPoint.vue'
 
 const api = vi.hoisted(() => ({ getUserPointsList: vi.fn(), navBack: vi.fn() }))
@@ -17,7 +15,6 @@ const ENTRIES = [
 ]
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -27,32 +24,17 @@ beforeEach(() => {
   api.getUserPointsList.mockResolvedValue({ total: ENTRIES.length, list: ENTRIES })
 })
 afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.useRealTimers()
 })
 
-/** Mounts the page and runs its load hook, as the page stack would. */
+/** Mounts the page and runs its load and show hooks, as the page stack would. */
 async function openPage(query: Record<string, string> = { myPoints: '860' }) {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    reachBottom: [],
-    backPress: [],
-    titleButtonTap: [],
-  }
-  const wrapper = mount(MyPointPage, {
-    props: { query },
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/points/myPoint', query, hooks } },
-      stubs: { teleport: true },
-    },
+  const { wrapper } = await mountPage(MyPointPage, {
+    route: 'pages/views/points/myPoint',
+    query,
+    attach: false,
+    global: { stubs: { teleport: true } },
   })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook(query)
-  for (const hook of hooks.show) hook()
-  await flushPromises()
   return wrapper
 }
 

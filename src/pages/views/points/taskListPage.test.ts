@@ -1,8 +1,7 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageHooks } from '@/platform/stack/stack'
-import { installFakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage } from '@/platform/testing'
 import TaskListPage from './taskList.vue'
 
 const api = vi.hoisted(() => ({ myTask: vi.fn(), navTo: vi.fn(), navBack: vi.fn() }))
@@ -12,7 +11,6 @@ vi.mock('@/utils/nav', () => ({ navTo: api.navTo, navBack: api.navBack }))
 const PROGRESS = { userinfotask: 0, readcount: 5, article1count: 1, article2count: 4, commentcount: 5 }
 
 let hooks: PageHooks
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   installFakePlatform()
@@ -20,24 +18,16 @@ beforeEach(() => {
   api.navTo.mockResolvedValue(true)
   api.myTask.mockResolvedValue(PROGRESS)
 })
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
 
 /** Mounts the page and runs its load and show hooks, as the page stack would. */
 async function openPage() {
-  hooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], titleButtonTap: [] }
-  const wrapper = mount(TaskListPage, {
-    props: { query: {} },
-    global: {
-      provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/points/taskList', query: {}, hooks } },
-      stubs: { teleport: true },
-    },
+  const page = await mountPage(TaskListPage, {
+    route: 'pages/views/points/taskList',
+    attach: false,
+    global: { stubs: { teleport: true } },
   })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook({})
-  await show()
-  return wrapper
+  hooks = page.hooks
+  return page.wrapper
 }
 
 async function show() {

@@ -1,8 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import type { PageHooks } from '@/platform/stack/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { resetDebounce } from '@/utils/debounce'
 import SendNewsPage from './sendNews.vue'
 
@@ -20,7 +18,6 @@ const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://img.test
 const item = (imgs: string[]) => JSON.stringify({ id: 8, content: '原来的话', imgs })
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -32,31 +29,9 @@ beforeEach(() => {
   let n = 0
   api.upLoadFile.mockImplementation(() => Promise.resolve(`http://img.test/up${++n}.jpg`))
 })
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
 
-async function openPage(query: Record<string, string> = {}) {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    reachBottom: [],
-    backPress: [],
-    titleButtonTap: [],
-  }
-  const wrapper = mount(SendNewsPage, {
-    props: { query },
-    attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/sendNews/sendNews', query, hooks } } },
-  })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook(query)
-  for (const hook of hooks.show) hook()
-  await flushPromises()
-  return wrapper
-}
+const openPage = async (query: Record<string, string> = {}) =>
+  (await mountPage(SendNewsPage, { route: 'pages/views/sendNews/sendNews', query })).wrapper
 
 /** Picks files in the upload control's file input, as the user would. */
 async function pick(page: VueWrapper, count: number) {

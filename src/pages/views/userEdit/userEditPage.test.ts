@@ -1,13 +1,11 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import { installFakePlatform } from '@/platform/testing'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage } from '@/platform/testing'
 import UserEditPage from './userEdit.vue'
 
 const api = vi.hoisted(() => ({ getUserData: vi.fn(), setUserData: vi.fn(), changeData: vi.fn() }))
 vi.mock('@/api/user', () => api)
 
-const mounted: VueWrapper[] = []
 beforeEach(() => {
   installFakePlatform()
   for (const fn of Object.values(api)) fn.mockReset()
@@ -20,30 +18,11 @@ beforeEach(() => {
     post: '采购经理',
   })
 })
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
 
-async function openPage() {
-  const hooks = { load: [] as (() => void)[], show: [], hide: [], unload: [], reachBottom: [], backPress: [] }
-  const wrapper = mount(UserEditPage, {
-    props: { query: {} },
-    global: {
-      provide: {
-        [PAGE_CONTEXT as symbol]: {
-          route: 'pages/views/userEdit/userEdit',
-          query: {},
-          hooks: { ...hooks, titleButtonTap: [] },
-        },
-      },
-      stubs: { teleport: true },
-    },
-  })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook()
-  await flushPromises()
-  return wrapper
-}
+// The popups go to document.body; rendered in place here so the wrapper sees them.
+const inPlace = { stubs: { teleport: true } }
+const openPage = async () =>
+  (await mountPage(UserEditPage, { route: 'pages/views/userEdit/userEdit', attach: false, global: inPlace })).wrapper
 
 describe('profile editing page', () => {
   it('shows six rows with the values read from the server', async () => {

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 // Article titles are sanitised on the way to the screen; DOMPurify needs a standards-complete DOM.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_CONTEXT } from '@/platform/stack'
-import type { PageHooks } from '@/platform/stack/stack'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import UserUpPage from './userUpPage.vue'
 
 const api = vi.hoisted(() => ({
@@ -47,7 +45,6 @@ const ME = { id: 7, nickname: '本人', avatar: 'http://img.test/me.png' }
 const OTHER = { follow_id: 42, nickname: '别人', avatar: '', is_relation: 1 }
 
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -58,31 +55,11 @@ beforeEach(() => {
   )
 })
 afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.useRealTimers()
 })
 
-async function openPage(query: Record<string, string>) {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    reachBottom: [],
-    backPress: [],
-    titleButtonTap: [],
-  }
-  const wrapper = mount(UserUpPage, {
-    props: { query },
-    attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: { route: 'pages/views/userUpPage/userUpPage', query, hooks } } },
-  })
-  mounted.push(wrapper)
-  for (const hook of hooks.load) hook(query)
-  for (const hook of hooks.show) hook()
-  await flushPromises()
-  return wrapper
-}
+const openPage = async (query: Record<string, string>) =>
+  (await mountPage(UserUpPage, { route: 'pages/views/userUpPage/userUpPage', query })).wrapper
 
 describe('user page', () => {
   it("on the user's own page shows no follow label and a 'more' icon on every post", async () => {
