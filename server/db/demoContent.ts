@@ -614,9 +614,7 @@ export const DEMO_SPLASH = {
   target: { article: articleIndex('五轴加工中心国产化率突破六成，中小厂如何选型') } as BannerTarget,
 }
 
-/**
- * The featured video. We ship no video file: its address answers 404 and the player shows the poster.
- */
+/** The featured video: a short clip of our own drawing (scripts/make-demo-video.ts), served from server/media. */
 export const DEMO_VIDEO = {
   name: '<strong>智能制造</strong>装备展现场直击：协作机器人与柔性产线',
   url: '/static-media/demo.mp4',

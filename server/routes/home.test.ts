@@ -94,12 +94,19 @@ describe('home services', () => {
     expect(top.map((a) => a.id)).toEqual(bulletin.slice(0, TOP_ARTICLES).map((l) => l.id))
   })
 
-  it('points the featured video at a file that answers a 404 envelope, beside a poster that exists', async () => {
+  it('points the featured video at an MP4 that players can fetch in ranges, beside a poster that exists', async () => {
     const { data } = await get<FeaturedVideo>('/api/videoInfo')
     expect(data).toMatchObject({ hit: expect.any(Number) as number, comment: 0 })
-    const res = await app.inject({ url: new URL(data.url).pathname })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 404, data: null })
+    const path = new URL(data.url).pathname
+    const whole = await app.inject({ url: path })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-type']).toBe('video/mp4')
+    // An MP4 starts with its ftyp box; the index is placed first so playback starts early.
+    expect(whole.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect(whole.rawPayload.indexOf('moov')).toBeLessThan(whole.rawPayload.indexOf('mdat'))
+    const part = await app.inject({ url: path, headers: { range: 'bytes=0-99' } })
+    expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100])
+    expect((await app.inject({ url: '/static-media/../routes/home.ts' })).statusCode).toBe(404)
     expect((await app.inject({ url: new URL(data.thumb).pathname })).statusCode).toBe(200)
   })
 

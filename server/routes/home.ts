@@ -1,6 +1,8 @@
 // The home tab's services on the main API (mounted under /api/): carousel, bulletin, latest articles, featured
 // video, recommended companies, and the start-up splash. None needs a login.
-import type { FastifyPluginCallback } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
+import { fileURLToPath } from 'node:url'
 import {
   CONTENT_MESSAGES as M,
   displayDate,
@@ -13,7 +15,7 @@ import {
   type PostRow,
   type TopSummary,
 } from '../content'
-import { failure, ok, refuse, type Envelope } from '../envelope'
+import { ok, refuse, type Envelope } from '../envelope'
 
 export interface Banner {
   img: string
@@ -52,7 +54,8 @@ export const BULLETIN_LINES = 6
 export const TOP_ARTICLES = 6
 
 /** Where the featured video points. We ship no video file, so this answers 404 and the player shows the poster. */
-export const DEMO_VIDEO_PATH = '/static-media/demo.mp4'
+const MEDIA_PREFIX = '/static-media/'
+export const DEMO_VIDEO_PATH = `${MEDIA_PREFIX}demo.mp4`
 
 export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app
@@ -114,8 +117,17 @@ export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
   done()
 }
 
-/** Site-root media the content points at. */
-export const mediaRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.get(DEMO_VIDEO_PATH, (_req, reply) => reply.code(404).send(failure(404, '视频文件暂未提供')))
-  done()
+const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url))
+
+/** Site-root media the content points at: the files committed under server/media, with range requests for players. */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'public, max-age=86400')
+    },
+  })
 }
