@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { activePage, consentGiven, usePhone } from './phone'
+import { activePage, consentGiven, logIn, open, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -9,27 +9,6 @@ async function picture(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 240, height: 160, channels: 3, background: colour } })
     .png()
     .toBuffer()
-}
-
-/** Logs in from the sheet the personal tab opens for a logged-out user. */
-async function logIn(page: Page, number: string): Promise<void> {
-  const login = page.getByTestId('panel-1')
-  await login.waitFor()
-  // The sheet has settled once it has hidden the tab bar.
-  await expect.poll(() => page.locator('.tab-bar').isVisible(), { timeout: 10_000 }).toBe(false)
-  await login.getByPlaceholder('请输入手机号').fill(number)
-  await login.getByPlaceholder('请输入密码').fill('corvane2026')
-  await login.locator('.login-consent__tick').click()
-  await login.getByTestId('sign-in').click()
-  await page.getByText('登录成功！').waitFor()
-  await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
-}
-
-/** Opens a page the way a link would, over whatever shows. */
-async function open(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, '#' + address)
 }
 
 async function taskCount(page: Page, name: string): Promise<string> {

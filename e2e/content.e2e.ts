@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
-import { activePage, tabButton, usePhone } from './phone'
+import type { CDPSession } from 'playwright-core'
+import { activePage, logIn, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -14,18 +14,6 @@ async function drag(cdp: CDPSession, from: [number, number], to: [number, number
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-async function logInFromMine(page: Page): Promise<void> {
-  await tabButton(page, '我的').click()
-  const login = page.getByTestId('panel-1')
-  await login.waitFor()
-  await login.getByPlaceholder('请输入手机号').fill('13800138002')
-  await login.getByPlaceholder('请输入密码').fill('corvane2026')
-  await login.locator('.login-consent__tick').click()
-  await login.getByTestId('sign-in').click()
-  await page.getByText('登录成功！').waitFor()
-  await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
 }
 
 describe('content', () => {
@@ -50,7 +38,8 @@ describe('content', () => {
     expect(await home.locator('.home__company').count()).toBe(3)
     await page.screenshot({ path: 'e2e/screenshots/home.png' })
 
-    await logInFromMine(page)
+    await tabButton(page, '我的').click()
+    await logIn(page, '13800138002')
     await tabButton(page, '首页').click()
     await home.locator('.information__item').first().click()
 

@@ -98,3 +98,24 @@ export async function pastSplash(page: Page): Promise<void> {
   await page.locator('.home__header').waitFor()
   await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
 }
+
+/** Logs a demo account in from the login sheet, once it has opened (the personal tab opens it when logged out). */
+export async function logIn(page: Page, number: string): Promise<void> {
+  const login = page.getByTestId('panel-1')
+  await login.waitFor()
+  // The sheet has settled once it has hidden the tab bar.
+  await expect.poll(() => page.locator('.tab-bar').isVisible(), { timeout: 10_000 }).toBe(false)
+  await login.getByPlaceholder('请输入手机号').fill(number)
+  await login.getByPlaceholder('请输入密码').fill('corvane2026')
+  await login.locator('.login-consent__tick').click()
+  await login.getByTestId('sign-in').click()
+  await page.getByText('登录成功！').waitFor()
+  await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+}
+
+/** Opens a page the way a link would, over whatever shows. */
+export async function open(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, '#' + address)
+}
