@@ -5,6 +5,7 @@ import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { failure } from './envelope'
 import { accountRoutes } from './routes/account'
+import { addressRoutes } from './routes/addresses'
 import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
 import { articleRoutes } from './routes/articles'
 import { commentRoutes } from './routes/comments'
@@ -18,11 +19,14 @@ import { sandboxRoutes } from './routes/sandbox'
 import { siteRoutes } from './routes/site'
 import { updateRoutes } from './routes/update'
 import { userRoutes } from './routes/user'
+import type { RegionIndex } from './regions'
 import type { ServerSettings } from './settings'
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
+  /** The region table addresses are checked against, instead of the shipped one (tests use a small tree). */
+  regions?: () => RegionIndex
 }
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -94,6 +98,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
+  await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
   await app.register(mediaRoutes)
   await app.register(siteRoutes)
   return app

@@ -93,6 +93,7 @@ describe('demo seed', () => {
         'companies',
         'banners',
         'videos',
+        'addresses',
       ]
       const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
       db.close()

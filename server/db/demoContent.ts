@@ -623,3 +623,49 @@ export const DEMO_VIDEO = {
   day: 61,
   minute: 150,
 }
+
+export interface DemoAddress {
+  user: string
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  addre_detail: string
+  /** The district's id in the region table. */
+  address_id: number
+  is_default: 0 | 1
+  /** Days and minutes after the seed epoch. */
+  day: number
+  minute: number
+}
+
+/** Delivery addresses; the default is the older one, so the list's default-first order shows. */
+export const DEMO_ADDRESSES: readonly DemoAddress[] = [
+  {
+    user: PHONES[0],
+    name: '林知远',
+    phone: '13800138001',
+    province: '北京市',
+    city: '北京市市辖区',
+    area: '东城区',
+    addre_detail: '东直门南大街 3 号 国华大厦 12 层 1205 室',
+    address_id: 110101,
+    is_default: 1,
+    day: 2,
+    minute: 30,
+  },
+  {
+    user: PHONES[0],
+    name: '林知远（深圳仓）',
+    phone: '0755-2661 8030',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    addre_detail: '科技园南区高新南七道 18 号 3 栋 501',
+    address_id: 440305,
+    is_default: 0,
+    day: 9,
+    minute: 45,
+  },
+]

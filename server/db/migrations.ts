@@ -192,6 +192,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX points_log_user_time ON points_log (user_id, created_at);
     `,
   },
+  {
+    id: 6,
+    name: 'delivery addresses',
+    sql: `
+      -- province, city and area are the region table's names; address_id is the id of the chosen node there.
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        area TEXT NOT NULL,
+        addre_detail TEXT NOT NULL,
+        address_id INTEGER NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX addresses_user ON addresses (user_id, is_default);
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth'
 import { DEFAULT_SETTINGS } from '../settings'
 import {
   articleWebPath,
+  DEMO_ADDRESSES,
   DEMO_BANNERS,
   DEMO_CATEGORIES,
   DEMO_COMMENTS,
@@ -155,6 +156,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     DEMO_FOLLOWS.forEach(([a, b], i) => insertFollow.run(id(a), id(b), at(1, i)))
     DEMO_POINTS.forEach(([phone, points, type, day], i) => insertPoints.run(id(phone), points, type, at(day, 20 + i)))
     seedContent(db, id)
+    seedAddresses(db, id)
     return true
   })()
 }
@@ -222,4 +224,29 @@ function seedContent(db: Db, userId: (phone: string) => number): void {
   db.prepare<[string, string, string, number, number]>(
     'INSERT INTO videos (name, url, thumb, hits, featured, created_at) VALUES (?, ?, ?, ?, 1, ?)',
   ).run(v.name, v.url, v.thumb, v.hits, at(v.day, v.minute))
+}
+
+/** The delivery addresses of the demo users. Runs inside the seed's transaction. */
+function seedAddresses(db: Db, userId: (phone: string) => number): void {
+  const insert = db.prepare<[number, string, string, string, string, string, string, number, number, number, number]>(
+    `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const a of DEMO_ADDRESSES) {
+    const when = at(a.day, a.minute)
+    insert.run(
+      userId(a.user),
+      a.name,
+      a.phone,
+      a.province,
+      a.city,
+      a.area,
+      a.addre_detail,
+      a.address_id,
+      a.is_default,
+      when,
+      when,
+    )
+  }
 }

@@ -1,0 +1,219 @@
+// The buyer's delivery addresses (mounted under /business/). Every call needs a login and reaches only the
+// token's own addresses: the record id comes from the path, the owner always from the token. The client checks
+// nothing on its form, so the messages here are the only validation the buyer sees.
+import type { FastifyPluginCallback } from 'fastify'
+import { userFromRequest } from '../auth'
+import { idOf } from '../content'
+import { ok, refuse, relogin, type Envelope } from '../envelope'
+import { charCount, fieldsOf, textOf } from '../input'
+import { isRegionChoice, loadRegionIndex, type RegionIndex } from '../regions'
+
+export const NAME_MAX_CHARS = 30
+export const DETAIL_MAX_CHARS = 120
+export const ADDRESS_PAGE_SIZE = 50
+
+export const ADDRESS_MESSAGES = {
+  notFound: '地址不存在',
+  emptyName: '请填写收件人',
+  nameTooLong: '收件人过长',
+  emptyPhone: '请填写联系电话',
+  badPhone: '联系电话格式不正确',
+  noRegion: '请选择地区',
+  badRegion: '地区不正确',
+  emptyDetail: '请填写详细地址',
+  detailTooLong: '详细地址过长',
+} as const
+const M = ADDRESS_MESSAGES
+
+// Landlines with area code and extension, mobiles with a country prefix: the phone stays free text within this.
+const PHONE = /^[\d +-]{7,20}$/
+
+export interface AddressRecord {
+  id: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  addre_detail: string
+  /** The id of the chosen node of the region table. */
+  address_id: number
+  is_default: 0 | 1
+  created_at: string
+  updated_at: string
+  user_id: number
+}
+
+/** The list as the first page of a paged answer; the client sends no paging and reads `data`. */
+export interface AddressPage {
+  current_page: 1
+  data: AddressRecord[]
+  per_page: number
+  total: number
+  last_page: number
+}
+
+interface AddressRow extends Omit<AddressRecord, 'created_at' | 'updated_at'> {
+  created_at: number
+  updated_at: number
+}
+
+interface Draft {
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  addre_detail: string
+  address_id: number
+  is_default: 0 | 1
+}
+
+export interface AddressRouteOptions {
+  /** The region table to check choices against; the shipped table unless a test gives its own. */
+  regions?: () => RegionIndex
+}
+
+// Shown to the buyer in China Standard Time, like every other time the services answer.
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+/** "2026-03-08 14:05:09" */
+const recordTime = (ms: number): string => new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+
+const recordOf = (row: AddressRow): AddressRecord => ({
+  ...row,
+  created_at: recordTime(row.created_at),
+  updated_at: recordTime(row.updated_at),
+})
+
+const flagOf = (value: unknown): 0 | 1 => (value === 1 || value === '1' || value === true ? 1 : 0)
+
+/** The address a body describes, checked in the order of the form's rows, or the message to refuse it with. */
+function draftOf(body: unknown, regions: () => RegionIndex): Draft | string {
+  const fields = fieldsOf(body)
+  const text = (key: string) => textOf(fields[key]).trim()
+  const [name, phone, addreDetail] = [text('name'), text('phone'), text('addre_detail')]
+  const [province, city, area, regionId] = [text('province'), text('city'), text('area'), text('address_id')]
+
+  if (name === '') return M.emptyName
+  if (charCount(name) > NAME_MAX_CHARS) return M.nameTooLong
+  if (phone === '') return M.emptyPhone
+  if (!PHONE.test(phone)) return M.badPhone
+  if (province === '' || city === '' || area === '' || regionId === '') return M.noRegion
+  const addressId = idOf(regionId)
+  if (addressId === null || !isRegionChoice(regions(), { province, city, area, addressId })) return M.badRegion
+  if (addreDetail === '') return M.emptyDetail
+  if (charCount(addreDetail) > DETAIL_MAX_CHARS) return M.detailTooLong
+  return {
+    name,
+    phone,
+    province,
+    city,
+    area,
+    addre_detail: addreDetail,
+    address_id: addressId,
+    is_default: flagOf(fields.is_default),
+  }
+}
+
+export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, options, done) => {
+  const { db } = app
+  const regions = options.regions ?? loadRegionIndex
+  const columns = `id, name, phone, province, city, area, addre_detail, address_id, is_default, created_at,
+    updated_at, user_id`
+
+  const list = db.prepare<[number, number], AddressRow>(
+    `SELECT ${columns} FROM addresses WHERE user_id = ?
+     ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ?`,
+  )
+  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck()
+  // The owner is in every statement's WHERE, so no call can reach another user's row.
+  const own = db.prepare<[number, number], AddressRow>(`SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`)
+  const clearDefault = db.prepare<[number, number]>(
+    'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?',
+  )
+  const insert = db.prepare<Draft & { user_id: number; now: number }>(
+    `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
+       created_at, updated_at)
+     VALUES (@user_id, @name, @phone, @province, @city, @area, @addre_detail, @address_id, @is_default, @now, @now)`,
+  )
+  const update = db.prepare<Draft & { id: number; user_id: number; now: number }>(
+    `UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, area = @area,
+       addre_detail = @addre_detail, address_id = @address_id, is_default = @is_default, updated_at = @now
+     WHERE id = @id AND user_id = @user_id`,
+  )
+  const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+  const promoteNewest = db.prepare<[number]>(
+    `UPDATE addresses SET is_default = 1 WHERE id =
+       (SELECT id FROM addresses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)`,
+  )
+
+  const ownAddress = (userId: number, idValue: string): AddressRow | undefined => {
+    const id = idOf(idValue)
+    return id === null ? undefined : own.get(id, userId)
+  }
+
+  app.get('/userAddress', (req): Envelope<AddressPage | null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const total = count.get(user.id) ?? 0
+    return ok({
+      current_page: 1,
+      data: list.all(user.id, ADDRESS_PAGE_SIZE).map(recordOf),
+      per_page: ADDRESS_PAGE_SIZE,
+      total,
+      last_page: Math.max(1, Math.ceil(total / ADDRESS_PAGE_SIZE)),
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/userAddress/:id', (req): Envelope<AddressRecord | null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const row = ownAddress(user.id, req.params.id)
+    return row ? ok(recordOf(row)) : refuse(M.notFound)
+  })
+
+  // Immediate transactions: the default flag is read and moved in one write, so two quick saves cannot leave
+  // two defaults behind.
+  app.post('/userAddress', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const draft = draftOf(req.body, regions)
+    if (typeof draft === 'string') return refuse(draft)
+    db.transaction(() => {
+      // A buyer's first address is the default whatever the form said, so checkout always has one to offer.
+      const isDefault = count.get(user.id) === 0 ? 1 : draft.is_default
+      if (isDefault === 1) clearDefault.run(user.id, 0)
+      insert.run({ ...draft, is_default: isDefault, user_id: user.id, now: Date.now() })
+    }).immediate()
+    return ok(null)
+  })
+
+  // The path names the record; an id, owner or times in the body are not read.
+  app.put<{ Params: { id: string } }>('/userAddress/:id', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const row = ownAddress(user.id, req.params.id)
+    if (!row) return refuse(M.notFound)
+    const draft = draftOf(req.body, regions)
+    if (typeof draft === 'string') return refuse(draft)
+    db.transaction(() => {
+      if (draft.is_default === 1) clearDefault.run(user.id, row.id)
+      update.run({ ...draft, id: row.id, user_id: user.id, now: Date.now() })
+    }).immediate()
+    return ok(null)
+  })
+
+  app.delete<{ Params: { id: string } }>('/userAddress/:id', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const row = ownAddress(user.id, req.params.id)
+    if (!row) return refuse(M.notFound)
+    db.transaction(() => {
+      remove.run(row.id, user.id)
+      // Losing the default hands it to the newest address left, so checkout still finds one.
+      if (row.is_default === 1) promoteNewest.run(user.id)
+    }).immediate()
+    return ok(null)
+  })
+  done()
+}
