@@ -119,6 +119,8 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/views/followFans/followFans': () => import('@/pages/views/followFans/followFans.vue'),
   'pages/views/userUpPage/userUpPage': () => import('@/pages/views/userUpPage/userUpPage.vue'),
   'pages/views/sendNews/sendNews': () => import('@/pages/views/sendNews/sendNews.vue'),
+  'pages/views/address/address': () => import('@/pages/views/address/address.vue'),
+  'pages/views/address/Addaddress': () => import('@/pages/views/address/Addaddress.vue'),
   'pages/map/map': () => import('@/pages/map/map.vue'),
   'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }

@@ -1,0 +1,128 @@
+// The add/edit form's decisions: the form state, filling it from the record being edited, taking a region from
+// the picker, and saving. The server's message is the only validation: the client checks no field itself.
+import { reactive } from 'vue'
+import type { AddressBody, AddressId, AddressRecord } from '@/api/address'
+import type { RegionChoice } from '@/components/regionPicker/regionPicker'
+import { failureText } from '@/utils/service'
+
+export const NO_REGION = '请填写地址'
+export const CHANGED_TOAST = '修改成功'
+export const SAVED_TOAST = '保存成功'
+
+export interface AddAddressDeps {
+  api: {
+    userAddressOne(id: AddressId): Promise<AddressRecord>
+    addUserAddress(body: AddressBody): Promise<unknown>
+    changeUserAddress(id: AddressId, body: AddressBody): Promise<unknown>
+  }
+  nav: { navBack(delta?: number): Promise<boolean> }
+  toast(text: string): void
+}
+
+export interface AddAddressState {
+  form: AddressBody
+  /** The record being edited; null when adding. */
+  id: AddressId | null
+  /** The record being edited is on its way. */
+  loading: boolean
+  saving: boolean
+  /** The region picker is open. */
+  picking: boolean
+}
+
+/** A new address starts empty and as the default one. */
+export const emptyForm = (): AddressBody => ({
+  name: '',
+  phone: '',
+  province: '',
+  city: '',
+  area: '',
+  addre_detail: '',
+  address_id: '',
+  is_default: 1,
+})
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/** The editable fields of a record; its id and the server's bookkeeping stay out of the form. */
+export function formOf(record: Partial<AddressRecord>): AddressBody {
+  const districtId = record.address_id
+  return {
+    name: text(record.name),
+    phone: text(record.phone),
+    province: text(record.province),
+    city: text(record.city),
+    area: text(record.area),
+    addre_detail: text(record.addre_detail),
+    address_id: typeof districtId === 'number' || typeof districtId === 'string' ? districtId : '',
+    is_default: Number(record.is_default) === 1 ? 1 : 0,
+  }
+}
+
+/** The region row: province-city-district, or the prompt while no province is set. */
+export const regionText = (form: AddressBody): string =>
+  form.province === '' ? NO_REGION : [form.province, form.city, form.area].join('-')
+
+/** A usable record id from the query: non-empty and not zero. */
+export function editedId(query: Record<string, string | undefined>): AddressId | null {
+  const id = query.id?.trim() ?? ''
+  return id === '' || id === '0' ? null : id
+}
+
+export function createAddAddress(deps: AddAddressDeps) {
+  const { api, nav } = deps
+  const state = reactive<AddAddressState>({
+    form: emptyForm(),
+    id: null,
+    loading: false,
+    saving: false,
+    picking: false,
+  })
+
+  /** With `id` the page edits that record; a failed load leaves the form empty. */
+  async function start(query: Record<string, string | undefined>): Promise<void> {
+    state.id = editedId(query)
+    if (state.id === null) return
+    state.loading = true
+    try {
+      const record = await api.userAddressOne(state.id)
+      if (typeof record === 'object' && record !== null) state.form = formOf(record)
+    } catch {
+      // Ignored by design: the buyer may still fill the form in.
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function pickRegion([province, city, district]: RegionChoice): void {
+    state.form.province = province.name
+    state.form.city = city.name
+    state.form.area = district.name
+    state.form.address_id = district.id
+  }
+
+  function setDefault(on: boolean): void {
+    state.form.is_default = on ? 1 : 0
+  }
+
+  /** Sends the form; success says so and goes back, a failure shows the server's message and stays. */
+  async function save(): Promise<void> {
+    if (state.saving) return
+    state.saving = true
+    const body = { ...state.form }
+    try {
+      if (state.id !== null) await api.changeUserAddress(state.id, body)
+      else await api.addUserAddress(body)
+    } catch (failure) {
+      deps.toast(failureText(failure))
+      state.saving = false
+      return
+    }
+    deps.toast(state.id !== null ? CHANGED_TOAST : SAVED_TOAST)
+    await nav.navBack()
+    state.saving = false
+  }
+
+  return { state, start, pickRegion, setDefault, save }
+}
