@@ -9,6 +9,7 @@ import { addressRoutes } from './routes/addresses'
 import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
 import { articleRoutes } from './routes/articles'
 import { commentRoutes } from './routes/comments'
+import { companyRoutes } from './routes/companies'
 import { followRoutes } from './routes/follows'
 import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
@@ -99,6 +100,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
+  await app.register(companyRoutes)
   await app.register(mediaRoutes)
   await app.register(siteRoutes)
   return app

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS, SETTINGS_DOC, settingsFromEnv } from './settings'
 
@@ -33,6 +34,7 @@ describe('settingsFromEnv', () => {
       UPDATE_VERSION_CODE: '20100',
       UPDATE_DOWNLOAD_URL: 'https://downloads.example.com/corvane.apk',
       UPDATE_NOTES: '修复若干问题',
+      GEOCODING_KEY: 'geo-key',
     }
     expect(Object.keys(env).sort()).toEqual(SETTINGS_DOC.map((d) => d.env).sort())
     expect(settingsFromEnv(env)).toEqual({
@@ -53,6 +55,7 @@ describe('settingsFromEnv', () => {
       updateVersionCode: 20100,
       updateDownloadUrl: 'https://downloads.example.com/corvane.apk',
       updateNotes: '修复若干问题',
+      geocodingKey: 'geo-key',
     })
   })
 
@@ -78,5 +81,14 @@ describe('settingsFromEnv', () => {
     ['UPDATE_VERSION_CODE', '0'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('README settings table', () => {
+  it('lists every documented setting with its default and meaning', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    const table = /<!-- server-settings -->\n([\s\S]*?)<!-- \/server-settings -->/.exec(readme)?.[1]
+    const rows = SETTINGS_DOC.map((d) => `| \`${d.env}\` | \`${d.default}\` | ${d.meaning} |`)
+    expect(table).toBe(['| Server setting | Default | Meaning |', '|---|---|---|', ...rows, ''].join('\n'))
   })
 })

@@ -28,6 +28,8 @@ export interface ServerSettings {
   updateVersionCode: number
   updateDownloadUrl: string
   updateNotes: string
+  /** Key the geocoder sandbox expects in its "key" parameter (the client sends the same default). */
+  geocodingKey: string
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -49,6 +51,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   updateVersionCode: 20014,
   updateDownloadUrl: '/download/corvane-latest.apk',
   updateNotes: '',
+  geocodingKey: 'corvane-sandbox-key',
 })
 
 export interface SettingDoc {
@@ -107,6 +110,11 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     meaning: 'Where the update manifest says the package is',
   },
   { env: 'UPDATE_NOTES', default: '(empty)', meaning: 'Release notes shown with the update offer' },
+  {
+    env: 'GEOCODING_KEY',
+    default: DEFAULT_SETTINGS.geocodingKey,
+    meaning: 'Key the geocoder at /geo/v3/ accepts (the client sends the same default)',
+  },
 ]
 
 type Env = Record<string, string | undefined>
@@ -164,5 +172,6 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     ),
     updateDownloadUrl: text(env, 'UPDATE_DOWNLOAD_URL', DEFAULT_SETTINGS.updateDownloadUrl),
     updateNotes: text(env, 'UPDATE_NOTES', DEFAULT_SETTINGS.updateNotes),
+    geocodingKey: text(env, 'GEOCODING_KEY', DEFAULT_SETTINGS.geocodingKey),
   }
 }

@@ -569,28 +569,279 @@ function comments(): DemoComment[] {
 
 export const DEMO_COMMENTS: readonly DemoComment[] = comments()
 
-export const DEMO_COMPANIES: readonly { name: string; logo: string }[] = [
-  '澜川精工机床股份有限公司',
-  '岳衡重型装备集团有限公司',
-  '芯朗电子科技有限公司',
-  '拓源新材料科技股份有限公司',
-  '驰远供应链管理有限公司',
-  '清穹环保能源集团有限公司',
-  '锦织坊纺织服饰有限公司',
-  '禾满仓农业食品股份有限公司',
-  '朗驰电气设备有限公司',
-  '筑磐建材集团有限公司',
-  '沛力液压科技有限公司',
-  '北栖智能装备有限公司',
-  '海岑化工股份有限公司',
-  '远帆国际货运代理有限公司',
-  '曦能光伏科技有限公司',
-  '铸衡精密模具有限公司',
-  '穗丰粮油食品有限公司',
-  '启衡自动化系统有限公司',
-  '矽澄半导体材料有限公司',
-  '塑力工程塑料有限公司',
-].map((name, i) => ({ name, logo: LOGOS[i % LOGOS.length].name }))
+export interface DemoCompany {
+  name: string
+  logo: string
+  /** Rating code: "101001" to "101004" rate 2 to 5 stars, anything else none. */
+  level: string
+  website: string
+  link_name: string
+  /** The switchboard, dialled from the directory. */
+  link_phone: string
+  /** The contact person's line, shown on the detail page. */
+  link_contact_phone: string
+  link_email: string
+  contact_address: string
+  business_scope: string
+  hit: number
+  latitude: number
+  longitude: number
+}
+
+/** Approximate city centres, for the addresses below (the geocoder sandbox answers with these). */
+const CITY_CENTRES = {
+  beijing: { lat: 39.9042, lng: 116.4074, area: '010' },
+  changsha: { lat: 28.2282, lng: 112.9388, area: '0731' },
+  chengdu: { lat: 30.5728, lng: 104.0668, area: '028' },
+  dongguan: { lat: 23.0207, lng: 113.7518, area: '0769' },
+  foshan: { lat: 23.0215, lng: 113.1214, area: '0757' },
+  guangzhou: { lat: 23.1291, lng: 113.2644, area: '020' },
+  hangzhou: { lat: 30.2741, lng: 120.1551, area: '0571' },
+  hefei: { lat: 31.8206, lng: 117.2272, area: '0551' },
+  ningbo: { lat: 29.8683, lng: 121.544, area: '0574' },
+  qingdao: { lat: 36.0671, lng: 120.3826, area: '0532' },
+  shanghai: { lat: 31.2304, lng: 121.4737, area: '021' },
+  shenyang: { lat: 41.8057, lng: 123.4315, area: '024' },
+  shenzhen: { lat: 22.5431, lng: 114.0579, area: '0755' },
+  suzhou: { lat: 31.299, lng: 120.5853, area: '0512' },
+  tianjin: { lat: 39.0842, lng: 117.201, area: '022' },
+  wuhan: { lat: 30.5928, lng: 114.3055, area: '027' },
+  wuxi: { lat: 31.4912, lng: 120.3119, area: '0510' },
+  xiamen: { lat: 24.4798, lng: 118.0894, area: '0592' },
+  xian: { lat: 34.3416, lng: 108.9398, area: '029' },
+  zhengzhou: { lat: 34.7466, lng: 113.6254, area: '0371' },
+} as const
+
+type City = keyof typeof CITY_CENTRES
+
+/** [name, web name, level, contact person, city, address, views, business scope] */
+const COMPANY_ROWS: readonly (readonly [string, string, string, string, City, string, number, string])[] = [
+  [
+    '澜川精工机床股份有限公司',
+    'lanchuan',
+    '101004',
+    '顾明轩',
+    'suzhou',
+    '江苏省苏州市工业园区星湖街 88 号',
+    3862,
+    '数控车床、立式加工中心、龙门加工中心及精密磨床的研发、制造与销售；机床数控系统集成与改造；机床零部件、刀具及夹具的生产与销售；机床安装调试、维修保养及操作培训服务；自营和代理各类商品及技术的进出口业务。',
+  ],
+  [
+    '岳衡重型装备集团有限公司',
+    'yueheng',
+    '101003',
+    '彭志刚',
+    'changsha',
+    '湖南省长沙市岳麓区麓谷大道 627 号',
+    2417,
+    '大型冶金成套设备、矿山机械、起重运输机械及压力容器的设计、制造与安装；重型铸锻件的生产与销售；工程机械整机及配件销售；设备租赁与技术咨询服务；钢结构工程施工；货物进出口与技术进出口。',
+  ],
+  [
+    '芯朗电子科技有限公司',
+    'xinlang',
+    '101002',
+    '邓可欣',
+    'shenzhen',
+    '广东省深圳市南山区科技南十二路 36 号',
+    1980,
+    '集成电路设计与应用方案开发；电子元器件、印制电路板组件及智能终端产品的研发、生产与销售；嵌入式软件开发；电子产品检测与技术服务；物联网通信模组的研发与销售；经营进出口业务。',
+  ],
+  [
+    '拓源新材料科技股份有限公司',
+    'tuoyuan',
+    '101001',
+    '方立诚',
+    'ningbo',
+    '浙江省宁波市北仑区明州路 158 号',
+    756,
+    '高性能复合材料、碳纤维制品、特种涂层材料及功能薄膜的研发、生产与销售；新材料技术开发、技术转让与技术咨询；化工原料（不含危险化学品）销售；检验检测服务；货物及技术进出口。',
+  ],
+  [
+    '驰远供应链管理有限公司',
+    'chiyuan',
+    '101003',
+    '沈佳怡',
+    'shanghai',
+    '上海市浦东新区航津路 1266 号',
+    1342,
+    '供应链管理服务；国内货物运输代理；仓储服务（不含危险品）；装卸搬运；企业管理咨询；工业原材料、五金交电、机电设备及电子产品的批发与零售；信息技术咨询服务；进出口代理业务。',
+  ],
+  [
+    '清穹环保能源集团有限公司',
+    'qingqiong',
+    '',
+    '韩思远',
+    'beijing',
+    '北京市朝阳区望京东路 18 号',
+    968,
+    '固体废物处理与资源化利用；污水处理及再生利用工程的设计、建设与运营；生物质能、余热发电项目的开发与管理；环保设备的研发、制造与销售；节能技术推广服务；环境影响评价咨询。',
+  ],
+  [
+    '锦织坊纺织服饰有限公司',
+    'jinzhifang',
+    '101002',
+    '许婉清',
+    'hangzhou',
+    '浙江省杭州市萧山区纺城路 29 号',
+    1523,
+    '棉、麻、丝及化纤面料的织造、印染与后整理；服装、家用纺织品的设计、生产与销售；纺织原料及辅料销售；服装定制服务；品牌管理；电子商务平台经营；货物进出口。',
+  ],
+  [
+    '禾满仓农业食品股份有限公司',
+    'hemancang',
+    '101001',
+    '郭建华',
+    'zhengzhou',
+    '河南省郑州市金水区农科路 77 号',
+    689,
+    '粮食收购与储存；农产品种植、初加工与销售；米面制品、速冻食品及休闲食品的生产与销售；冷链物流服务；农业技术推广与培训；食用农产品批发；预包装食品销售；农业观光园的经营管理。',
+  ],
+  [
+    '朗驰电气设备有限公司',
+    'langchi',
+    '101004',
+    '黎文博',
+    'wuhan',
+    '湖北省武汉市洪山区光谷大道 215 号',
+    2755,
+    '高低压成套开关设备、箱式变电站、配电自动化设备及电力电缆附件的研发、制造与销售；输配电工程施工；电力设备安装、调试与运维服务；电气技术咨询；新能源充电设施的建设与运营。',
+  ],
+  [
+    '筑磐建材集团有限公司',
+    'zhupan',
+    '101002',
+    '梁国栋',
+    'foshan',
+    '广东省佛山市南海区桂澜北路 96 号',
+    1104,
+    '预拌混凝土、干混砂浆、新型墙体材料及装配式建筑构件的生产与销售；建筑陶瓷、石材、防水材料及保温材料的批发；建材检测服务；建筑工程施工；物流运输；建材行业技术咨询。',
+  ],
+  [
+    '沛力液压科技有限公司',
+    'peili',
+    '101003',
+    '钱永康',
+    'wuxi',
+    '江苏省无锡市新吴区长江路 318 号',
+    873,
+    '液压泵、液压马达、液压缸及液压阀的研发、生产与销售；液压系统集成设计与成套供应；工程机械液压件维修与再制造；密封件及管路附件销售；流体传动技术咨询与培训服务。',
+  ],
+  [
+    '北栖智能装备有限公司',
+    'beiqi',
+    '101001',
+    '于浩然',
+    'shenyang',
+    '辽宁省沈阳市浑南区创新路 155 号',
+    512,
+    '工业机器人、智能物流输送系统、自动化立体仓库及智能检测设备的研发、制造与销售；工业软件开发；智能制造系统集成；设备安装调试与售后服务；技术开发、技术转让与技术服务。',
+  ],
+  [
+    '海岑化工股份有限公司',
+    'haicen',
+    '100000',
+    '孙海燕',
+    'qingdao',
+    '山东省青岛市黄岛区江山中路 409 号',
+    431,
+    '精细化工产品、水处理剂、表面活性剂及涂料助剂的研发、生产与销售（不含危险化学品）；化工技术开发与咨询；化工设备租赁；化工产品检测服务；仓储服务；货物及技术进出口。',
+  ],
+  [
+    '远帆国际货运代理有限公司',
+    'yuanfan',
+    '101002',
+    '赵一帆',
+    'tianjin',
+    '天津市滨海新区新港二号路 52 号',
+    1266,
+    '国际海运、空运及陆运货物运输代理；报关、报检及订舱服务；国际多式联运；集装箱拼箱与堆场服务；跨境电商物流；货物仓储与配送；国际贸易信息咨询；船舶代理。',
+  ],
+  [
+    '曦能光伏科技有限公司',
+    'xineng',
+    '101004',
+    '陶子涵',
+    'hefei',
+    '安徽省合肥市蜀山区望江西路 860 号',
+    3120,
+    '单晶硅光伏组件、逆变器及储能系统的研发、生产与销售；分布式光伏电站的设计、建设与运营维护；太阳能发电技术咨询；合同能源管理；新能源设备租赁；货物及技术进出口业务。',
+  ],
+  [
+    '铸衡精密模具有限公司',
+    'zhuheng',
+    '101003',
+    '叶振华',
+    'dongguan',
+    '广东省东莞市长安镇振安中路 233 号',
+    947,
+    '注塑模具、压铸模具、冲压模具及精密治具的设计与制造；精密零件数控加工；模具钢材及标准件销售；产品结构设计与样品试制；三维测量与检测服务；模具维修保养。',
+  ],
+  [
+    '穗丰粮油食品有限公司',
+    'suifeng',
+    '101001',
+    '何丽娟',
+    'guangzhou',
+    '广东省广州市番禺区兴业大道 71 号',
+    604,
+    '食用植物油的精炼、分装与销售；大米、面粉及杂粮的加工与批发；调味品销售；粮油仓储与物流配送；食品检验检测服务；预包装食品与散装食品批发零售；粮油进出口贸易。',
+  ],
+  [
+    '启衡自动化系统有限公司',
+    'qiheng',
+    '101002',
+    '罗俊杰',
+    'chengdu',
+    '四川省成都市武侯区天府大道北段 1480 号',
+    1788,
+    '工业自动化控制系统、可编程控制器应用系统及工业网络通信设备的研发与销售；生产线自动化改造；机电一体化工程设计与安装；工业软件开发；自动化技术培训与咨询服务。',
+  ],
+  [
+    '矽澄半导体材料有限公司',
+    'xicheng',
+    '',
+    '曹雨桐',
+    'xian',
+    '陕西省西安市雁塔区锦业路 69 号',
+    355,
+    '半导体硅片、电子特种气体配套材料（不含危险化学品）、光刻辅助材料及高纯靶材的研发、生产与销售；半导体材料检测分析服务；洁净室工程；技术开发与技术转让；货物进出口。',
+  ],
+  [
+    '塑力工程塑料有限公司',
+    'suli',
+    '101003',
+    '吴晓东',
+    'xiamen',
+    '福建省厦门市海沧区新阳路 188 号',
+    1035,
+    '改性工程塑料、塑料合金及功能母粒的研发、生产与销售；塑料原料及助剂批发；塑料制品加工；材料配方设计与技术咨询；注塑加工服务；再生塑料回收利用；货物及技术进出口。',
+  ],
+]
+
+// Websites as members enter them: with either scheme or none (the client adds one when missing).
+const SCHEMES = ['https://', 'http://', ''] as const
+
+export const DEMO_COMPANIES: readonly DemoCompany[] = COMPANY_ROWS.map(
+  ([name, web, level, linkName, city, address, hit, scope], i) => {
+    const centre = CITY_CENTRES[city]
+    const n = String(i + 1).padStart(2, '0')
+    return {
+      name,
+      logo: LOGOS[i % LOGOS.length].name,
+      level,
+      website: `${SCHEMES[i % SCHEMES.length]}${web}.example.com`,
+      link_name: linkName,
+      link_phone: `${centre.area}-6688 10${n}`,
+      link_contact_phone: `${centre.area}-6688 20${n}`,
+      link_email: `${web}@example.com`,
+      contact_address: address,
+      business_scope: scope,
+      hit,
+      latitude: centre.lat,
+      longitude: centre.lng,
+    }
+  },
+)
 
 /** The mobile web page of an article, where shared links and web banners lead (made absolute when answered). */
 export const articleWebPath = (id: number): string =>

@@ -214,6 +214,25 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX addresses_user ON addresses (user_id, is_default);
     `,
   },
+  {
+    id: 7,
+    name: 'company details',
+    sql: `
+      -- level is a rating code ("101001" to "101004"); any other value rates no stars. The coordinates are where
+      -- contact_address lies, for the geocoder sandbox; null when unknown.
+      ALTER TABLE companies ADD COLUMN level TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN website TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN link_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN link_phone TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN link_contact_phone TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN link_email TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN contact_address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN business_scope TEXT NOT NULL DEFAULT '';
+      ALTER TABLE companies ADD COLUMN hit INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE companies ADD COLUMN latitude REAL;
+      ALTER TABLE companies ADD COLUMN longitude REAL;
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

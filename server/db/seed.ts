@@ -13,6 +13,7 @@ import {
   DEMO_SPLASH,
   DEMO_VIDEO,
   type BannerTarget,
+  type DemoCompany,
 } from './demoContent'
 import { writeDemoPictures } from './demoPictures'
 import type { Db } from './open'
@@ -208,10 +209,13 @@ function seedContent(db: Db, userId: (phone: string) => number): void {
     }
   }
 
-  const insertCompany = db.prepare<[string, string, number]>(
-    'INSERT INTO companies (name, logo, sort) VALUES (?, ?, ?)',
+  const insertCompany = db.prepare<[DemoCompany & { sort: number }]>(
+    `INSERT INTO companies (name, logo, sort, level, website, link_name, link_phone, link_contact_phone, link_email,
+       contact_address, business_scope, hit, latitude, longitude)
+     VALUES (@name, @logo, @sort, @level, @website, @link_name, @link_phone, @link_contact_phone, @link_email,
+       @contact_address, @business_scope, @hit, @latitude, @longitude)`,
   )
-  DEMO_COMPANIES.forEach((c, i) => insertCompany.run(c.name, c.logo, i))
+  DEMO_COMPANIES.forEach((c, sort) => insertCompany.run({ ...c, sort }))
 
   const urlOf = (target: BannerTarget) => ('widget' in target ? target.widget : articleWebPath(postIds[target.article]))
   const insertBanner = db.prepare<[string, string, string, number]>(

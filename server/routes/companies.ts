@@ -1,0 +1,189 @@
+// The enterprise directory and company detail on the site root, and a geocoder sandbox for the addresses the
+// detail pages show. None needs a login.
+import type { FastifyPluginCallback } from 'fastify'
+import { escapeHtml } from '../agreementHtml'
+import { CONTENT_MESSAGES as M, idOf, originOf, pagingOf, pictureUrl, type ListAnswer } from '../content'
+import { ok, refuse, type Envelope } from '../envelope'
+import { fieldsOf, textOf } from '../input'
+
+export const COMPANY_MESSAGES = {
+  notFound: '企业不存在',
+} as const
+
+export interface CompanyEntry {
+  id: number
+  logo: string
+  /** HTML: the escaped name, with the searched text marked. */
+  name: string
+  level: string
+  website: string
+  link_phone: string
+  contact_address: string
+}
+
+export interface CompanyDetail {
+  id: number
+  logo: string
+  name: string
+  level: string
+  link_name: string
+  hit: number
+  link_contact_phone: string
+  website: string
+  contact_address: string
+  link_email: string
+  business_scope: string
+}
+
+const HIGHLIGHT_OPEN = '<span style="color:#4f9ff9">'
+const HIGHLIGHT_CLOSE = '</span>'
+
+/** A LIKE pattern matching `text` anywhere, with the pattern's own characters taken literally (ESCAPE '\'). */
+export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+
+// SQLite's LIKE ignores case for ASCII letters only; the marking must find the same parts.
+const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
+
+/** The name as HTML: every part equal to `search` (as LIKE compares) wrapped in the highlight, the rest escaped. */
+export function highlightName(name: string, search: string): string {
+  if (search === '') return escapeHtml(name)
+  const folded = foldAscii(name)
+  const needle = foldAscii(search)
+  let html = ''
+  let from = 0
+  for (let at = folded.indexOf(needle); at !== -1; at = folded.indexOf(needle, from)) {
+    html += escapeHtml(name.slice(from, at)) + HIGHLIGHT_OPEN + escapeHtml(name.slice(at, at + needle.length))
+    html += HIGHLIGHT_CLOSE
+    from = at + needle.length
+  }
+  return html + escapeHtml(name.slice(from))
+}
+
+// ---- geocoder sandbox ---------------------------------------------------------------------------------------
+
+/** The answer shape of the web geocoder the client speaks to; its fields are texts, as that service sends them. */
+export interface GeocodeAnswer {
+  status: '0' | '1'
+  info: string
+  infocode: string
+  count: string
+  geocodes: Geocode[]
+}
+
+export interface Geocode {
+  formatted_address: string
+  country: string
+  province: string
+  city: string
+  district: string
+  /** "<longitude>,<latitude>" */
+  location: string
+  level: string
+}
+
+const MUNICIPALITIES = ['北京市', '上海市', '天津市', '重庆市']
+const ADDRESS_PARTS =
+  /^(北京市|上海市|天津市|重庆市|.+?省|.+?自治区)(.+?(?:市|自治州|地区|盟))?(.+?(?:区|县|市|旗|镇))?/
+
+/** Province, city and district read off the front of a Chinese postal address; parts it cannot find are ''. */
+export function addressParts(address: string): { province: string; city: string; district: string } {
+  const match = ADDRESS_PARTS.exec(address)
+  if (!match) return { province: '', city: '', district: '' }
+  const province = match[1]
+  // A municipality is its own city: what follows it is already the district.
+  if (MUNICIPALITIES.includes(province)) {
+    const district = /^(.+?(?:区|县))/.exec(address.slice(province.length))?.[1] ?? ''
+    return { province, city: province, district }
+  }
+  return { province, city: match[2] ?? '', district: match[3] ?? '' }
+}
+
+const NOTHING_FOUND: GeocodeAnswer = { status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] }
+const INVALID_KEY: GeocodeAnswer = {
+  status: '0',
+  info: 'INVALID_USER_KEY',
+  infocode: '10001',
+  count: '0',
+  geocodes: [],
+}
+
+export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { db, settings } = app
+  const listWhere = "(@pattern = '' OR name LIKE @pattern ESCAPE '\\')"
+  const listPage = db.prepare<[{ pattern: string; limit: number; offset: number }], CompanyEntry>(
+    `SELECT id, logo, name, level, website, link_phone, contact_address FROM companies WHERE ${listWhere}
+     ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+  )
+  const listCount = db.prepare<[{ pattern: string }], { n: number }>(
+    `SELECT COUNT(*) AS n FROM companies WHERE ${listWhere}`,
+  )
+  const countView = db.prepare<[number]>('UPDATE companies SET hit = hit + 1 WHERE id = ?')
+  const detail = db.prepare<[number], CompanyDetail>(
+    `SELECT id, logo, name, level, link_name, hit, link_contact_phone, website, contact_address, link_email,
+       business_scope
+     FROM companies WHERE id = ?`,
+  )
+  // Counting and reading together, so the answer shows the count including this view.
+  const view = db.transaction((id: number): CompanyDetail | undefined => {
+    if (countView.run(id).changes === 0) return undefined
+    return detail.get(id)
+  })
+  const placed = db.prepare<[string], { address: string; latitude: number; longitude: number }>(
+    `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
+     WHERE TRIM(contact_address) = ? AND latitude IS NOT NULL AND longitude IS NOT NULL
+     ORDER BY id LIMIT 1`,
+  )
+
+  app.get('/article/companyListSearch', (req): Envelope<ListAnswer<CompanyEntry> | null> => {
+    const query = fieldsOf(req.query)
+    const paging = pagingOf(query)
+    if (paging === null) return refuse(M.badParams)
+    const search = textOf(query.name).trim()
+    const pattern = search === '' ? '' : containsPattern(search)
+    const origin = originOf(req)
+    return ok({
+      total: listCount.get({ pattern })?.n ?? 0,
+      list: listPage.all({ pattern, ...paging }).map((row) => ({
+        ...row,
+        logo: pictureUrl(origin, row.logo),
+        name: highlightName(row.name, search),
+      })),
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/article/companyOne/:id', (req): Envelope<CompanyDetail | null> => {
+    const id = idOf(req.params.id)
+    const company = id === null ? undefined : view(id)
+    if (!company) return refuse(COMPANY_MESSAGES.notFound)
+    return ok({ ...company, logo: pictureUrl(originOf(req), company.logo) })
+  })
+
+  // A sandbox standing in for the outside web geocoder: it knows only the addresses stored with the companies
+  // (the demo companies' addresses), so the detail page's map opens without an outside service.
+  app.get('/geo/v3/geocode/geo', (req): GeocodeAnswer => {
+    const query = fieldsOf(req.query)
+    if (textOf(query.key) !== settings.geocodingKey) return INVALID_KEY
+    const address = textOf(query.address).trim()
+    const found = address === '' ? undefined : placed.get(address)
+    if (!found) return NOTHING_FOUND
+    const { province, city, district } = addressParts(found.address)
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      count: '1',
+      geocodes: [
+        {
+          formatted_address: found.address,
+          country: '中国',
+          province,
+          city,
+          district,
+          location: `${found.longitude.toFixed(6)},${found.latitude.toFixed(6)}`,
+          level: '门牌号',
+        },
+      ],
+    }
+  })
+  done()
+}
