@@ -1,0 +1,144 @@
+// The enterprise detail page's decisions: loading one company, the share payload, and the phone, website, address
+// and e-mail controls. Everything it touches comes in as a dependency, so it runs in Node.
+import { reactive } from 'vue'
+import type { CompanyDetail, CompanyId, Position } from '@/api/enterprise'
+import type { SharePayload } from '@/utils/share'
+import { openAddress, openWebsite, textOf, type NavTo } from '../Enterprise/company'
+
+export const SHARE_PATH = 'h5/index.html#/pages/views/EnterpriseDetail/EnterpriseDetail?eid='
+export const SCOPE_PREFIX = '经营范围：'
+
+export interface DetailSettings {
+  revisionurl: string
+  shareImageUrl: string
+  appName: string
+}
+
+export interface DetailDeps {
+  api: { companyDetail(id: CompanyId): Promise<unknown> }
+  geocode(address: string): Promise<Position | null>
+  navTo: NavTo
+  shareMenu(payload: SharePayload, hide: boolean): void
+  platform: {
+    phone: { call(number: string): void }
+    clipboard: { setText(text: string): Promise<void> }
+    console: { warn(...args: unknown[]): void }
+  }
+  settings: DetailSettings
+}
+
+export interface DetailState {
+  detail: CompanyDetail | null
+  loading: boolean
+  payload: SharePayload
+  emailOpen: boolean
+}
+
+/** Shared before the company has arrived: the platform's own card. */
+export function placeholderPayload(settings: DetailSettings): SharePayload {
+  return {
+    strShareUrl: settings.revisionurl,
+    strShareTitle: settings.appName,
+    strShareSummary: settings.appName + ' 企业名录',
+    strShareImageUrl: settings.shareImageUrl,
+  }
+}
+
+export function sharePayloadOf(detail: CompanyDetail, revisionurl: string): SharePayload {
+  return {
+    strShareUrl: revisionurl + SHARE_PATH + String(detail.id) + '&jumpName=EnterpriseDetail',
+    strShareTitle: detail.name,
+    strShareSummary: SCOPE_PREFIX + detail.business_scope,
+    strShareImageUrl: detail.logo,
+  }
+}
+
+/** The record with every field present, so a partial answer shows blanks instead of "undefined". */
+export function readDetail(answer: unknown, id: CompanyId): CompanyDetail | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
+  const a = answer as Record<string, unknown>
+  const ownId = a.id
+  return {
+    id: typeof ownId === 'number' || (typeof ownId === 'string' && ownId !== '') ? ownId : id,
+    logo: textOf(a.logo),
+    name: textOf(a.name),
+    level: textOf(a.level),
+    link_name: textOf(a.link_name),
+    hit: textOf(a.hit) || 0,
+    link_contact_phone: textOf(a.link_contact_phone),
+    website: textOf(a.website),
+    contact_address: textOf(a.contact_address),
+    link_email: textOf(a.link_email),
+    business_scope: textOf(a.business_scope),
+  }
+}
+
+export function createEnterpriseDetail(deps: DetailDeps) {
+  const { platform } = deps
+  const state = reactive<DetailState>({
+    detail: null,
+    loading: false,
+    payload: placeholderPayload(deps.settings),
+    emailOpen: false,
+  })
+  let disposed = false
+
+  /** On load: read the company named by `eid`. A failure leaves the page empty and says nothing. */
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    const id = query.eid
+    if (id === undefined || id === '') return
+    state.loading = true
+    try {
+      const detail = readDetail(await deps.api.companyDetail(id), id)
+      if (disposed || !detail) return
+      state.detail = detail
+      state.payload = sharePayloadOf(detail, deps.settings.revisionurl)
+    } catch (failure) {
+      platform.console.warn('[enterpriseDetail] loading the company failed', failure)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** Every show hands the current payload over with the menu hidden, closing a menu left open. */
+  const show = () => deps.shareMenu(state.payload, true)
+  const openShare = () => deps.shareMenu(state.payload, false)
+
+  function call(): void {
+    const phone = state.detail?.link_contact_phone
+    if (phone) platform.phone.call(phone)
+  }
+
+  const website = () => openWebsite(state.detail?.website, deps.navTo)
+  const address = () => openAddress(state.detail?.contact_address, deps)
+
+  function openEmail(): void {
+    if (state.detail) state.emailOpen = true
+  }
+
+  async function copyEmail(): Promise<void> {
+    const email = state.detail?.link_email
+    if (!email) return
+    try {
+      await platform.clipboard.setText(email)
+    } catch (failure) {
+      // The platform shows its own outcome; nothing more to say here.
+      platform.console.warn('[enterpriseDetail] copying failed', failure)
+    }
+  }
+
+  return {
+    state,
+    load,
+    show,
+    openShare,
+    call,
+    website,
+    address,
+    openEmail,
+    copyEmail,
+    dispose: () => void (disposed = true),
+  }
+}
+
+export type EnterpriseDetail = ReturnType<typeof createEnterpriseDetail>
