@@ -70,6 +70,10 @@ export function usePhone(): Phone {
   afterEach(async (ctx) => {
     mkdirSync('e2e/screenshots', { recursive: true })
     const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+    // A page still sliding in would be caught half-way; wait for the transitions to settle first.
+    await phone.page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 2000 })
+      .catch(() => undefined)
     await phone.page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => undefined)
     await phone.context.close()
     expect(phone.problems, 'the page logged errors').toEqual([])
