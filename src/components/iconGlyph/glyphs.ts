@@ -13,6 +13,12 @@ export const GLYPHS: Record<string, string> = {
   // section-heading marker: a short upright bar
   rect: 'M11 5h2a1.5 1.5 0 0 1 1.5 1.5v11A1.5 1.5 0 0 1 13 19h-2a1.5 1.5 0 0 1-1.5-1.5v-11A1.5 1.5 0 0 1 11 5Z',
   close: 'M6 6l12 12M18 6 6 18',
+  // website: two chain links
+  link: 'M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.2 1.2M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.2-1.2',
+  phone:
+    'M5 3.5h3.2l1.6 4.2-2.1 1.4a11 11 0 0 0 7.2 7.2l1.4-2.1 4.2 1.6V19a1.5 1.5 0 0 1-1.6 1.5A16.5 16.5 0 0 1 3.5 5.1 1.5 1.5 0 0 1 5 3.5z',
+  // address: a map pin with its hole
+  pin: 'M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11zM14.4 10a2.4 2.4 0 1 1-4.8 0 2.4 2.4 0 0 1 4.8 0z',
 }
 
 export type GlyphPaint = 'stroke' | 'fill'
