@@ -13,6 +13,7 @@ import { companyRoutes } from './routes/companies'
 import { followRoutes } from './routes/follows'
 import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
+import { magazineRoutes } from './routes/magazines'
 import { newsRoutes } from './routes/news'
 import { pointsRoutes } from './routes/points'
 import { postingRoutes } from './routes/posting'
@@ -20,6 +21,7 @@ import { sandboxRoutes } from './routes/sandbox'
 import { siteRoutes } from './routes/site'
 import { updateRoutes } from './routes/update'
 import { userRoutes } from './routes/user'
+import { videoRoutes } from './routes/videos'
 import type { RegionIndex } from './regions'
 import type { ServerSettings } from './settings'
 
@@ -101,6 +103,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(imageRoutes)
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
   await app.register(companyRoutes)
+  await app.register(videoRoutes)
+  await app.register(magazineRoutes)
   await app.register(mediaRoutes)
   await app.register(siteRoutes)
   return app

@@ -7,7 +7,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 
-export type PictureKind = 'scene' | 'banner' | 'splash' | 'poster' | 'logo'
+export type PictureKind = 'scene' | 'banner' | 'splash' | 'poster' | 'logo' | 'cover' | 'page'
 
 export interface DemoPicture {
   key: string
@@ -22,6 +22,8 @@ const SIZES: Record<PictureKind, [number, number]> = {
   splash: [750, 1334],
   poster: [750, 422],
   logo: [160, 160],
+  cover: [600, 800],
+  page: [750, 1060],
 }
 
 /** A stored name of the image host's form: 32 hex digits from the key, and the extension. */
@@ -39,9 +41,22 @@ export const SCENES: readonly DemoPicture[] = range(16).map((i) => picture('scen
 export const BANNERS: readonly DemoPicture[] = range(4).map((i) => picture('banner', i))
 export const LOGOS: readonly DemoPicture[] = range(8).map((i) => picture('logo', i))
 export const SPLASH: DemoPicture = picture('splash', 0)
-export const POSTER: DemoPicture = picture('poster', 0)
+// Video posters: the featured video keeps the first; the catalogue takes turns through all of them.
+export const POSTERS: readonly DemoPicture[] = range(8).map((i) => picture('poster', i))
+export const POSTER: DemoPicture = POSTERS[0]
+// Magazine covers, one per demo issue, and a pool of page pictures the issues share (a run of them each).
+export const COVERS: readonly DemoPicture[] = range(11).map((i) => picture('cover', i))
+export const PAGES: readonly DemoPicture[] = range(12).map((i) => picture('page', i))
 
-export const DEMO_PICTURES: readonly DemoPicture[] = [...SCENES, ...BANNERS, ...LOGOS, SPLASH, POSTER]
+export const DEMO_PICTURES: readonly DemoPicture[] = [
+  ...SCENES,
+  ...BANNERS,
+  ...LOGOS,
+  SPLASH,
+  ...POSTERS,
+  ...COVERS,
+  ...PAGES,
+]
 
 // ---- drawing ----------------------------------------------------------------------------------------------
 
@@ -176,8 +191,78 @@ function logoSvg(key: string, size: number): string {
 <rect width="${size}" height="${size}" rx="${f(size * 0.18)}" fill="url(#bg)"/>${emblems[Math.floor(rnd() * emblems.length)]}</svg>`
 }
 
+/** A scene drawn into a frame of a larger picture (its gradient id is its own, so it cannot clash). */
+function sceneIn(key: string, x: number, y: number, width: number, height: number): string {
+  const inner = sceneSvg(key, width, height)
+    .replace(/id="bg"/, 'id="scene"')
+    .replace('url(#bg)', 'url(#scene)')
+  return inner.replace('<svg ', `<svg x="${f(x)}" y="${f(y)}" `)
+}
+
+/** Lines of a text column as grey bars, the last one short like a paragraph's end. */
+function textBars(x: number, y: number, width: number, lines: number, rnd: () => number, colour: string): string {
+  const bars: string[] = []
+  for (let i = 0; i < lines; i++) {
+    const w = i === lines - 1 ? width * (0.3 + rnd() * 0.4) : width * (0.88 + rnd() * 0.12)
+    bars.push(`<rect x="${f(x)}" y="${f(y + i * 26)}" width="${f(w)}" height="12" rx="6" fill="${colour}"/>`)
+  }
+  return bars.join('')
+}
+
+/** A magazine cover: a masthead band, a large scene, and headline blocks over its lower part. */
+function coverSvg(key: string, width: number, height: number): string {
+  const rnd = randomFrom(key)
+  const [dark, mid, light] = PALETTES[Math.floor(rnd() * PALETTES.length)]
+  const blocks: string[] = []
+  for (let i = 0; i < 3; i++) {
+    const y = height * 0.66 + i * 52
+    blocks.push(
+      `<rect x="40" y="${f(y)}" width="${f(width * (0.35 + rnd() * 0.4))}" height="${i === 0 ? 30 : 16}" rx="4" fill="#ffffff" fill-opacity="${i === 0 ? 0.92 : 0.7}"/>`,
+    )
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="${width}" height="${height}" fill="${dark}"/>${sceneIn(key, 0, 0, width, height)}
+<rect width="${width}" height="150" fill="${dark}" fill-opacity="0.88"/>
+<rect x="40" y="44" width="${f(width * 0.55)}" height="46" rx="6" fill="${light}"/>
+<rect x="40" y="104" width="${f(width * 0.3)}" height="12" rx="6" fill="${mid}"/>
+<rect x="${width - 110}" y="44" width="70" height="70" rx="35" fill="${mid}"/>
+<rect y="${f(height * 0.62)}" width="${width}" height="${f(height * 0.38)}" fill="${dark}" fill-opacity="0.55"/>
+${blocks.join('')}</svg>`
+}
+
+/** An inside page: paper, a header rule, a picture block and columns of text bars. */
+function pageSvg(key: string, width: number, height: number): string {
+  const rnd = randomFrom(key)
+  const [dark, mid, light] = PALETTES[Math.floor(rnd() * PALETTES.length)]
+  const margin = 56
+  const inner = width - 2 * margin
+  const pictureTop = 150
+  const pictureHeight = Math.round(height * (0.28 + rnd() * 0.14))
+  const columns = rnd() < 0.5 ? 1 : 2
+  const gap = 36
+  const columnWidth = (inner - (columns - 1) * gap) / columns
+  const textTop = pictureTop + pictureHeight + 60
+  const lines = Math.floor((height - textTop - 90) / 26)
+  const text: string[] = []
+  for (let c = 0; c < columns; c++) {
+    text.push(textBars(margin + c * (columnWidth + gap), textTop, columnWidth, lines, rnd, '#d5d9df'))
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="${width}" height="${height}" fill="#faf8f3"/>
+<rect x="${margin}" y="60" width="${f(inner * 0.45)}" height="34" rx="5" fill="${dark}"/>
+<rect x="${margin}" y="112" width="${inner}" height="4" fill="${mid}"/>
+${sceneIn(key, margin, pictureTop, inner, pictureHeight)}
+<rect x="${margin}" y="${f(pictureTop + pictureHeight + 18)}" width="${f(inner * 0.5)}" height="10" rx="5" fill="${light}"/>
+${text.join('')}
+<rect x="${f(width / 2 - 30)}" y="${height - 56}" width="60" height="8" rx="4" fill="${mid}" fill-opacity="0.6"/></svg>`
+}
+
 async function render(pic: DemoPicture): Promise<Buffer> {
   const [width, height] = SIZES[pic.kind]
+  if (pic.kind === 'cover' || pic.kind === 'page') {
+    const svg = pic.kind === 'cover' ? coverSvg(pic.key, width, height) : pageSvg(pic.key, width, height)
+    return sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer()
+  }
   if (pic.kind === 'logo') {
     return sharp(Buffer.from(logoSvg(pic.key, width)))
       .png({ compressionLevel: 9 })

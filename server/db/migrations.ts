@@ -233,6 +233,47 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE companies ADD COLUMN longitude REAL;
     `,
   },
+  {
+    id: 8,
+    name: 'video catalogue',
+    sql: `
+      CREATE TABLE video_categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- A video outside every category (the featured one of older databases) is still found by id. content is
+      -- the description as HTML; updated_at (ms) is the publication time the lists and the detail show.
+      ALTER TABLE videos ADD COLUMN category_id INTEGER REFERENCES video_categories (id) ON DELETE SET NULL;
+      ALTER TABLE videos ADD COLUMN content TEXT NOT NULL DEFAULT '';
+      ALTER TABLE videos ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE videos SET updated_at = created_at;
+      CREATE INDEX videos_listing ON videos (category_id, updated_at);
+    `,
+  },
+  {
+    id: 9,
+    name: 'magazines',
+    sql: `
+      -- An issue and its page pictures; sort orders the list (lowest first), position orders the pages from 1.
+      CREATE TABLE magazines (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        subtitle TEXT NOT NULL DEFAULT '',
+        brief TEXT NOT NULL DEFAULT '',
+        img TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX magazines_sort ON magazines (sort, id);
+      CREATE TABLE magazine_pages (
+        magazine_id INTEGER NOT NULL REFERENCES magazines (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL CHECK (position >= 1),
+        img TEXT NOT NULL,
+        PRIMARY KEY (magazine_id, position)
+      );
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -15,7 +15,9 @@ import {
   type BannerTarget,
   type DemoCompany,
 } from './demoContent'
+import { seedMagazines } from './demoMagazines'
 import { writeDemoPictures } from './demoPictures'
+import { seedVideoCatalogue } from './demoVideos'
 import type { Db } from './open'
 
 export { DEMO_POSTS } from './demoContent'
@@ -158,6 +160,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     DEMO_POINTS.forEach(([phone, points, type, day], i) => insertPoints.run(id(phone), points, type, at(day, 20 + i)))
     seedContent(db, id)
     seedAddresses(db, id)
+    seedMagazines(db, at)
+    seedVideoCatalogue(db, at)
     return true
   })()
 }

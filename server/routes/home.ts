@@ -53,7 +53,7 @@ export interface SplashAd {
 export const BULLETIN_LINES = 6
 export const TOP_ARTICLES = 6
 
-/** Where the featured video points. We ship no video file, so this answers 404 and the player shows the poster. */
+/** Where the featured video points: the clip committed under server/media, which every demo video plays. */
 const MEDIA_PREFIX = '/static-media/'
 export const DEMO_VIDEO_PATH = `${MEDIA_PREFIX}demo.mp4`
 
