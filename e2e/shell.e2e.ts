@@ -36,9 +36,9 @@ describe('app frame', () => {
       el.scrollTop = 400
     })
     await tabButton(page, '视频').click()
-    // The home tab carries the word too, so wait for the address and the bar title rather than for the text.
+    // The home tab carries the word too, so wait for the address and the tab's search box rather than for the text.
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/video/video')
-    await expect.poll(() => activePage(page).locator('.tab-root__title').innerText()).toBe('视频')
+    await activePage(page).getByPlaceholder('请输入视频名称').waitFor()
     await tabButton(page, '采购单').click()
     await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('购物车')
     // The personal tab asks a logged-out user to log in; tapping beside the sheet closes it.
@@ -61,7 +61,7 @@ describe('app frame', () => {
   it('serves the same client at /h5/index.html', async () => {
     const { page, baseUrl } = phone
     await page.goto(baseUrl + '/h5/index.html#/pages/tabBar/video/video')
-    await activePage(page).getByText('视频').waitFor()
+    await activePage(page).getByPlaceholder('请输入视频名称').waitFor()
     expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('视频')
   })
 

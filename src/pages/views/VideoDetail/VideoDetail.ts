@@ -1,0 +1,152 @@
+// The video detail page's decisions: loading a video (at page load and again for a recommended one, in place),
+// the description it shows, the share card, and what the player does around full screen. Everything it touches
+// comes in as a dependency, so it runs without the page.
+import { reactive } from 'vue'
+import type { RecommendedVideo, VideoId, VideoItem } from '@/api/video'
+import { shown, validId } from '@/components/videoPage/videoPage'
+import { isRecord } from '@/utils/listPage'
+import { formatTime } from '@/utils/format'
+import { plainText, sanitizeHtml } from '@/utils/richtext'
+import type { SharePayload } from '@/utils/share'
+
+export const SHARE_PATH = 'h5/index.html#/pages/views/VideoDetail/VideoDetail?id='
+export const TIME_PATTERN = 'Y-M-D h:m:s'
+export const TIME_PREFIX = '发布时间：'
+export const HIT_PREFIX = '点击量：'
+export const REPLAY_HEADING = '人气回放'
+
+export interface DetailSettings {
+  revisionurl: string
+  shareImageUrl: string
+  appName: string
+}
+
+export interface DetailDeps {
+  api: { videoDetail(id: VideoId): Promise<unknown> }
+  shareMenu(payload: SharePayload, hide: boolean): void
+  console: { warn(...args: unknown[]): void }
+  settings: DetailSettings
+}
+
+export interface DetailState {
+  item: VideoItem | null
+  list: RecommendedVideo[]
+  /** `updated_at` as local "Y-M-D h:m:s". */
+  time: string
+  /** The description, cleaned and sanitised, ready for v-html. */
+  html: string
+  showPlayer: boolean
+  /** Changes with every video shown, so the view makes a new player for it. */
+  playerKey: number
+  loading: boolean
+  payload: SharePayload
+}
+
+// A style, width or height attribute with its quoted value, and the space before it.
+const SIZE_ATTRIBUTE = /\s+(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi
+
+/** Pictures lose their fixed sizes and inline styles, so they fit the phone's width. */
+export const cleanImages = (html: string): string =>
+  html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(SIZE_ATTRIBUTE, ''))
+
+export const shareUrl = (revisionurl: string, id: VideoId): string =>
+  revisionurl + SHARE_PATH + encodeURIComponent(String(id)) + '&jumpName=VideoDetail'
+
+/** The card shared before the video has arrived: the page's own link, the app's name, the platform picture. */
+export function placeholderPayload(settings: DetailSettings, id: VideoId | null): SharePayload {
+  return {
+    strShareUrl: id === null ? settings.revisionurl : shareUrl(settings.revisionurl, id),
+    strShareTitle: settings.appName,
+    strShareSummary: settings.appName + ' 视频',
+    strShareImageUrl: settings.shareImageUrl,
+  }
+}
+
+/** Title and summary are plain text: the name may carry formatting markup, the description is HTML. */
+export function sharePayloadOf(item: VideoItem, settings: DetailSettings): SharePayload {
+  return {
+    strShareUrl: shareUrl(settings.revisionurl, item.id),
+    strShareTitle: plainText(item.name),
+    strShareSummary: plainText(item.content),
+    strShareImageUrl: settings.shareImageUrl,
+  }
+}
+
+/** The answer's item with every field present, or null when it has none to show. */
+export function readDetail(answer: unknown): { item: VideoItem; list: RecommendedVideo[] } | null {
+  if (!isRecord(answer) || !isRecord(answer.item) || !validId(answer.item.id)) return null
+  const a = answer.item
+  const seconds = typeof a.updated_at === 'number' ? a.updated_at : Number(shown(a.updated_at) || Number.NaN)
+  const item: VideoItem = {
+    id: a.id as VideoId,
+    name: shown(a.name),
+    url: shown(a.url),
+    thumb: shown(a.thumb),
+    updated_at: seconds,
+    hit: shown(a.hit) || 0,
+    content: shown(a.content),
+  }
+  const list = (Array.isArray(answer.list) ? answer.list : [])
+    .filter(isRecord)
+    .filter((r) => validId(r.id))
+    .map((r) => ({ id: r.id as VideoId, thumb: shown(r.thumb), name: shown(r.name) }))
+  return { item, list }
+}
+
+export function createVideoDetail(deps: DetailDeps) {
+  const state = reactive<DetailState>({
+    item: null,
+    list: [],
+    time: '',
+    html: '',
+    showPlayer: false,
+    playerKey: 0,
+    loading: false,
+    payload: placeholderPayload(deps.settings, null),
+  })
+  // A recommended video tapped while another loads: only the last one asked for may land.
+  let round = 0
+  let disposed = false
+
+  /** Loads a video into the page. A failure leaves the player hidden and says nothing. */
+  async function load(id: unknown): Promise<void> {
+    if (disposed || !validId(id)) return
+    const mine = ++round
+    state.showPlayer = false
+    state.loading = true
+    if (!state.item) state.payload = placeholderPayload(deps.settings, id)
+    let read: ReturnType<typeof readDetail> = null
+    try {
+      read = readDetail(await deps.api.videoDetail(id))
+      if (!read) deps.console.warn('[videoDetail] the answer holds no video', id)
+    } catch (failure) {
+      deps.console.warn('[videoDetail] loading the video failed', failure)
+    }
+    if (disposed || mine !== round) return
+    state.loading = false
+    if (!read) return
+    state.item = read.item
+    state.list = read.list
+    state.time = formatTime(read.item.updated_at * 1000, TIME_PATTERN)
+    state.html = sanitizeHtml(cleanImages(read.item.content))
+    state.payload = sharePayloadOf(read.item, deps.settings)
+    state.playerKey += 1
+    state.showPlayer = true
+  }
+
+  /** Every show hands the current card over with the menu hidden, closing a menu left open. */
+  const show = () => deps.shareMenu(state.payload, true)
+  const openShare = () => deps.shareMenu(state.payload, false)
+
+  return {
+    state,
+    load,
+    /** A recommended video replaces the current one on this same page. */
+    openRecommended: (video: Pick<RecommendedVideo, 'id'>) => load(video.id),
+    show,
+    openShare,
+    dispose: () => void (disposed = true),
+  }
+}
+
+export type VideoDetail = ReturnType<typeof createVideoDetail>

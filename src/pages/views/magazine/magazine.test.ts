@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+import type { MagazineListQuery, MagazineSearchQuery } from '@/api/magazine'
+import { createMagazineSearch } from '../searchMagazine/searchMagazine'
+import { createMagazineList } from './magazine'
+
+const issue = (id: number, title = `杂志${id}`) => ({ id, img: `c${id}.jpg`, title, subtitle: `第${id}期`, brief: '' })
+
+/** A list service of `size` issues. */
+function listOf(size: number) {
+  const getList = vi.fn((query: MagazineListQuery) => {
+    const from = (query.page - 1) * query.per_page
+    const count = Math.max(0, Math.min(query.per_page, size - from))
+    return Promise.resolve<unknown>({ total: size, list: Array.from({ length: count }, (_, i) => issue(from + i + 1)) })
+  })
+  const navTo = vi.fn().mockResolvedValue(true)
+  const page = createMagazineList({ api: { getList }, navTo, console: { warn: () => {} } })
+  return { page, getList, navTo }
+}
+
+const pagesAsked = (fn: { mock: { calls: [{ page: number; per_page: number }][] } }) =>
+  fn.mock.calls.map(([q]) => [q.page, q.per_page])
+
+describe('magazine list', () => {
+  it('loads 19 issues as pages of 8, 8 and 3, then asks no more; the carousel holds the first three', async () => {
+    const { page, getList } = listOf(19)
+    await page.start()
+    expect(page.swiperList.value.map((m) => m.id)).toEqual([1, 2, 3])
+    await page.loadMore()
+    await page.loadMore()
+    expect(page.state.finished).toBe(true)
+    await page.loadMore()
+    expect(pagesAsked(getList)).toEqual([
+      [1, 8],
+      [2, 8],
+      [3, 8],
+    ])
+    expect(page.state.list.map((m) => m.id)).toEqual(Array.from({ length: 19 }, (_, i) => i + 1))
+    // Later pages leave the carousel alone.
+    expect(page.swiperList.value.map((m) => m.id)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    [0, []],
+    [1, [1]],
+    [2, [1, 2]],
+  ])('a first page of %i issues puts all of them into the carousel', async (size, ids) => {
+    const { page } = listOf(size)
+    await page.start()
+    expect(page.swiperList.value.map((m) => m.id)).toEqual(ids)
+    expect(page.state.finished).toBe(true)
+  })
+
+  it('asks nothing more while a page is under way, the first one included', async () => {
+    const { page, getList } = listOf(30)
+    let answer: (value: unknown) => void = () => {}
+    getList.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const first = page.start()
+    await page.loadMore()
+    expect(getList).toHaveBeenCalledTimes(1)
+    answer({ total: 30, list: [issue(1)] })
+    await first
+    await page.loadMore()
+    expect(pagesAsked(getList)).toEqual([
+      [1, 8],
+      [2, 8],
+    ])
+  })
+
+  it('a failed page keeps the issues and is asked again, not skipped', async () => {
+    const { page, getList } = listOf(20)
+    await page.start()
+    getList.mockRejectedValueOnce('服务器繁忙')
+    await page.loadMore()
+    expect(page.state).toMatchObject({ error: true, page: 2 })
+    expect(page.state.list).toHaveLength(8)
+    // Stopped until the footer's retry clears the error.
+    await page.loadMore()
+    expect(getList).toHaveBeenCalledTimes(2)
+    page.state.error = false
+    await page.loadMore()
+    expect(pagesAsked(getList).at(-1)).toEqual([2, 8])
+    expect(page.state.list.map((m) => m.id)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+  })
+
+  it('stops at an empty page even when the total promises more, and reads a bad answer as a failure', async () => {
+    const { page, getList } = listOf(0)
+    getList.mockResolvedValueOnce({ total: 50, list: [issue(1)] }).mockResolvedValueOnce({ total: 50, list: [] })
+    await page.start()
+    await page.loadMore()
+    expect(page.state.finished).toBe(true)
+    getList.mockResolvedValueOnce('<html>')
+    await page.start()
+    expect(page.state).toMatchObject({ error: true, answered: false, list: [] })
+  })
+
+  it('opens the reader with the issue id, and the search page from the title bar', async () => {
+    const { page, navTo } = listOf(0)
+    await page.open({ id: 12 })
+    await page.open({ id: '' })
+    await page.openSearch()
+    expect(navTo.mock.calls).toEqual([
+      ['/pages/views/showppt/showppt', { id: 12 }],
+      ['/pages/views/searchMagazine/searchMagazine'],
+    ])
+  })
+})
+
+describe('magazine search', () => {
+  function searchOf(titles: string[]) {
+    const searchMagazine = vi.fn((query: MagazineSearchQuery) => {
+      const found = titles.map((t, i) => issue(i + 1, t)).filter((m) => m.title.includes(query.title))
+      const from = (query.page - 1) * query.per_page
+      return Promise.resolve<unknown>({ total: found.length, list: found.slice(from, from + query.per_page) })
+    })
+    const page = createMagazineSearch({ api: { searchMagazine }, navTo: vi.fn(), console: { warn: () => {} } })
+    return { page, searchMagazine }
+  }
+  const titles = ['机床与制造', '现代物流观察', '物流周刊', '塑料与包装', '冷链物流', '物流年鉴', '智慧物流']
+
+  it('pages results by 4 for the text of the last search, and a new search restarts at page 1 emptied', async () => {
+    const { page, searchMagazine } = searchOf(titles)
+    await page.search('')
+    expect(searchMagazine).toHaveBeenLastCalledWith({ page: 1, per_page: 4, title: '' })
+    await page.search('物流')
+    expect(page.state.list.map((m) => m.title)).toEqual(['现代物流观察', '物流周刊', '冷链物流', '物流年鉴'])
+    await page.loadMore()
+    expect(searchMagazine).toHaveBeenLastCalledWith({ page: 2, per_page: 4, title: '物流' })
+    expect(page.state.list).toHaveLength(5)
+    expect(page.state.finished).toBe(true)
+
+    const pending = page.search('机床')
+    expect(page.state.list).toEqual([])
+    await pending
+    expect(page.state.list.map((m) => m.title)).toEqual(['机床与制造'])
+  })
+
+  it('drops an answer overtaken by a newer search', async () => {
+    const { page, searchMagazine } = searchOf(titles)
+    let late: (value: unknown) => void = () => {}
+    searchMagazine.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const old = page.search('物流')
+    await page.search('塑料')
+    late({ total: 1, list: [issue(99, '旧结果')] })
+    await old
+    expect(page.state.list.map((m) => m.title)).toEqual(['塑料与包装'])
+  })
+})

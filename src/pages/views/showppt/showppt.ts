@@ -1,0 +1,295 @@
+// The magazine reader's decisions: loading an issue's pictures two at a time ahead of the reader, the forward and
+// backward page turns with their 500 ms pace, swipes with their cool-down, the preview and the share payload.
+// Everything it touches comes in as a dependency, so it runs in Node with fake timers.
+import { computed, reactive } from 'vue'
+import type { MagazineId, MagazinePagesQuery } from '@/api/magazine'
+import type { ToastOptions } from '@/platform'
+import type { SharePayload } from '@/utils/share'
+
+export const PICTURES_PER_PAGE = 2
+/** A turn takes this long; the next one waits for it. */
+export const TURN_MS = 500
+export const SWIPE_COOLDOWN_MS = 500
+/** A horizontal move shorter than this is a touch, not a swipe. */
+export const SWIPE_MIN_PX = 10
+export const END_TOAST = '到底啦'
+export const SHARE_PATH = 'share/magazineDetail.html?id='
+
+export interface ReaderSettings {
+  magazineShareSite: string
+  appName: string
+  shareImageUrl: string
+}
+
+export interface ReaderDeps {
+  api: { magazinePages(query: MagazinePagesQuery): Promise<unknown> }
+  timers: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+  ui: { toast(options: ToastOptions): void }
+  images: { preview(options: { urls: string[]; current?: number }): void }
+  shareMenu(payload: SharePayload, hide: boolean): void
+  console: { warn(...args: unknown[]): void }
+  settings: ReaderSettings
+}
+
+export interface ReaderState {
+  /** Null when the reader was opened without one. */
+  id: MagazineId | null
+  /** The pictures loaded so far, in order from the first, without gaps. */
+  imgList: string[]
+  /** The issue's number of pictures as its first answer gave it. */
+  total: number
+  /** The highest picture page asked for (from 1). */
+  requestPage: number
+  /** The last page turned over; -1 before the first turn, so the page on top is currentPage + 1. */
+  currentPage: number
+  /** The page turning over right now (its turn shows at once, the counts follow when it is done). */
+  flipping: number | null
+  turning: boolean
+  swipeCooling: boolean
+  startX: number | null
+  endX: number | null
+  /** Pages hidden after being turned (all but the last turned one). */
+  hidden: number[]
+  shareInfo: SharePayload
+  /** The first picture page is under way. */
+  loading: boolean
+  /** The first answer has come (or failed); before it the reader shows its loading state. */
+  settled: boolean
+}
+
+interface PicturesAnswer {
+  images: string[]
+  imageTotal: number
+  title: string
+  subtitle: string
+  img: string
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** The answer's fields, read defensively: only non-empty texts count as pictures, a bad total is 0. */
+export function readPictures(answer: unknown): PicturesAnswer | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
+  const a = answer as Record<string, unknown>
+  const images = Array.isArray(a.images) ? a.images.filter((v): v is string => typeof v === 'string' && v !== '') : []
+  const total = Number(a.image_total)
+  return {
+    images,
+    imageTotal: Number.isFinite(total) && total > 0 ? Math.floor(total) : 0,
+    title: text(a.title),
+    subtitle: text(a.subtitle),
+    img: text(a.img),
+  }
+}
+
+export const shareUrlOf = (site: string, id: MagazineId): string =>
+  site + SHARE_PATH + encodeURIComponent(String(id)) + '&jumpName=showppt'
+
+const validId = (id: unknown): id is string | number =>
+  (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id))
+
+export function createReader(deps: ReaderDeps) {
+  const { settings } = deps
+  const state = reactive<ReaderState>({
+    id: null,
+    imgList: [],
+    total: 0,
+    requestPage: 0,
+    currentPage: -1,
+    flipping: null,
+    turning: false,
+    swipeCooling: false,
+    startX: null,
+    endX: null,
+    hidden: [],
+    shareInfo: { strShareUrl: '', strShareTitle: '', strShareSummary: '', strShareImageUrl: '' },
+    loading: false,
+    settled: false,
+  })
+  // Pictures by the page that brought them, and pages under way. Answers may come in any order; the list is
+  // rebuilt from the pages in order, so a late page never lands behind a later one.
+  const pages = new Map<number, string[]>()
+  const pending = new Set<number>()
+  const timers = new Set<unknown>()
+  let disposed = false
+
+  /** The counter's total: what the issue says, or what has loaded when it says less (never "2/0"). */
+  const shownTotal = computed(() => Math.max(state.total, state.imgList.length))
+  const counter = computed(() =>
+    state.imgList.length === 0 ? '0/0' : `${Math.min(state.currentPage + 2, shownTotal.value)}/${shownTotal.value}`,
+  )
+  /** Progress per page, and the progress line's share in percent. */
+  const initPercent = computed(() => (shownTotal.value > 0 ? 100 / shownTotal.value : 0))
+  const percent = computed(() =>
+    state.imgList.length === 0 ? 0 : Math.min(100, (state.currentPage + 2) * initPercent.value),
+  )
+
+  function later(run: () => void, ms: number): void {
+    const handle = deps.timers.setTimeout(() => {
+      timers.delete(handle)
+      if (!disposed) run()
+    }, ms)
+    timers.add(handle)
+  }
+
+  function rebuild(): void {
+    const list: string[] = []
+    for (let page = 1; pages.has(page); page++) list.push(...(pages.get(page) ?? []))
+    state.imgList = list
+  }
+
+  async function request(page: number): Promise<void> {
+    if (state.id === null) return
+    pending.add(page)
+    state.requestPage = Math.max(state.requestPage, page)
+    let read: PicturesAnswer | null = null
+    try {
+      read = readPictures(await deps.api.magazinePages({ id: state.id, page, per_page: PICTURES_PER_PAGE }))
+    } catch (failure) {
+      deps.console.warn('[showppt] loading pictures failed', failure)
+    }
+    pending.delete(page)
+    if (disposed) return
+    if (page === 1) {
+      state.loading = false
+      state.settled = true
+    }
+    // A failed page stays missing; the next forward turn asks for it again.
+    if (!read) return
+    pages.set(page, read.images)
+    if (page === 1) {
+      state.total = read.imageTotal
+      state.shareInfo = { ...state.shareInfo, strShareImageUrl: read.img || state.shareInfo.strShareImageUrl }
+    }
+    // Later pages carry the issue's lines too; a line an answer leaves out keeps what was there.
+    if (read.title) state.shareInfo = { ...state.shareInfo, strShareTitle: read.title }
+    if (read.subtitle) state.shareInfo = { ...state.shareInfo, strShareSummary: read.subtitle }
+    rebuild()
+  }
+
+  /** The first picture page neither loaded nor under way, while the issue has pictures beyond those asked. */
+  function nextMissingPage(): number | null {
+    for (let page = 1; (page - 1) * PICTURES_PER_PAGE < state.total; page++) {
+      if (!pages.has(page) && !pending.has(page)) return page
+    }
+    return null
+  }
+
+  /** On load: keep the id, set the share link, ask for the first two pictures. */
+  function load(query: Record<string, string | undefined>): Promise<void> {
+    const id = query.id
+    if (!validId(id)) {
+      state.settled = true
+      return Promise.resolve()
+    }
+    state.id = id
+    // Shared before the issue has arrived: its own link, under the app's name.
+    state.shareInfo = {
+      strShareUrl: shareUrlOf(settings.magazineShareSite, id),
+      strShareTitle: settings.appName,
+      strShareSummary: '',
+      strShareImageUrl: settings.shareImageUrl,
+    }
+    state.loading = true
+    return request(1)
+  }
+
+  function forward(): void {
+    if (state.id === null || state.turning) return
+    const missing = nextMissingPage()
+    if (state.currentPage >= state.imgList.length - 2) {
+      // The top page is the last loaded. A page that failed is asked again, so a later tap can go on.
+      if (missing !== null && state.settled) void request(missing)
+      deps.ui.toast({ title: END_TOAST, icon: 'success' })
+      return
+    }
+    if (missing !== null) void request(missing)
+    state.turning = true
+    state.flipping = state.currentPage + 1
+    later(() => {
+      if (state.currentPage >= 0 && !state.hidden.includes(state.currentPage)) state.hidden.push(state.currentPage)
+      state.currentPage += 1
+      state.flipping = null
+      state.turning = false
+    }, TURN_MS)
+  }
+
+  function backward(): void {
+    if (state.id === null || state.turning || state.currentPage === -1) return
+    state.turning = true
+    // The last turned page turns back at once; the one before it is shown again (still turned) for the next.
+    state.currentPage -= 1
+    later(() => {
+      const ready = state.currentPage
+      state.hidden = state.hidden.filter((page) => page !== ready)
+      state.turning = false
+    }, TURN_MS)
+  }
+
+  function touchStart(x: number): void {
+    state.startX = x
+    state.endX = x
+  }
+
+  function touchMove(x: number): void {
+    if (state.startX !== null) state.endX = x
+  }
+
+  function touchEnd(): void {
+    const { startX, endX } = state
+    state.startX = null
+    state.endX = null
+    if (startX === null || endX === null || Math.abs(endX - startX) < SWIPE_MIN_PX || state.swipeCooling) return
+    state.swipeCooling = true
+    later(() => (state.swipeCooling = false), SWIPE_COOLDOWN_MS)
+    if (endX < startX) forward()
+    else backward()
+  }
+
+  /** "放大预览": the page on top in the platform's preview. */
+  function preview(): void {
+    const top = state.imgList[state.currentPage + 1]
+    if (top) deps.images.preview({ urls: [top], current: 0 })
+  }
+
+  /** Every show hands the payload over with the menu hidden, closing a menu left open. */
+  function show(): void {
+    if (state.id !== null) deps.shareMenu(state.shareInfo, true)
+  }
+
+  /** The title bar's share button; without an issue there is nothing to share. */
+  function openShare(): void {
+    if (state.id !== null) deps.shareMenu(state.shareInfo, false)
+  }
+
+  /** Whether a page is drawn turned over (to the left of the stack). */
+  const isTurned = (index: number): boolean => index <= state.currentPage || index === state.flipping
+  const isHidden = (index: number): boolean => state.hidden.includes(index)
+
+  function dispose(): void {
+    disposed = true
+    for (const handle of timers) deps.timers.clearTimeout(handle)
+    timers.clear()
+  }
+
+  return {
+    state,
+    counter,
+    percent,
+    initPercent,
+    load,
+    forward,
+    backward,
+    touchStart,
+    touchMove,
+    touchEnd,
+    preview,
+    show,
+    openShare,
+    isTurned,
+    isHidden,
+    dispose,
+  }
+}
+
+export type Reader = ReturnType<typeof createReader>

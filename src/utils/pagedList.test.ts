@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+import { createPagedList } from './pagedList'
+
+interface Row {
+  id: number
+}
+
+/** A server of `size` rows that answers every page at once. */
+function listOf(size: number, perPage?: number) {
+  const fetch = vi.fn((page: number, per: number): Promise<unknown> => {
+    const from = (page - 1) * per
+    const count = Math.max(0, Math.min(per, size - from))
+    return Promise.resolve({ total: size, list: Array.from({ length: count }, (_, i) => ({ id: from + i + 1 })) })
+  })
+  const warn = vi.fn()
+  const paged = createPagedList<Row>({ fetch, perPage, console: { warn }, label: 'test' })
+  return { paged, fetch, warn }
+}
+
+const ids = (rows: Row[]) => rows.map((r) => r.id)
+
+describe('createPagedList', () => {
+  it('loads 25 rows as 10, 10 and 5, then asks no more', async () => {
+    const { paged, fetch } = listOf(25)
+    await paged.reload()
+    await paged.loadMore()
+    expect(paged.state.finished).toBe(false)
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ finished: true, total: 25, empty: false, loading: false })
+    await paged.loadMore()
+    expect(fetch.mock.calls).toEqual([
+      [1, 10],
+      [2, 10],
+      [3, 10],
+    ])
+    expect(ids(paged.state.list)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+  })
+
+  it('takes its page size from the caller', async () => {
+    const { paged, fetch } = listOf(5, 2)
+    await paged.reload()
+    expect(fetch).toHaveBeenLastCalledWith(1, 2)
+    expect(paged.state.list).toHaveLength(2)
+  })
+
+  it('an empty answer marks the list empty and finished', async () => {
+    const { paged } = listOf(0)
+    await paged.reload()
+    expect(paged.state).toMatchObject({ empty: true, finished: true, error: false, list: [] })
+  })
+
+  it('a failed page keeps the rows, logs, and waits for the footer before asking that page again', async () => {
+    const { paged, fetch, warn } = listOf(30)
+    await paged.reload()
+    fetch.mockRejectedValueOnce('服务器繁忙')
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ error: true, loading: false })
+    expect(paged.state.list).toHaveLength(10)
+    expect(warn).toHaveBeenCalledWith('[test] loading page 2 failed', '服务器繁忙')
+    await paged.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+
+    paged.state.error = false
+    await paged.loadMore()
+    expect(fetch).toHaveBeenLastCalledWith(2, 10)
+    expect(paged.state.list).toHaveLength(20)
+  })
+
+  it.each([null, 'oops', [1, 2]])('an answer that is no record (%j) is an error, not a crash', async (answer) => {
+    const { paged, fetch } = listOf(3)
+    fetch.mockResolvedValueOnce(answer)
+    await paged.reload()
+    expect(paged.state).toMatchObject({ error: true, empty: false, list: [] })
+  })
+
+  it('pulling down reloads page 1 in place and ends the pull', async () => {
+    const { paged, fetch } = listOf(15)
+    await paged.reload()
+    await paged.loadMore()
+    paged.state.refreshing = true
+    await paged.reload()
+    expect(fetch).toHaveBeenLastCalledWith(1, 10)
+    expect(paged.state).toMatchObject({ refreshing: false, finished: false })
+    expect(paged.state.list).toHaveLength(10)
+  })
+
+  it('drops an answer overtaken by a reload, and the next page is not asked for while one is on its way', async () => {
+    const { paged, fetch } = listOf(30)
+    await paged.reload()
+    let late: (value: unknown) => void = () => {}
+    fetch.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const more = paged.loadMore()
+    await paged.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    await paged.reload()
+    late({ total: 30, list: [{ id: 99 }] })
+    await more
+    expect(ids(paged.state.list)).not.toContain(99)
+    expect(paged.state.list).toHaveLength(10)
+    expect(paged.state.page).toBe(2)
+  })
+
+  it('after dispose nothing is asked and a late answer is dropped', async () => {
+    const { paged, fetch } = listOf(30)
+    let late: (value: unknown) => void = () => {}
+    fetch.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const first = paged.reload()
+    paged.dispose()
+    late({ total: 30, list: [{ id: 1 }] })
+    await first
+    await paged.reload()
+    await paged.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(paged.state.list).toEqual([])
+  })
+})
