@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createPagedList } from './pagedList'
 
@@ -113,5 +114,56 @@ describe('createPagedList', () => {
     await paged.loadMore()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(paged.state.list).toEqual([])
+  })
+
+  it('an empty page ends the list even when the total claims more', async () => {
+    const fetch = vi.fn(() => Promise.resolve({ total: 50, list: [] }))
+    const paged = createPagedList<Row>({ fetch, console: { warn: vi.fn() } })
+    await paged.reload()
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ finished: true, empty: true, settled: true })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps only accepted entries, judges the end on what the page held, and tells each page kept', async () => {
+    const fetch = vi.fn((page: number) =>
+      Promise.resolve({ total: 4, list: page === 1 ? [{ id: 1 }, { id: -1 }] : [{ id: 3 }, { id: 4 }] }),
+    )
+    const onPage = vi.fn()
+    const paged = createPagedList<Row>({
+      fetch,
+      perPage: 2,
+      console: { warn: vi.fn() },
+      accept: (r) => r.id > 0,
+      onPage,
+    })
+    await paged.reload()
+    expect(paged.state).toMatchObject({ finished: false, list: [{ id: 1 }] })
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ finished: true, list: [{ id: 1 }, { id: 3 }, { id: 4 }] })
+    expect(onPage.mock.calls).toEqual([
+      [1, [{ id: 1 }]],
+      [2, [{ id: 3 }, { id: 4 }]],
+    ])
+  })
+
+  it('with clearOnReload a reload empties a handed-in state at once; retry asks the failed page again', async () => {
+    const state = reactive({ ...createPagedList<Row>({ fetch: vi.fn(), console: { warn: vi.fn() } }).state, month: 3 })
+    let answer: (value: unknown) => void = () => {}
+    const fetch = vi.fn(() => new Promise((resolve) => (answer = resolve)))
+    const paged = createPagedList<Row>({ fetch, console: { warn: vi.fn() }, clearOnReload: true, state })
+    const first = paged.reload()
+    answer({ total: 1, list: [{ id: 7 }] })
+    await first
+    expect(state).toMatchObject({ list: [{ id: 7 }], settled: true, month: 3 })
+    const second = paged.reload()
+    expect(state).toMatchObject({ list: [], total: 0, settled: false, loading: true })
+    answer('not a page')
+    await second
+    expect(state.error).toBe(true)
+    const third = paged.retry()
+    answer({ total: 1, list: [{ id: 8 }] })
+    await third
+    expect(state).toMatchObject({ error: false, list: [{ id: 8 }] })
   })
 })

@@ -1,99 +1,34 @@
 // Paging over issues, shared by the magazine list and the magazine search: page 1 on start, the next page when
 // the list's end is reached and fewer issues are shown than the answer's total. Plain TypeScript, run in Node.
-import { reactive } from 'vue'
 import type { MagazineRecord } from '@/api/magazine'
-import { readListPage } from '@/utils/listPage'
+import { createPagedList } from '@/utils/pagedList'
 
-export const FOOTER_TEXTS = Object.freeze({ loading: '加载中...', finished: '没有更多了', error: '加载失败，点击重试' })
+export { FOOTER_TEXTS } from '@/utils/pagedList'
 
 export interface PagerDeps {
   /** Asks one page of issues (from 1); the answer is read defensively. */
-  fetch(page: number): Promise<unknown>
+  fetch: (page: number, perPage: number) => Promise<unknown>
+  perPage: number
   console: { warn(...args: unknown[]): void }
   /** Told of each page that arrived, with its records (the list page fills its carousel from page 1). */
-  onPage?(page: number, records: MagazineRecord[]): void
-}
-
-export interface PagerState {
-  list: MagazineRecord[]
-  total: number
-  /** The next page to ask for. */
-  page: number
-  loading: boolean
-  /** Some answer has arrived since the last start. */
-  answered: boolean
-  finished: boolean
-  /** The last page failed; bound to the list's retry footer, which clears it and asks again. */
-  error: boolean
+  onPage?: (page: number, records: MagazineRecord[]) => void
 }
 
 const validId = (id: unknown): boolean =>
   (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
 
+/** Issues in pages: each start empties the list; records without a usable id are not shown. */
 export function createIssuePager(deps: PagerDeps) {
-  const state = reactive<PagerState>({
-    list: [],
-    total: 0,
-    page: 1,
-    loading: false,
-    answered: false,
-    finished: false,
-    error: false,
+  const paged = createPagedList<MagazineRecord>({
+    fetch: deps.fetch,
+    perPage: deps.perPage,
+    console: deps.console,
+    label: 'magazine',
+    accept: (record) => validId(record.id),
+    onPage: deps.onPage,
+    clearOnReload: true,
   })
-  // A restart begins a new round; a slower answer of an older round must not land in the fresh list.
-  let round = 0
-  let disposed = false
-
-  async function ask(mine: number): Promise<void> {
-    const page = state.page
-    state.loading = true
-    state.error = false
-    let answer: unknown
-    let failed = false
-    try {
-      answer = await deps.fetch(page)
-    } catch (failure) {
-      failed = true
-      deps.console.warn('[magazine] loading issues failed', failure)
-    }
-    if (disposed || mine !== round) return
-    state.loading = false
-    const read = failed ? null : readListPage<MagazineRecord>(answer)
-    if (!read) {
-      // The issues shown stay; the same page is asked again from the footer, so none is skipped.
-      state.error = true
-      return
-    }
-    const records = read.list.filter((record) => validId(record.id))
-    state.list = state.list.concat(records)
-    state.total = read.total
-    state.page = page + 1
-    state.answered = true
-    // An empty page ends the list too: a total the pages never reach must not keep the footer asking.
-    state.finished = state.list.length >= read.total || read.list.length === 0
-    deps.onPage?.(page, records)
-  }
-
-  /** From page 1 with an empty list. */
-  function start(): Promise<void> {
-    if (disposed) return Promise.resolve()
-    round += 1
-    Object.assign(state, { list: [], total: 0, page: 1, answered: false, finished: false, error: false })
-    return ask(round)
-  }
-
-  /** The list's end was reached: the next page, unless one is under way, the list is complete or failed. */
-  function loadMore(): Promise<void> {
-    if (disposed || state.loading || state.finished || state.error) return Promise.resolve()
-    return ask(round)
-  }
-
-  return {
-    state,
-    start,
-    loadMore,
-    dispose: () => void (disposed = true),
-  }
+  return { state: paged.state, start: paged.reload, loadMore: paged.loadMore, dispose: paged.dispose }
 }
 
 export type IssuePager = ReturnType<typeof createIssuePager>

@@ -91,7 +91,7 @@ describe('magazine list', () => {
     expect(page.state.finished).toBe(true)
     getList.mockResolvedValueOnce('<html>')
     await page.start()
-    expect(page.state).toMatchObject({ error: true, answered: false, list: [] })
+    expect(page.state).toMatchObject({ error: true, settled: false, list: [] })
   })
 
   it('opens the reader with the issue id, and the search page from the title bar', async () => {

@@ -16,7 +16,8 @@ export function createMagazineList(deps: MagazineListDeps) {
   /** The carousel's records: the first three of page 1 (all of them when fewer). */
   const swiperList = shallowRef<MagazineRecord[]>([])
   const pager = createIssuePager({
-    fetch: (page) => deps.api.getList({ page, per_page: PER_PAGE }),
+    fetch: (page, per_page) => deps.api.getList({ page, per_page }),
+    perPage: PER_PAGE,
     console: deps.console,
     onPage(page, records) {
       if (page === 1) swiperList.value = records.slice(0, CAROUSEL_SIZE)

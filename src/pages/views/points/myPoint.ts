@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PointsEntry, PointsFilterType, PointsListQuery, PointsPage } from '@/api/points'
 import type { ActionSheetOptions } from '@/platform'
-import { mergeListPage, readListPage } from '@/utils/listPage'
+import { createPagedList, type PagedListState } from '@/utils/pagedList'
 
 export const PER_PAGE = 10
 export const PAGE_TITLE = '我的积分'
@@ -27,25 +27,16 @@ export interface MyPointDeps {
   console: { warn(...args: unknown[]): void }
 }
 
-export interface MyPointState {
+export interface MyPointState extends PagedListState<PointsEntry> {
   /** The balance handed over by the opening page, shown as received. */
   myPoints: string
   curYear: string
   /** Two digits, "01" to "12". */
   curMonth: string
-  page: number
   per_page: number
   date: string
   type: PointsFilterType
   selectTypeName: string
-  list: PointsEntry[]
-  total: number
-  loading: boolean
-  finished: boolean
-  /** A page failed: the list shows its error footer and asks again when it is tapped. */
-  error: boolean
-  /** At least one page came back, so an empty list means an empty month. */
-  settled: boolean
 }
 
 /** A month number or text as two digits: 3 → "03", "10" → "10". */
@@ -87,57 +78,22 @@ export function createMyPoint(deps: MyPointDeps) {
     loading: false,
     finished: false,
     error: false,
+    refreshing: false,
+    empty: false,
     settled: false,
   })
-  // Every filter change starts a new round; an answer of an older round (a page asked before the change) is
-  // dropped, so it cannot land in the new month's or type's list.
-  let round = 0
+  // Every filter change reloads from page 1 and empties the list at once: the old month's or type's entries must
+  // not sit under the new label, and a page asked before the change must not land in the new list.
+  const paged = createPagedList<PointsEntry>({
+    fetch: (page, per_page) => deps.api.getUserPointsList({ page, per_page, date: state.date, type: state.type }),
+    perPage: PER_PAGE,
+    console: deps.console,
+    label: 'myPoint',
+    clearOnReload: true,
+    state,
+  })
+  const { reload, loadMore, retry } = paged
   let disposed = false
-
-  async function run(mine: number): Promise<void> {
-    const page = state.page
-    state.loading = true
-    state.error = false
-    let answer: unknown
-    let failed = false
-    try {
-      answer = await deps.api.getUserPointsList({ page, per_page: PER_PAGE, date: state.date, type: state.type })
-    } catch (failure) {
-      failed = true
-      deps.console.warn('[myPoint] loading the record failed', failure)
-    }
-    if (disposed || mine !== round) return
-    const read = failed ? null : readListPage<PointsEntry>(answer)
-    if (read) {
-      mergeListPage(state, page, read, PER_PAGE)
-      // An empty page ends the list too, whatever the total claims: asking again would bring nothing.
-      if (read.list.length === 0) state.finished = true
-      state.settled = true
-    } else {
-      // What is shown stays (nothing, for a first page); the same page is asked again when the footer is tapped.
-      state.error = true
-    }
-    state.loading = false
-  }
-
-  /** Restarts the list at page 1 with the filters as they are now. */
-  function reload(): Promise<void> {
-    if (disposed) return Promise.resolve()
-    round += 1
-    // The entries shown belong to the old month or type: they go at once rather than sit under the new label.
-    state.list = []
-    state.page = 1
-    state.total = 0
-    state.finished = false
-    state.settled = false
-    return run(round)
-  }
-
-  /** The list's footer reached the end (or its error text was tapped): the next page, unless one is on its way. */
-  function loadMore(): Promise<void> {
-    if (disposed || state.loading || state.finished) return Promise.resolve()
-    return run(round)
-  }
 
   /** On load: this month, all types, the balance from the query; then page 1. */
   function start(query: Record<string, string | undefined>): Promise<void> {
@@ -168,9 +124,10 @@ export function createMyPoint(deps: MyPointDeps) {
 
   function dispose(): void {
     disposed = true
+    paged.dispose()
   }
 
-  return { state, start, pickMonth, chooseType, loadMore, dispose }
+  return { state, start, pickMonth, chooseType, loadMore, retry, dispose }
 }
 
 export type MyPoint = ReturnType<typeof createMyPoint>

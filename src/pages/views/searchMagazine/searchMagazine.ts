@@ -16,7 +16,8 @@ export function createMagazineSearch(deps: MagazineSearchDeps) {
   // The text of the last search: later pages keep asking for it even when the input has been edited since.
   let asked = ''
   const pager = createIssuePager({
-    fetch: (page) => deps.api.searchMagazine({ page, per_page: PER_PAGE, title: asked }),
+    fetch: (page, per_page) => deps.api.searchMagazine({ page, per_page, title: asked }),
+    perPage: PER_PAGE,
     console: deps.console,
   })
 
