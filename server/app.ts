@@ -18,6 +18,7 @@ import { newsRoutes } from './routes/news'
 import { pointsRoutes } from './routes/points'
 import { postingRoutes } from './routes/posting'
 import { sandboxRoutes } from './routes/sandbox'
+import { shopApplyRoutes } from './routes/shopApply'
 import { siteRoutes } from './routes/site'
 import { updateRoutes } from './routes/update'
 import { userRoutes } from './routes/user'
@@ -102,6 +103,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
+  await app.register(shopApplyRoutes, { prefix: '/business' })
   await app.register(companyRoutes)
   await app.register(videoRoutes)
   await app.register(magazineRoutes)

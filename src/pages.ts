@@ -127,6 +127,9 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/views/VideoDetail/VideoDetail': () => import('@/pages/views/VideoDetail/VideoDetail.vue'),
   'pages/views/address/address': () => import('@/pages/views/address/address.vue'),
   'pages/views/address/Addaddress': () => import('@/pages/views/address/Addaddress.vue'),
+  'pages/views/ShopApply/ApplyList': () => import('@/pages/views/ShopApply/ApplyList.vue'),
+  'pages/views/ShopApply/ShopApply': () => import('@/pages/views/ShopApply/ShopApply.vue'),
+  'pages/views/agreement/ruzhuagree': () => import('@/pages/views/agreement/ruzhuagree.vue'),
   'pages/map/map': () => import('@/pages/map/map.vue'),
   'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }

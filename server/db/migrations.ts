@@ -274,6 +274,43 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 10,
+    name: 'shop applications',
+    sql: `
+      -- Who belongs to which company: a member may ask to open a shop for it instead of filling in the form.
+      CREATE TABLE company_members (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, company_id)
+      );
+      -- status: 1 waiting for review, 2 approved, 3 refused (with reason). company_id is set for a request to bind
+      -- an existing company, whose name is then copied into name; the other fields are the form's.
+      CREATE TABLE shop_applications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        company_id INTEGER REFERENCES companies (id) ON DELETE SET NULL,
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        reason TEXT NOT NULL DEFAULT '',
+        username TEXT NOT NULL DEFAULT '',
+        legal_person_code TEXT NOT NULL DEFAULT '',
+        contact TEXT NOT NULL DEFAULT '',
+        name TEXT NOT NULL DEFAULT '',
+        logo TEXT NOT NULL DEFAULT '',
+        service_scope TEXT NOT NULL DEFAULT '',
+        code TEXT NOT NULL DEFAULT '',
+        business_license_image TEXT NOT NULL DEFAULT '',
+        card_font TEXT NOT NULL DEFAULT '',
+        card_back TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX shop_applications_user ON shop_applications (user_id, created_at);
+      -- At most one application of a user waits for review at a time.
+      CREATE UNIQUE INDEX shop_applications_one_waiting ON shop_applications (user_id) WHERE status = 1;
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

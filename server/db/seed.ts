@@ -17,6 +17,7 @@ import {
 } from './demoContent'
 import { seedMagazines } from './demoMagazines'
 import { writeDemoPictures } from './demoPictures'
+import { seedShops } from './demoShops'
 import { seedVideoCatalogue } from './demoVideos'
 import type { Db } from './open'
 
@@ -160,6 +161,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     DEMO_POINTS.forEach(([phone, points, type, day], i) => insertPoints.run(id(phone), points, type, at(day, 20 + i)))
     seedContent(db, id)
     seedAddresses(db, id)
+    seedShops(db, id, at)
     seedMagazines(db, at)
     seedVideoCatalogue(db, at)
     return true

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USERS } from '../db/seed'
 import { DEFAULT_WEIXIN_NICKNAME, type WeixinProfile } from '../oauthSandbox'
-import { lastCode, newPhone, requestCode, send, testApp } from '../testing'
+import { lastCode, newPhone, newUser, requestCode, send, testApp } from '../testing'
 import { MESSAGES } from './account'
 import type { OutboxMessage } from './sandbox'
 
@@ -111,6 +111,39 @@ describe('sandbox on', () => {
   })
 })
 
+describe('shop application review', () => {
+  const waitingApplication = (userId: number) =>
+    Number(
+      app.db
+        .prepare(
+          "INSERT INTO shop_applications (user_id, status, name, created_at, updated_at) VALUES (?, 1, '店', 0, 0)",
+        )
+        .run(userId).lastInsertRowid,
+    )
+  const review = (id: number | string, payload: object, remoteAddress?: string) =>
+    send(app, 'POST', `/sandbox/shopApply/${id}/review`, { payload, remoteAddress })
+  const statusOf = (id: number) => app.db.prepare('SELECT status, reason FROM shop_applications WHERE id = ?').get(id)
+
+  it('refuses with a reason or approves a waiting application, once, and only from this machine', async () => {
+    const [first, second] = [waitingApplication(newUser(app).id), waitingApplication(newUser(app).id)]
+    expect((await review(first, { status: 3, reason: '证照不清晰' }, '10.0.0.5')).status).toBe(403)
+    expect(statusOf(first)).toEqual({ status: 1, reason: '' })
+
+    for (const payload of [{ status: 1 }, { status: 4 }, {}]) expect((await review(first, payload)).code).toBe(201)
+    expect((await review(first, { status: 3, reason: '  ' })).message).toBe('请填写驳回原因')
+    expect(await review(first, { status: 3, reason: ' 证照不清晰 ' })).toMatchObject({
+      code: 200,
+      data: { id: first, status: 3, reason: '证照不清晰' },
+    })
+    expect(statusOf(first)).toEqual({ status: 3, reason: '证照不清晰' })
+    expect((await review(first, { status: 2 })).message).toBe('该申请不在待审核状态')
+
+    expect((await review(second, { status: '2', reason: 'ignored' })).code).toBe(200)
+    expect(statusOf(second)).toEqual({ status: 2, reason: '' })
+    expect((await review(999_999, { status: 2 })).message).toBe('申请不存在')
+  })
+})
+
 describe('sandbox off', () => {
   let off: FastifyInstance
   beforeAll(async () => {
@@ -123,6 +156,7 @@ describe('sandbox off', () => {
     ['GET', '/sandbox/sms/outbox'],
     ['POST', '/sandbox/oauth/weixin'],
     ['POST', '/sandbox/oauth/apple'],
+    ['POST', '/sandbox/shopApply/1/review'],
   ] as const)('%s %s → 404 envelope', async (method, url) => {
     expect(await send(off, method, url, { payload: {} })).toEqual({
       status: 404,

@@ -2,9 +2,11 @@
 // real gateway would replace, and stand-ins for WeChat and Apple sign-in.
 import type { FastifyPluginCallback } from 'fastify'
 import { isIPv4 } from 'node:net'
-import { failure, ok, type Envelope } from '../envelope'
+import { idOf } from '../content'
+import { failure, ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
 import { appleOpenId, appleSubject, weixinProfile, type WeixinProfile } from '../oauthSandbox'
+import { reviewApplication } from './shopApply'
 
 export interface SandboxStatus {
   sms: boolean
@@ -54,6 +56,19 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
     const phone = textOf(req.query.phone).trim()
     return ok(outbox.all(phone, phone, OUTBOX_LIMIT))
+  })
+
+  // Stands in for the platform's reviewers: approves (2) or refuses (3, with a reason) a waiting shop
+  // application. Only someone at this machine may decide.
+  app.post<{ Params: { id: string } }>('/shopApply/:id/review', (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      reply.code(403)
+      return failure(403, '仅限本机访问')
+    }
+    const id = idOf(req.params.id)
+    if (id === null) return refuse('申请不存在')
+    const fields = fieldsOf(req.body)
+    return reviewApplication(db, id, fields.status, fields.reason)
   })
 
   app.post('/oauth/weixin', (req): Envelope<WeixinProfile> => {

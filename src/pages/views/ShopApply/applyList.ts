@@ -1,0 +1,127 @@
+// The application list's decisions: when the applications are read, when the login popup opens, what each row
+// says, and the back-office address copy. Everything it touches comes in as a dependency.
+import { reactive } from 'vue'
+import type { Application } from '@/api/shop'
+import type { Platform, Unsubscribe } from '@/platform'
+
+export const FORM_ROUTE = '/pages/views/ShopApply/ShopApply'
+export const COPIED_TOAST = '已复制'
+
+export interface ApplyListDeps {
+  api: { companyApplyList(): Promise<Application[]> }
+  session: { token: { get(): Promise<string> } }
+  nav: { navTo(address: string, query?: Record<string, unknown>): Promise<boolean> }
+  platform: Pick<Platform, 'events' | 'clipboard' | 'console'>
+  toast(text: string): void
+  /** Resolves once the page has been laid out again. */
+  nextTick(): Promise<void>
+  settings: { shopBackOfficeUrl: string }
+}
+
+export interface ApplyListState {
+  list: Application[]
+  /** The first list request is on its way. */
+  loading: boolean
+  /** A list answer has arrived at least once, so an empty list means there are no applications. */
+  settled: boolean
+  /** Bound to the login popup. */
+  showlogin: boolean
+}
+
+export type StatusIcon = 'reviewing' | 'opened' | 'refused'
+
+const STATUSES: Record<number, { text: string; icon: StatusIcon }> = {
+  1: { text: '待审核', icon: 'reviewing' },
+  2: { text: '审核通过', icon: 'opened' },
+  3: { text: '审核驳回', icon: 'refused' },
+}
+
+const statusOf = (status: unknown) => STATUSES[Number(status)] as (typeof STATUSES)[number] | undefined
+
+/** The words inside the row's parentheses; empty for a status this client does not know. */
+export const statusText = (status: unknown): string => statusOf(status)?.text ?? ''
+
+export const statusIcon = (status: unknown): StatusIcon | null => statusOf(status)?.icon ?? null
+
+/** Only a refused application is opened again, to be corrected and resubmitted. */
+export const canView = (status: unknown): boolean => Number(status) === 3
+
+export function createApplyList(deps: ApplyListDeps) {
+  const { api, nav, platform } = deps
+  const state = reactive<ApplyListState>({ list: [], loading: false, settled: false, showlogin: false })
+
+  let listening: Unsubscribe | null = null
+  // Shows and logins come quickly one after another; only the latest answer may replace the list.
+  let latest = 0
+
+  function askLogin(): void {
+    state.showlogin = true
+  }
+
+  /** The applications again; a failed request means the login is missing or gone, so the popup opens. */
+  async function reload(): Promise<void> {
+    const ticket = ++latest
+    if (!state.settled) state.loading = true
+    try {
+      const list = await api.companyApplyList()
+      if (ticket !== latest) return
+      state.list = list
+      state.settled = true
+    } catch (failure) {
+      if (ticket !== latest) return
+      platform.console.warn('[ApplyList] reading the applications failed', failure)
+      askLogin()
+    } finally {
+      if (ticket === latest) state.loading = false
+    }
+  }
+
+  async function onUpdate(): Promise<void> {
+    await deps.nextTick()
+    await reload()
+  }
+
+  /** Every time the page comes to the front. */
+  async function show(): Promise<void> {
+    // Subscribed on every show, but once: a second listener would read the list twice per login.
+    listening ??= platform.events.on('update', () => void onUpdate())
+    const token = await deps.session.token.get().catch(() => '')
+    if (!token) {
+      latest++
+      state.loading = false
+      askLogin()
+      return
+    }
+    await reload()
+  }
+
+  /** The popup reports every open and close; copying it back makes the next request a change again. */
+  function popStatus(open: boolean): void {
+    state.showlogin = open
+  }
+
+  const add = (): Promise<boolean> => nav.navTo(FORM_ROUTE)
+
+  async function view(application: Application): Promise<void> {
+    if (canView(application.status)) await nav.navTo(FORM_ROUTE, { id: application.id })
+  }
+
+  async function copy(): Promise<void> {
+    try {
+      await platform.clipboard.setText(deps.settings.shopBackOfficeUrl)
+      deps.toast(COPIED_TOAST)
+    } catch (error) {
+      platform.console.warn('[ApplyList] copying the back-office address failed', error)
+    }
+  }
+
+  function dispose(): void {
+    listening?.()
+    listening = null
+    latest++
+  }
+
+  return { state, show, reload, popStatus, add, view, copy, dispose }
+}
+
+export type ApplyList = ReturnType<typeof createApplyList>

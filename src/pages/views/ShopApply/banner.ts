@@ -1,0 +1,13 @@
+// The top banners of the shop application pages: a coloured strip over the title bar that leaves by itself.
+import { showNotify } from 'vant/es/notify/index'
+import 'vant/es/notify/style/index'
+import type { BannerKind } from './shopApply'
+
+export function showBanner(text: string, kind: BannerKind, durationMs: number): void {
+  showNotify({
+    type: kind === 'success' ? 'success' : 'danger',
+    message: text,
+    duration: durationMs,
+    className: 'shop-banner',
+  })
+}
