@@ -18,6 +18,7 @@ import { newsRoutes } from './routes/news'
 import { pointsRoutes } from './routes/points'
 import { postingRoutes } from './routes/posting'
 import { sandboxRoutes } from './routes/sandbox'
+import { searchRoutes } from './routes/search'
 import { shopApplyRoutes } from './routes/shopApply'
 import { siteRoutes } from './routes/site'
 import { updateRoutes } from './routes/update'
@@ -98,6 +99,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(commentRoutes, { prefix: '/api' })
   await app.register(followRoutes, { prefix: '/api' })
   await app.register(postingRoutes, { prefix: '/api' })
+  await app.register(searchRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })

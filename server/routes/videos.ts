@@ -67,7 +67,7 @@ export interface VideoDetailAnswer {
 }
 
 // A row written without a publication time shows when it was made instead of 1970.
-const PUBLISHED = 'CASE WHEN updated_at > 0 THEN updated_at ELSE created_at END'
+export const PUBLISHED = 'CASE WHEN updated_at > 0 THEN updated_at ELSE created_at END'
 
 export const videoRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app
