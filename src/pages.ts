@@ -111,6 +111,8 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/views/userEdit/userEdit': () => import('@/pages/views/userEdit/userEdit.vue'),
   'pages/views/agreement/agreement': () => import('@/pages/views/agreement/agreement.vue'),
   'pages/views/agreement/policy': () => import('@/pages/views/agreement/policy.vue'),
+  'pages/views/searchAll/searchAll': () => import('@/pages/views/searchAll/searchAll.vue'),
+  'pages/views/homeSearch/homeSearch': () => import('@/pages/views/homeSearch/homeSearch.vue'),
   'pages/views/Information/Information': () => import('@/pages/views/Information/Information.vue'),
   'pages/views/InformationDetail/InformationDetail': () =>
     import('@/pages/views/InformationDetail/InformationDetail.vue'),
