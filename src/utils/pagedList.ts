@@ -122,7 +122,13 @@ export function createPagedList<T>(deps: PagedListDeps<T>) {
     return loadMore()
   }
 
-  return { state, reload, loadMore, retry, dispose: () => void (disposed = true) }
+  /** The pull-down was released: page 1 again, with the pull shown until it arrives. */
+  function refresh(): Promise<void> {
+    state.refreshing = true
+    return reload()
+  }
+
+  return { state, reload, loadMore, retry, refresh, dispose: () => void (disposed = true) }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -42,8 +42,9 @@ export function createKindList<T>(deps: KindListDeps) {
     state: paged.state,
     started,
     load,
-    refresh: paged.reload,
+    refresh: paged.refresh,
     loadMore: paged.loadMore,
+    retry: paged.retry,
     dispose: paged.dispose,
   }
 }

@@ -41,8 +41,9 @@ export function createDirectory(deps: DirectoryDeps) {
   return {
     state: paged.state,
     start: paged.reload,
-    refresh: paged.reload,
+    refresh: paged.refresh,
     loadMore: paged.loadMore,
+    retry: paged.retry,
     search,
     openDetail,
     dispose: paged.dispose,

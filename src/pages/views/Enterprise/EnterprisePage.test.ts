@@ -45,10 +45,31 @@ describe('enterprise directory page', () => {
     expect(page.find('[data-testid="enterprise-item"]').exists()).toBe(false)
   })
 
-  it('a failed first page shows the retry footer instead of the empty state', async () => {
-    mocks.companyList.mockRejectedValue('服务器繁忙')
+  it('a failed first page shows the retry footer instead of the empty state; a tap on it asks again', async () => {
+    mocks.companyList.mockRejectedValueOnce('服务器繁忙')
     const { wrapper: page } = await openPage()
     expect(page.find('.van-list__error-text').text()).toBe('加载失败，点击重试')
     expect(page.find('.no-data').exists()).toBe(false)
+
+    await page.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(mocks.companyList).toHaveBeenCalledTimes(2)
+    expect(page.findAll('[data-testid="enterprise-item"]')).toHaveLength(2)
+  })
+
+  it('the pull-down reloads page 1 and lets go once it has arrived', async () => {
+    const { wrapper: page } = await openPage()
+    const pull = page.findComponent({ name: 'van-pull-refresh' })
+    let arrive: (answer: unknown) => void = () => {}
+    mocks.companyList.mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)))
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(true)
+    arrive({ total: 1, list: [company(3)] })
+    await flushPromises()
+    expect(mocks.companyList).toHaveBeenCalledTimes(2)
+    expect(mocks.companyList).toHaveBeenLastCalledWith({ name: '', per_page: 10, page: 1 })
+    expect(pull.props('modelValue')).toBe(false)
+    expect(page.findAll('[data-testid="enterprise-item"]')).toHaveLength(1)
   })
 })

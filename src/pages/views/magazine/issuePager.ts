@@ -28,7 +28,14 @@ export function createIssuePager(deps: PagerDeps) {
     onPage: deps.onPage,
     clearOnReload: true,
   })
-  return { state: paged.state, start: paged.reload, loadMore: paged.loadMore, dispose: paged.dispose }
+  return {
+    state: paged.state,
+    start: paged.reload,
+    loadMore: paged.loadMore,
+    retry: paged.retry,
+    refresh: paged.refresh,
+    dispose: paged.dispose,
+  }
 }
 
 export type IssuePager = ReturnType<typeof createIssuePager>

@@ -29,6 +29,8 @@ export function createMagazineList(deps: MagazineListDeps) {
     swiperList,
     start: pager.start,
     loadMore: pager.loadMore,
+    retry: pager.retry,
+    refresh: pager.refresh,
     open: (record: Pick<MagazineRecord, 'id'>) => openReader(record, deps.navTo),
     /** The title bar's search button. */
     openSearch: () => deps.navTo(SEARCH_ROUTE),

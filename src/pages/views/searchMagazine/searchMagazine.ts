@@ -31,6 +31,8 @@ export function createMagazineSearch(deps: MagazineSearchDeps) {
     state: pager.state,
     search,
     loadMore: pager.loadMore,
+    retry: pager.retry,
+    refresh: pager.refresh,
     open: (record: Pick<MagazineRecord, 'id'>) => openReader(record, deps.navTo),
     dispose: pager.dispose,
   }
