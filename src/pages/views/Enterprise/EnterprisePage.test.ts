@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Entry names are sanitised on the way to the screen; DOMPurify needs a standards-complete DOM.
 import { flushPromises } from '@vue/test-utils'
+import { PullRefresh } from 'vant/es/pull-refresh/index'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import EnterprisePage from './Enterprise.vue'
@@ -59,7 +60,7 @@ describe('enterprise directory page', () => {
 
   it('the pull-down reloads page 1 and lets go once it has arrived', async () => {
     const { wrapper: page } = await openPage()
-    const pull = page.findComponent({ name: 'van-pull-refresh' })
+    const pull = page.findComponent(PullRefresh)
     let arrive: (answer: unknown) => void = () => {}
     mocks.companyList.mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)))
     pull.vm.$emit('refresh')
