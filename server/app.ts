@@ -1,3 +1,4 @@
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import './context'
 import { runMigrations } from './db/migrations'
@@ -8,6 +9,7 @@ import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/addresses'
 import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
 import { articleRoutes } from './routes/articles'
+import { chatRoutes, createChat } from './routes/chat'
 import { commentRoutes } from './routes/comments'
 import { companyRoutes } from './routes/companies'
 import { followRoutes } from './routes/follows'
@@ -65,6 +67,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('chat', createChat(db))
   app.addHook('onClose', () => {
     db.close()
   })
@@ -90,6 +93,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     return reply.code(500).send(failure(500, '服务器错误'))
   })
 
+  await app.register(websocket)
   await app.register(accountRoutes, { prefix: '/account/api' })
   await app.register(userRoutes, { prefix: '/api' })
   await app.register(pointsRoutes, { prefix: '/api' })
@@ -106,6 +110,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(imageRoutes)
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
   await app.register(shopApplyRoutes, { prefix: '/business' })
+  await app.register(chatRoutes)
   await app.register(companyRoutes)
   await app.register(videoRoutes)
   await app.register(magazineRoutes)

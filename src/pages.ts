@@ -132,6 +132,7 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/views/ShopApply/ApplyList': () => import('@/pages/views/ShopApply/ApplyList.vue'),
   'pages/views/ShopApply/ShopApply': () => import('@/pages/views/ShopApply/ShopApply.vue'),
   'pages/views/agreement/ruzhuagree': () => import('@/pages/views/agreement/ruzhuagree.vue'),
+  'pages/views/HM-chat/HM-chat': () => import('@/pages/views/HM-chat/HM-chat.vue'),
   'pages/map/map': () => import('@/pages/map/map.vue'),
   'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }

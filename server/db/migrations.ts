@@ -311,6 +311,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX shop_applications_one_waiting ON shop_applications (user_id) WHERE status = 1;
     `,
   },
+  {
+    id: 12,
+    name: 'shop chat',
+    sql: `
+      -- One conversation per buyer and company; from_company tells the two sides apart (their ids may be equal).
+      -- type 'text' uses text, type 'img' uses url, w and h. created_at in epoch milliseconds.
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        from_company INTEGER NOT NULL CHECK (from_company IN (0, 1)),
+        type TEXT NOT NULL CHECK (type IN ('text', 'img')),
+        text TEXT NOT NULL DEFAULT '',
+        url TEXT NOT NULL DEFAULT '',
+        w REAL NOT NULL DEFAULT 0,
+        h REAL NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_conversation ON chat_messages (user_id, company_id, id);
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -15,6 +15,7 @@ import {
   type BannerTarget,
   type DemoCompany,
 } from './demoContent'
+import { seedChat } from './demoChat'
 import { seedMagazines } from './demoMagazines'
 import { writeDemoPictures } from './demoPictures'
 import { seedShops } from './demoShops'
@@ -164,6 +165,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     seedShops(db, id, at)
     seedMagazines(db, at)
     seedVideoCatalogue(db, at)
+    seedChat(db, id, at, (index) => DEMO_COMPANIES[index].name)
     return true
   })()
 }

@@ -4,6 +4,7 @@ import { DEMO_USERS } from '../db/seed'
 import { DEFAULT_WEIXIN_NICKNAME, type WeixinProfile } from '../oauthSandbox'
 import { lastCode, newPhone, newUser, requestCode, send, testApp } from '../testing'
 import { MESSAGES } from './account'
+import { CHAT_MESSAGES } from './chat'
 import type { OutboxMessage } from './sandbox'
 
 let app: FastifyInstance
@@ -141,6 +142,33 @@ describe('shop application review', () => {
     expect((await review(second, { status: '2', reason: 'ignored' })).code).toBe(200)
     expect(statusOf(second)).toEqual({ status: 2, reason: '' })
     expect((await review(999_999, { status: 2 })).message).toBe('申请不存在')
+  })
+})
+
+describe('shop chat reply', () => {
+  const reply = (payload: object, remoteAddress?: string) =>
+    send(app, 'POST', '/sandbox/chat/reply', { payload, remoteAddress })
+
+  it('writes to a buyer, named by id or phone, from a company, only from this machine', async () => {
+    const buyer = newUser(app)
+    const phone = app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(buyer.id) as string
+    const ws = await app.injectWS(`/chat?token=${encodeURIComponent(buyer.token)}`)
+    const pushed: { send_type: string; send_uid: number; content: unknown }[] = []
+    ws.on('message', (data: Buffer) => void pushed.push(JSON.parse(data.toString()) as (typeof pushed)[number]))
+
+    expect((await reply({ user_id: buyer.id, company_id: 1, text: '您好' }, '10.0.0.5')).status).toBe(403)
+    expect((await reply({ user_id: buyer.id, company_id: 1, text: '您好' })).code).toBe(200)
+    expect((await reply({ phone, company_id: 2, text: '欢迎' })).code).toBe(200)
+    await vi.waitFor(() => expect(pushed).toHaveLength(2))
+    expect(pushed).toEqual([
+      expect.objectContaining({ send_type: 'company', send_uid: 1, content: { type: 'text', content: '您好' } }),
+      expect.objectContaining({ send_type: 'company', send_uid: 2, content: { type: 'text', content: '欢迎' } }),
+    ])
+    ws.close()
+
+    expect((await reply({ user_id: 999999, company_id: 1, text: 'x' })).message).toBe('用户不存在')
+    expect((await reply({ user_id: buyer.id, company_id: 999, text: 'x' })).message).toBe(CHAT_MESSAGES.noCompany)
+    expect((await reply({ user_id: buyer.id, company_id: 1, text: '' })).message).toBe(CHAT_MESSAGES.emptyText)
   })
 })
 

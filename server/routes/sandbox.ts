@@ -1,11 +1,12 @@
 // Development sandboxes (mounted under /sandbox/ only while the `sandbox` setting is on): the SMS outbox that a
-// real gateway would replace, and stand-ins for WeChat and Apple sign-in.
+// real gateway would replace, stand-ins for WeChat and Apple sign-in, and a company's side of the shop chat.
 import type { FastifyPluginCallback } from 'fastify'
 import { isIPv4 } from 'node:net'
 import { idOf } from '../content'
 import { failure, ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
 import { appleOpenId, appleSubject, weixinProfile, type WeixinProfile } from '../oauthSandbox'
+import { CHAT_MESSAGES, contentOf } from './chat'
 import { reviewApplication } from './shopApply'
 
 export interface SandboxStatus {
@@ -46,6 +47,9 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     'INSERT OR IGNORE INTO sandbox_apple_ids (open_id_hash, full_name, created_at) VALUES (?, ?, ?)',
   )
 
+  const userByPhone = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck()
+  const userExists = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck()
+
   app.get('/status', (): Envelope<SandboxStatus> => ok({ sms: true, oauth: true }))
 
   // The codes sign people in: only someone at this machine may read them.
@@ -69,6 +73,25 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (id === null) return refuse('申请不存在')
     const fields = fieldsOf(req.body)
     return reviewApplication(db, id, fields.status, fields.reason)
+  })
+
+  // Stands in for a company's customer service: writes to a buyer (named by user_id or phone) in their shop
+  // chat. Only someone at this machine may speak for a company.
+  app.post('/chat/reply', (req, reply): Envelope<null> => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      reply.code(403)
+      return failure(403, '仅限本机访问')
+    }
+    const fields = fieldsOf(req.body)
+    const phone = textOf(fields.phone).trim()
+    const userId = phone === '' ? idOf(fields.user_id) : (userByPhone.get(phone) ?? null)
+    if (userId === null || !userExists.get(userId)) return refuse('用户不存在')
+    const companyId = idOf(fields.company_id)
+    if (companyId === null || !app.chat.company(companyId)) return refuse(CHAT_MESSAGES.noCompany)
+    const content = contentOf({ type: 'text', content: fields.text })
+    if (typeof content === 'string') return refuse(content)
+    app.chat.fromCompany(userId, companyId, content)
+    return ok(null)
   })
 
   app.post('/oauth/weixin', (req): Envelope<WeixinProfile> => {

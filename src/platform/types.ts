@@ -174,7 +174,8 @@ export interface PickedImage {
 }
 export interface ImageService {
   pick(options: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
-  preview(options: { urls: string[]; current?: number }): void
+  /** `indicator: false` hides the "2 / 5" page count. */
+  preview(options: { urls: string[]; current?: number; indicator?: boolean }): void
   size(path: string): Promise<{ width: number; height: number }>
 }
 

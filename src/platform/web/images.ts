@@ -177,12 +177,16 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
       return chosen.map(toPicked)
     },
 
-    preview({ urls, current }) {
+    preview({ urls, current, indicator }) {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, Math.trunc(current ?? 0)), urls.length - 1)
       loadPreview()
         .then(({ showImagePreview }) => {
-          showImagePreview({ images: urls, startPosition: start })
+          showImagePreview({
+            images: urls,
+            startPosition: start,
+            ...(indicator === false ? { showIndex: false } : {}),
+          })
         })
         .catch((error: unknown) => console.error('[images] preview failed', error))
     },

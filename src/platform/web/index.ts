@@ -13,6 +13,7 @@ import { createWebUi } from './ui'
 import { createWebChrome } from './chrome'
 import { createWebShare } from './share'
 import { createWebImages } from './images'
+import { createWebSockets } from './sockets'
 import { createWebPrivacy } from './privacy'
 import { createWebOAuth } from './oauth'
 import { createWebUpdate } from './update'
@@ -41,11 +42,7 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     share: createWebShare(clipboard, ui),
     clipboard,
     images: createWebImages(),
-    sockets: {
-      connect: () => {
-        throw new NotAvailableError('sockets')
-      },
-    },
+    sockets: createWebSockets(),
     mqtt: {
       connect: () => {
         throw new NotAvailableError('mqtt')

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { appName, revisionurl, shareImageUrl } from '@/config'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import EnterpriseDetailPage from './EnterpriseDetail.vue'
@@ -30,6 +31,13 @@ const PAYLOAD = {
   strShareSummary: '经营范围：数控机床\n精密零件',
   strShareImageUrl: 'http://img.test/hg.png',
 }
+
+/** Stands in for the login popup: shows the flag it is given. */
+const LoginStub = defineComponent({
+  props: { showlogin: Boolean },
+  emits: ['popStatus'],
+  setup: (props) => () => h('div', { class: 'login-stub', 'data-open': String(props.showlogin) }),
+})
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -102,6 +110,27 @@ describe('enterprise detail page', () => {
     await dialog.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(page.find('.van-dialog').isVisible()).toBe(false)
+  })
+
+  it('"在线咨询" opens the shop chat with the company, or asks for a login first', async () => {
+    const { wrapper: page } = await mountPage(EnterpriseDetailPage, {
+      route: 'pages/views/EnterpriseDetail/EnterpriseDetail',
+      query: { eid: '12' },
+      global: { stubs: { Login: LoginStub } },
+    })
+    expect(page.find('.login-stub').exists()).toBe(false)
+    await page.find('[data-testid="consult"]').trigger('click')
+    await flushPromises()
+    expect(mocks.navTo).not.toHaveBeenCalled()
+    expect(page.find('.login-stub').attributes('data-open')).toBe('true')
+    page.findComponent(LoginStub).vm.$emit('popStatus', false)
+    await flushPromises()
+    expect(page.find('.login-stub').attributes('data-open')).toBe('false')
+
+    fake.storage.set('token', 'tok')
+    await page.find('[data-testid="consult"]').trigger('click')
+    await flushPromises()
+    expect(mocks.navTo.mock.calls).toEqual([['/pages/views/HM-chat/HM-chat', { id: 12, nickname: '华工机床有限公司' }]])
   })
 
   it('a failed load leaves the page empty without a message', async () => {

@@ -1,5 +1,5 @@
-// The enterprise detail page's decisions: loading one company, the share payload, and the phone, website, address
-// and e-mail controls. Everything it touches comes in as a dependency, so it runs in Node.
+// The enterprise detail page's decisions: loading one company, the share payload, the phone, website, address
+// and e-mail controls, and the way into the shop chat. Everything it touches comes in as a dependency, so it runs in Node.
 import { reactive } from 'vue'
 import type { CompanyDetail, CompanyId, Position } from '@/api/enterprise'
 import type { SharePayload } from '@/utils/share'
@@ -7,6 +7,7 @@ import { openAddress, openWebsite, textOf, type NavTo } from '../Enterprise/comp
 
 export const SHARE_PATH = 'h5/index.html#/pages/views/EnterpriseDetail/EnterpriseDetail?eid='
 export const SCOPE_PREFIX = '经营范围：'
+export const CHAT_PAGE = '/pages/views/HM-chat/HM-chat'
 
 export interface DetailSettings {
   revisionurl: string
@@ -19,6 +20,8 @@ export interface DetailDeps {
   geocode(address: string): Promise<Position | null>
   navTo: NavTo
   shareMenu(payload: SharePayload, hide: boolean): void
+  /** The login token; fails when nobody is logged in. */
+  token: { get(): Promise<string> }
   platform: {
     phone: { call(number: string): void }
     clipboard: { setText(text: string): Promise<void> }
@@ -32,6 +35,8 @@ export interface DetailState {
   loading: boolean
   payload: SharePayload
   emailOpen: boolean
+  /** The login popup, asked for when "在线咨询" is tapped without a login. */
+  showlogin: boolean
 }
 
 /** Shared before the company has arrived: the platform's own card. */
@@ -80,6 +85,7 @@ export function createEnterpriseDetail(deps: DetailDeps) {
     loading: false,
     payload: placeholderPayload(deps.settings),
     emailOpen: false,
+    showlogin: false,
   })
   let disposed = false
 
@@ -127,9 +133,27 @@ export function createEnterpriseDetail(deps: DetailDeps) {
     }
   }
 
+  /** "在线咨询": the shop chat with this company, after a login when there is none. */
+  async function consult(): Promise<void> {
+    const detail = state.detail
+    if (!detail) return
+    try {
+      await deps.token.get()
+    } catch {
+      state.showlogin = true
+      return
+    }
+    await deps.navTo(CHAT_PAGE, { id: detail.id, nickname: detail.name })
+  }
+
+  /** The login popup reports every open and close. */
+  const popStatus = (open: boolean) => void (state.showlogin = open)
+
   return {
     state,
     load,
+    consult,
+    popStatus,
     show,
     openShare,
     call,
