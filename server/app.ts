@@ -13,6 +13,7 @@ import { chatRoutes, createChat } from './routes/chat'
 import { commentRoutes } from './routes/comments'
 import { companyRoutes } from './routes/companies'
 import { followRoutes } from './routes/follows'
+import { goodsRoutes } from './routes/goods'
 import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
 import { magazineRoutes } from './routes/magazines'
@@ -110,6 +111,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(imageRoutes)
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
   await app.register(shopApplyRoutes, { prefix: '/business' })
+  await app.register(goodsRoutes, { prefix: '/business' })
   await app.register(chatRoutes)
   await app.register(companyRoutes)
   await app.register(videoRoutes)

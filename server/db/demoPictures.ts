@@ -7,7 +7,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 
-export type PictureKind = 'scene' | 'banner' | 'splash' | 'poster' | 'logo' | 'cover' | 'page'
+export type PictureKind = 'scene' | 'banner' | 'splash' | 'poster' | 'logo' | 'cover' | 'page' | 'goods'
 
 export interface DemoPicture {
   key: string
@@ -24,6 +24,7 @@ const SIZES: Record<PictureKind, [number, number]> = {
   logo: [160, 160],
   cover: [600, 800],
   page: [750, 1060],
+  goods: [750, 750],
 }
 
 /** A stored name of the image host's form: 32 hex digits from the key, and the extension. */
@@ -47,6 +48,8 @@ export const POSTER: DemoPicture = POSTERS[0]
 // Magazine covers, one per demo issue, and a pool of page pictures the issues share (a run of them each).
 export const COVERS: readonly DemoPicture[] = range(11).map((i) => picture('cover', i))
 export const PAGES: readonly DemoPicture[] = range(12).map((i) => picture('page', i))
+// Square goods pictures; the catalogue's goods take turns through them.
+export const GOODS_PICTURES: readonly DemoPicture[] = range(12).map((i) => picture('goods', i))
 
 export const DEMO_PICTURES: readonly DemoPicture[] = [
   ...SCENES,
@@ -56,6 +59,7 @@ export const DEMO_PICTURES: readonly DemoPicture[] = [
   ...POSTERS,
   ...COVERS,
   ...PAGES,
+  ...GOODS_PICTURES,
 ]
 
 // ---- drawing ----------------------------------------------------------------------------------------------

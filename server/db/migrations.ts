@@ -312,6 +312,84 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    id: 11,
+    name: 'goods catalogue',
+    sql: `
+      -- type_number 1 sale, 2 rent; s_status is the seller's shelf switch, status the platform's review. imgs is a
+      -- JSON list of pictures; freight in cents (0 = free delivery).
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        type_number INTEGER NOT NULL DEFAULT 1 CHECK (type_number IN (1, 2)),
+        thumb TEXT NOT NULL DEFAULT '',
+        video TEXT NOT NULL DEFAULT '',
+        imgs TEXT NOT NULL DEFAULT '[]',
+        description TEXT NOT NULL DEFAULT '',
+        freight_cents INTEGER NOT NULL DEFAULT 0 CHECK (freight_cents >= 0),
+        ship TEXT NOT NULL DEFAULT '',
+        month_sale INTEGER NOT NULL DEFAULT 0,
+        hits INTEGER NOT NULL DEFAULT 0,
+        s_status INTEGER NOT NULL DEFAULT 1 CHECK (s_status IN (0, 1)),
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX goods_company ON goods (company_id);
+      -- Each spec is one complete variant; the price in cents (per piece, or per piece and day for rent).
+      CREATE TABLE goods_specs (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,
+        specname TEXT NOT NULL,
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_specs_goods ON goods_specs (goods_id, sort);
+      CREATE TABLE goods_services (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_services_goods ON goods_services (goods_id, sort);
+      -- pictures is a JSON list; spec_id keeps the label even if the spec row goes later.
+      CREATE TABLE goods_reviews (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        spec_name TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL,
+        pictures TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX goods_reviews_goods ON goods_reviews (goods_id, created_at);
+      CREATE TABLE goods_likes (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, goods_id)
+      );
+      -- One line per user and spec: adding the same spec again raises its quantity.
+      CREATE TABLE cart_lines (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,
+        spec_id INTEGER NOT NULL REFERENCES goods_specs (id) ON DELETE CASCADE,
+        num INTEGER NOT NULL CHECK (num >= 1),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, spec_id)
+      );
+      -- Where a company delivers: ids of provinces or cities of the region table.
+      CREATE TABLE company_delivery (
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        region_id INTEGER NOT NULL,
+        PRIMARY KEY (company_id, region_id)
+      );
+    `,
+  },
+  {
     id: 12,
     name: 'shop chat',
     sql: `

@@ -16,6 +16,7 @@ import {
   type DemoCompany,
 } from './demoContent'
 import { seedChat } from './demoChat'
+import { seedGoods } from './demoGoods'
 import { seedMagazines } from './demoMagazines'
 import { writeDemoPictures } from './demoPictures'
 import { seedShops } from './demoShops'
@@ -166,6 +167,11 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     seedMagazines(db, at)
     seedVideoCatalogue(db, at)
     seedChat(db, id, at, (index) => DEMO_COMPANIES[index].name)
+    seedGoods(
+      db,
+      DEMO_USERS.map((u) => id(u.phone)),
+      at,
+    )
     return true
   })()
 }
