@@ -65,13 +65,15 @@ describe('app frame', () => {
     expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('视频')
   })
 
-  it('a wake-up link for a page not built yet leaves the app on the home tab', async () => {
+  it('a wake-up link lands on the home tab and pushes the goods detail on top', async () => {
     const { page, baseUrl } = phone
     await consentGiven(page)
     await page.goto(baseUrl + '/#/pages/views/detail/detail?id=8&jumpName=ProductDetail')
-    await pastSplash(page)
+    await activePage(page).getByTestId('goods-name').waitFor({ timeout: 15_000 })
+    await expect.poll(() => page.url()).toContain('#/pages/views/detail/detail?id=8')
+    expect(await page.locator('.page-host').count()).toBe(2)
+    await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
-    expect(await page.locator('.page-host').count()).toBe(1)
   })
 })
 

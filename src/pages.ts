@@ -127,6 +127,7 @@ const loaders: Record<string, RouteDef['load']> = {
   'pages/views/searchMagazine/searchMagazine': () => import('@/pages/views/searchMagazine/searchMagazine.vue'),
   'pages/views/showppt/showppt': () => import('@/pages/views/showppt/showppt.vue'),
   'pages/views/VideoDetail/VideoDetail': () => import('@/pages/views/VideoDetail/VideoDetail.vue'),
+  'pages/views/detail/detail': () => import('@/pages/views/detail/detail.vue'),
   'pages/views/address/address': () => import('@/pages/views/address/address.vue'),
   'pages/views/address/Addaddress': () => import('@/pages/views/address/Addaddress.vue'),
   'pages/views/ShopApply/ApplyList': () => import('@/pages/views/ShopApply/ApplyList.vue'),

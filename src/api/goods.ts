@@ -1,0 +1,116 @@
+import { business, del, get, post } from '@/utils/service'
+import type { GoodsId } from '@/utils/session'
+
+export type { GoodsId } from '@/utils/session'
+
+/** One complete variant of a goods item: its own price (decimal, may arrive as text) and stock. */
+export interface SpecRecord {
+  id: number | string
+  specname: string
+  price: number | string
+  stock: number
+}
+
+export interface ServiceRecord {
+  id: number | string
+  title: string
+  content: string
+}
+
+export interface GoodsReview {
+  id: number | string
+  avatar: string
+  nickname: string
+  /** Display text, shown unchanged. */
+  created_at: string
+  /** The spec label. */
+  spec: string
+  content: string
+  pictures?: string[]
+}
+
+export interface GoodsProduct {
+  name: string
+  thumb: string
+  /** May be empty. */
+  video: string
+  imgs: string[]
+  /** HTML; may be empty. */
+  description: string
+}
+
+export interface GoodsDetail {
+  product: GoodsProduct
+  price_range: string
+  /** Absent, empty or 0 is free delivery. */
+  freight?: number | string | null
+  month_sale: number | string
+  ship: string
+  service: ServiceRecord[]
+  comments: GoodsReview[]
+  spec: SpecRecord[]
+  cid: number | string
+  /** 1 sale; anything else rent. */
+  type_number: number | string
+  is_collect: number | string
+  s_status: number | string
+  status: number | string
+}
+
+export interface ReviewPage {
+  list: GoodsReview[]
+  total: number
+}
+
+/** What goes into the cart or an order: one spec of one goods item and a quantity. */
+export interface OrderLine {
+  goods_id: GoodsId
+  spec_id: number | string
+  num: number
+}
+
+export interface OrderDataBody {
+  data: OrderLine[]
+  /** Rentals only. */
+  rend_days?: number
+}
+
+export interface PreparedLine {
+  id: number | string
+  goods_id: GoodsId
+  spec_id: number | string
+  goods_num: number
+  goods_name: string
+  goods_thumb: string
+  spec_name: string
+  price: string
+  type: number
+}
+
+/** The server's prepared order, handed to checkout unchanged. */
+export interface PreparedOrder {
+  list: { companies_id: number | string; companies_name: string; goods: { lists: PreparedLine[] } }[]
+  goods_price: string
+  freight_price: string
+  pay_prices: string
+  type: number
+  rend_days?: number
+  [field: string]: unknown
+}
+
+// The service client moves `id` into the path.
+export const getDetail = (id: GoodsId) => get<GoodsDetail>(business + 'fontGoodsDetails', { id })
+
+export const addLikes = (g_id: GoodsId) => post<unknown>(business + 'goodsLike', { g_id })
+
+export const delLikes = (id: GoodsId) => del<unknown>(business + 'goodsLike', { id })
+
+export const getAllcomment = (query: { page: number; goods_id: GoodsId }) =>
+  get<ReviewPage>(business + 'getBsGoodsCommentsList', query)
+
+export const checkLocationAddress = (query: { code: string | number; cid: number | string }) =>
+  get<unknown>(business + 'checkLocationAddress', query)
+
+export const addCar = (line: OrderLine) => post<unknown>(business + 'cartAdd', line)
+
+export const getOrderData = (body: OrderDataBody) => post<PreparedOrder>(business + 'orderData', body)

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+// The page sanitises the description it renders, and DOMPurify needs a standards-complete DOM.
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import { fail } from '@/utils/failure'
+import DetailPage from './detail.vue'
+
+const mocks = vi.hoisted(() => ({
+  getDetail: vi.fn(),
+  getAllcomment: vi.fn(),
+  getUserInfo: vi.fn(),
+}))
+vi.mock('@/api/goods', () => ({
+  getDetail: mocks.getDetail,
+  getAllcomment: mocks.getAllcomment,
+  addLikes: vi.fn(() => Promise.resolve(null)),
+  delLikes: vi.fn(() => Promise.resolve(null)),
+  checkLocationAddress: vi.fn(() => Promise.resolve(null)),
+  addCar: vi.fn(() => Promise.resolve(null)),
+  getOrderData: vi.fn(() => Promise.resolve({})),
+}))
+vi.mock('@/api/account', () => ({ getUserInfo: mocks.getUserInfo }))
+
+const record = (over: Record<string, unknown> = {}) => ({
+  product: {
+    name: '深沟球轴承',
+    thumb: 'https://img.test/t.jpg',
+    video: 'https://img.test/v.mp4',
+    imgs: ['https://img.test/a.jpg', 'https://img.test/b.jpg'],
+    description: '<p>说明</p><img src="https://img.test/d.jpg" width="750" height="500" onerror="alert(1)">',
+  },
+  price_range: '18.50-68.00',
+  freight: 0,
+  month_sale: 12,
+  ship: '江苏苏州',
+  service: [
+    { id: 1, title: '正品保障', content: '原厂' },
+    { id: 2, title: '一年质保', content: '免费维修' },
+  ],
+  comments: [],
+  spec: [{ id: 11, specname: 'P0', price: '18.50', stock: 3 }],
+  cid: 1,
+  type_number: 1,
+  is_collect: 1,
+  s_status: 1,
+  status: 1,
+  ...over,
+})
+
+beforeEach(() => {
+  installFakePlatform()
+  mocks.getDetail.mockReset()
+  mocks.getAllcomment.mockReset()
+  mocks.getAllcomment.mockImplementation(() => Promise.resolve({ list: [], total: 0 }))
+  mocks.getUserInfo.mockImplementation(() => fail('登录身份失效'))
+})
+
+async function openGoods(over: Record<string, unknown> = {}) {
+  mocks.getDetail.mockImplementation(() => Promise.resolve(record(over)))
+  const mounted = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: '8' } })
+  await flushPromises()
+  return mounted.wrapper
+}
+
+describe('goods detail page', () => {
+  it('shows media, price, facts, services, the sanitised description and the sale buttons', async () => {
+    const page = await openGoods()
+    expect(mocks.getDetail).toHaveBeenCalledWith(8)
+    expect(page.find('[data-testid="price"]').text()).toBe('￥18.50-68.00')
+    expect(page.text()).toContain('快递：免运费')
+    expect(page.text()).toContain('月销：12')
+    expect(page.find('[data-testid="service-row"]').text()).toContain('正品保障 · 一年质保 ·')
+    expect(page.find('[data-testid="media-play"]').exists()).toBe(true)
+    expect(page.find('[data-testid="media-tab-video"]').exists()).toBe(true)
+    const picture = page.find('[data-testid="description"] img')
+    expect(picture.attributes('src')).toMatch(/d\.jpg\?imageMogr2\/.*quality\/10!\/interlace\/1$/)
+    expect(picture.attributes()).not.toHaveProperty('width')
+    expect(picture.attributes()).not.toHaveProperty('onerror')
+    expect(page.find('[data-testid="collect"]').classes()).toContain('is-on')
+    expect(page.find('[data-testid="buy-now"]').exists()).toBe(true)
+    expect(page.find('[data-testid="off-shelf"]').exists()).toBe(false)
+  })
+
+  it.each<[Record<string, number>, string]>([
+    [{ status: 0 }, 'off-shelf'],
+    [{ s_status: 0 }, 'off-shelf'],
+    [{ type_number: 2 }, 'rent-now'],
+    [{ type_number: 2, status: 0 }, 'off-shelf'],
+  ])('%j shows %s only', async (over, shown) => {
+    const page = await openGoods(over)
+    for (const id of ['buy-now', 'rent-now', 'off-shelf']) {
+      expect(page.find(`[data-testid="${id}"]`).exists(), id).toBe(id === shown)
+    }
+    // Rental goods have no service row.
+    expect(page.find('[data-testid="service-row"]').exists()).toBe(over.type_number !== 2)
+  })
+
+  it('an empty description shows the empty state; no video means no media tabs', async () => {
+    const page = await openGoods({ product: { ...record().product, video: '', description: '' } })
+    expect(page.find('[data-testid="description"]').exists()).toBe(false)
+    expect(page.text()).toContain('暂未找到相关数据')
+    expect(page.find('[data-testid="media-tab-video"]').exists()).toBe(false)
+    expect(page.findAll('[data-testid="media-image"]').length).toBeGreaterThan(0)
+  })
+
+  it('an unknown goods shows the empty state and no buying buttons', async () => {
+    mocks.getDetail.mockImplementation(() => fail('商品不存在'))
+    const { wrapper: page } = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: 'x' } })
+    await flushPromises()
+    expect(mocks.getDetail).not.toHaveBeenCalled()
+    expect(page.find('[data-testid="goods-missing"]').exists()).toBe(true)
+    expect(page.find('[data-testid="buy-now"]').exists()).toBe(false)
+    expect(page.find('[data-testid="collect"]').attributes()).toHaveProperty('disabled')
+  })
+})
