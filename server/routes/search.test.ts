@@ -27,7 +27,9 @@ describe('GET /api/search, summary', () => {
     const { code, data } = await summary('机床')
     expect(code).toBe(200)
     if (!data) throw new Error('no summary')
-    expect(data.goods).toEqual([])
+    expect(data.goods).toHaveLength(
+      Math.min(4, count("SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1 AND name LIKE '%机床%'")),
+    )
     const articles = count("SELECT COUNT(*) FROM articles WHERE type = 1 AND title LIKE '%机床%'")
     expect(articles).toBeGreaterThan(0)
     expect(data.articles).toHaveLength(Math.min(3, articles))
@@ -117,8 +119,20 @@ describe('GET /api/search, one kind by page', () => {
     expect(data?.[field]).toHaveLength(Math.min(10, count(sql)))
   })
 
-  it('has no goods yet: an empty list and a count of 0', async () => {
-    expect((await list(2, '', 1)).data).toEqual({ goods: [], goods_total: 0 })
+  it('type 2 lists only goods on sale, at their cheapest specification', async () => {
+    const onSale = count('SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1')
+    expect(onSale).toBeLessThan(count('SELECT COUNT(*) FROM goods'))
+    const { data } = await list(2, '', 1)
+    expect(data?.goods_total).toBe(onSale)
+    const first = data?.goods?.[0]
+    if (!first) throw new Error('no goods')
+    const cheapest = count('SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = ?', first.id)
+    expect(first.price).toBe(`${Math.floor(cheapest / 100)}.${String(cheapest % 100).padStart(2, '0')}`)
+
+    const bearings = (await list(2, '轴承', 1)).data?.goods ?? []
+    expect(bearings.map((g) => g.name)).toEqual(['精密深沟球<span style="color:#4f9ff9">轴承</span> 6205-2RS'])
+    expect(typeof bearings[0].pay_num).toBe('number')
+    expect(bearings[0].thumb).toMatch(/^http:\/\//)
   })
 
   it.each([

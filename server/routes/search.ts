@@ -15,6 +15,7 @@ import {
 import { ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
 import { containsPattern, highlightName } from './companies'
+import { money } from './goods'
 import { PUBLISHED } from './videos'
 
 export const SEARCH_MESSAGES = {
@@ -97,14 +98,6 @@ interface Found<T> {
   total: number
 }
 
-/**
- * Goods of the catalogue matching the keyword. There is no goods catalogue on this server yet, so nothing
- * matches; this is the one place the catalogue fills in once it exists.
- */
-export function searchGoods(_keyword: string, _paging: Paging): Found<SearchGoods> {
-  return { list: [], total: 0 }
-}
-
 const seconds = (ms: number): number => Math.floor(ms / 1000)
 
 function kindOf(value: unknown): SearchKind | null {
@@ -151,6 +144,18 @@ export const searchRoutes: FastifyPluginCallback = (app, _options, done) => {
   )
   const magazineCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM magazines WHERE ${magazineWhere}`).pluck()
 
+  // Only goods on sale can be found: both the seller's shelf switch and the platform's review on. The price shown
+  // is the cheapest specification's; buyers are the month's sales.
+  const goodsWhere = `g.s_status = 1 AND g.status = 1 AND ${like('g.name')}`
+  const goodsPage = db.prepare<
+    [PageFilter],
+    { id: number; thumb: string; name: string; month_sale: number; lowest: number | null }
+  >(
+    `SELECT g.id, g.thumb, g.name, g.month_sale, (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS lowest
+     FROM goods g WHERE ${goodsWhere} ORDER BY g.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const goodsCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM goods g WHERE ${goodsWhere}`).pluck()
+
   type Finder<T> = (keyword: string, paging: Paging, origin: string) => Found<T>
   const finders: { [K in SearchKind]: Finder<SearchSummary[K][number]> } = {
     articles: (keyword, paging, origin) => {
@@ -188,7 +193,19 @@ export const searchRoutes: FastifyPluginCallback = (app, _options, done) => {
         })),
       }
     },
-    goods: (keyword, paging) => searchGoods(keyword, paging),
+    goods: (keyword, paging, origin) => {
+      const pattern = keyword === '' ? '' : containsPattern(keyword)
+      return {
+        total: goodsCount.get({ pattern }) ?? 0,
+        list: goodsPage.all({ pattern, ...paging }).map((row) => ({
+          id: row.id,
+          thumb: pictureUrl(origin, row.thumb),
+          name: highlightName(row.name, keyword),
+          price: row.lowest === null ? '' : money(row.lowest),
+          pay_num: row.month_sale,
+        })),
+      }
+    },
     magazine: (keyword, paging, origin) => {
       const pattern = keyword === '' ? '' : containsPattern(keyword)
       return {
