@@ -14,6 +14,7 @@ import { commentRoutes } from './routes/comments'
 import { companyRoutes } from './routes/companies'
 import { followRoutes } from './routes/follows'
 import { goodsRoutes } from './routes/goods'
+import { goodsListRoutes } from './routes/goodsLists'
 import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
 import { magazineRoutes } from './routes/magazines'
@@ -112,6 +113,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
   await app.register(shopApplyRoutes, { prefix: '/business' })
   await app.register(goodsRoutes, { prefix: '/business' })
+  await app.register(goodsListRoutes, { prefix: '/business' })
   await app.register(chatRoutes)
   await app.register(companyRoutes)
   await app.register(videoRoutes)

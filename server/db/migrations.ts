@@ -410,6 +410,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX chat_messages_conversation ON chat_messages (user_id, company_id, id);
     `,
   },
+  {
+    id: 13,
+    name: 'business banners',
+    sql: `
+      -- The business home has its own carousel; SQLite cannot widen a CHECK in place, so the table is rebuilt.
+      CREATE TABLE banners_new (
+        id INTEGER PRIMARY KEY,
+        place TEXT NOT NULL CHECK (place IN ('home', 'splash', 'business')),
+        img TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO banners_new (id, place, img, url, sort) SELECT id, place, img, url, sort FROM banners;
+      DROP TABLE banners;
+      ALTER TABLE banners_new RENAME TO banners;
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -15,6 +15,7 @@ import {
   type BannerTarget,
   type DemoCompany,
 } from './demoContent'
+import { seedBusiness } from './demoBusiness'
 import { seedChat } from './demoChat'
 import { seedGoods } from './demoGoods'
 import { seedMagazines } from './demoMagazines'
@@ -172,6 +173,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       DEMO_USERS.map((u) => id(u.phone)),
       at,
     )
+    seedBusiness(db)
     return true
   })()
 }

@@ -1,10 +1,12 @@
 // The enterprise directory and company detail on the site root, and a geocoder sandbox for the addresses the
 // detail pages show. None needs a login.
 import type { FastifyPluginCallback } from 'fastify'
+import { readFileSync } from 'node:fs'
 import { escapeHtml } from '../agreementHtml'
 import { CONTENT_MESSAGES as M, idOf, originOf, pagingOf, pictureUrl, type ListAnswer } from '../content'
 import { ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
+import { REGIONS_FILE, type RegionNode } from '../regions'
 
 export const COMPANY_MESSAGES = {
   notFound: '企业不存在',
@@ -107,6 +109,38 @@ const INVALID_KEY: GeocodeAnswer = {
   geocodes: [],
 }
 
+/** The reverse geocoder's answer shape; empty parts come as empty lists, as that service sends them. */
+export interface RegeoAnswer {
+  status: '0' | '1'
+  info: string
+  infocode: string
+  regeocode?: {
+    formatted_address: string | []
+    addressComponent: { country: string | []; province: string | []; city: string | []; citycode: string | [] }
+  }
+}
+
+/** How far from a known place a point still counts as that city, in degrees (roughly 50 km). */
+export const REGEO_REACH = 0.5
+
+let areaCodes: RegionNode[] | undefined
+
+/** The telephone area code of a province and city by name: the city's own, else its province's (municipalities). */
+export function areaCodeOf(nodes: readonly RegionNode[], province: string, city: string): string {
+  const p = nodes.find((node) => node.name === province)
+  const c = p?.childs?.find((node) => node.name === city)
+  return c?.code ?? p?.code ?? ''
+}
+
+const NO_PLACE: RegeoAnswer = {
+  status: '1',
+  info: 'OK',
+  infocode: '10000',
+  regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [] } },
+}
+
+const INVALID_KEY_REGEO: RegeoAnswer = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+
 export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db, settings } = app
   const listWhere = "(@pattern = '' OR name LIKE @pattern ESCAPE '\\')"
@@ -132,6 +166,11 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
     `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
      WHERE TRIM(contact_address) = ? AND latitude IS NOT NULL AND longitude IS NOT NULL
      ORDER BY id LIMIT 1`,
+  )
+
+  const places = db.prepare<[], { address: string; latitude: number; longitude: number }>(
+    `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
+     WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY id`,
   )
 
   app.get('/article/companyListSearch', (req): Envelope<ListAnswer<CompanyEntry> | null> => {
@@ -183,6 +222,39 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
           level: '门牌号',
         },
       ],
+    }
+  })
+  // Its reverse: a point near one of the demo companies' cities answers that city; anywhere else, no place.
+  app.get('/geo/v3/geocode/regeo', (req): RegeoAnswer => {
+    const query = fieldsOf(req.query)
+    if (textOf(query.key) !== settings.geocodingKey) return { ...INVALID_KEY_REGEO }
+    const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(textOf(query.location))
+    if (!match) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+    const [lng, lat] = [Number(match[1]), Number(match[2])]
+    let nearest: { address: string; distance: number } | undefined
+    for (const place of places.all()) {
+      const distance = Math.hypot(place.longitude - lng, place.latitude - lat)
+      if (distance <= REGEO_REACH && (!nearest || distance < nearest.distance)) {
+        nearest = { address: place.address, distance }
+      }
+    }
+    const parts = nearest ? addressParts(nearest.address) : undefined
+    if (!parts || parts.province === '' || parts.city === '') return NO_PLACE
+    areaCodes ??= JSON.parse(readFileSync(REGIONS_FILE, 'utf8')) as RegionNode[]
+    const municipality = MUNICIPALITIES.includes(parts.province)
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: {
+        formatted_address: parts.province + (municipality ? '' : parts.city) + parts.district,
+        addressComponent: {
+          country: '中国',
+          province: parts.province,
+          city: municipality ? [] : parts.city,
+          citycode: areaCodeOf(areaCodes, parts.province, parts.city) || [],
+        },
+      },
     }
   })
   done()
