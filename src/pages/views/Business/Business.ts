@@ -1,0 +1,229 @@
+// The business home's decisions: locating the phone once to fill the city, the city label, the manual city
+// choice, the search and banner jumps, and the loads made on every show. Everything it touches comes in as deps.
+import { reactive } from 'vue'
+import type { BusinessBanner, GoodsCards, Paging, PlaceName } from '@/api/business'
+import type { GoodsListEntry } from '@/components/productItem/productItem'
+import type { RegionNode } from '@/data/regions'
+import type { ModalOptions, Position, SystemInfo } from '@/platform'
+import { createPagedList } from '@/utils/pagedList'
+
+export const GOODS_LIST = '/pages/views/goodList/goodList'
+export const LABEL_LOCATING = '定位中'
+export const LABEL_FAILED = '定位失败'
+export const CANCELLED_TOAST = '您取消了定位授权！'
+export const CANCELLED_TOAST_MS = 2000
+export const POLL_MS = 980
+export const POLL_TIMES = 9
+export const HOME_GOODS_PER_PAGE = 100
+
+export const ANDROID_REFUSED: ModalOptions = {
+  title: '位置权限被禁止',
+  content: '请在设置-应用信息页-权限中重新授权',
+  confirmText: '去设置',
+}
+export const IOS_REFUSED: ModalOptions = {
+  title: '获取位置权限被禁止',
+  content: '您可以打开“系统>隐私>位置”,允许Corvane访问您的位置。',
+  confirmText: '去设置',
+}
+
+export interface BusinessDeps {
+  api: {
+    getHomeGoods(query: Paging): Promise<GoodsCards>
+    getBannerList(): Promise<BusinessBanner[]>
+    getLocation(location: string): Promise<PlaceName>
+  }
+  location: { current(): Promise<Position>; permission(): Promise<'granted' | 'denied' | 'prompt'> }
+  system: { info(): Pick<SystemInfo, 'platform'> }
+  modal(options: ModalOptions): Promise<boolean>
+  toast(text: string, ms: number): void
+  /** Opens the app's permission settings, where the platform has them. */
+  openSettings(): void
+  session: {
+    cityCode: { get(): Promise<unknown>; update(code: string): Promise<void> }
+    cityRegion: { get(): Promise<unknown>; update(names: string[]): Promise<void> }
+  }
+  navTo(address: string, query?: Record<string, unknown>): Promise<boolean>
+  bannerJump(url: unknown): Promise<boolean>
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+  console: { warn(...args: unknown[]): void }
+}
+
+/** A city name as the label shows it: "天津市" → "天津"; names not ending in "市" stay whole. */
+export const cityLabel = (name: string): string => (name.endsWith('市') ? name.slice(0, name.indexOf('市')) : name)
+
+/** The stored region if it is a list of two non-empty names. */
+export function readRegion(stored: unknown): [string, string] | null {
+  if (!Array.isArray(stored) || stored.length < 2) return null
+  const [province, city] = stored as unknown[]
+  if (typeof province !== 'string' || typeof city !== 'string' || province === '' || city === '') return null
+  return [province, city]
+}
+
+/** One wheel entry of the two-level city chooser. */
+export interface CityOption {
+  text: string
+  value: number
+  code: string
+  children?: CityOption[]
+}
+
+export interface CityChoice {
+  province: { name: string; code: string }
+  city: { name: string; code: string }
+}
+
+/** Provinces and their cities; a city without its own code takes its province's (the municipalities). */
+export function cityColumns(nodes: readonly RegionNode[] | null | undefined): CityOption[] {
+  if (!nodes) return []
+  return nodes.flatMap((province) => {
+    const cities = (province.childs ?? []).map((city) => ({
+      text: city.name,
+      value: city.id,
+      code: city.code ?? province.code ?? '',
+    }))
+    return cities.length > 0
+      ? [{ text: province.name, value: province.id, code: province.code ?? '', children: cities }]
+      : []
+  })
+}
+
+/** Where the wheels stand for the current region: its province and city ids, or the first entries. */
+export function citySelection(columns: CityOption[], region: readonly string[]): number[] {
+  const province = columns.find((p) => p.text === region[0]) ?? columns[0]
+  if (!province) return []
+  const city = province.children?.find((c) => c.text === region[1]) ?? province.children?.[0]
+  return city ? [province.value, city.value] : [province.value]
+}
+
+export function cityChoiceOf(columns: CityOption[], values: readonly unknown[]): CityChoice | null {
+  const province = columns.find((p) => p.value === values[0])
+  const city = province?.children?.find((c) => c.value === values[1])
+  if (!province || !city) return null
+  return { province: { name: province.text, code: province.code }, city: { name: city.text, code: city.code } }
+}
+
+export function createBusinessHome(deps: BusinessDeps) {
+  const state = reactive({
+    label: LABEL_LOCATING,
+    region: [] as string[],
+    code: '',
+    search: '',
+    banners: [] as BusinessBanner[],
+    pickerShown: false,
+  })
+  const goods = createPagedList<GoodsListEntry>({
+    perPage: HOME_GOODS_PER_PAGE,
+    label: 'Business goods',
+    console: deps.console,
+    fetch: (page, perPage) =>
+      deps.api
+        .getHomeGoods({ page, par_page: perPage })
+        .then((answer) => ({ list: answer.lists, total: answer.total })),
+  })
+  let poll: unknown = null
+  let disposed = false
+
+  function setRegion(region: [string, string], code?: string): void {
+    state.region = region
+    state.label = cityLabel(region[1])
+    if (code !== undefined) state.code = code
+  }
+
+  /** Asks for the permission as the platform does it; false after a refusal (its dialogue included). */
+  async function permitted(): Promise<boolean> {
+    const answer = await deps.location.permission().catch(() => 'prompt' as const)
+    if (answer !== 'denied') return true
+    const kind = deps.system.info().platform
+    const confirmed = await deps.modal(kind === 'android' ? ANDROID_REFUSED : IOS_REFUSED).catch(() => false)
+    if (confirmed) deps.openSettings()
+    else deps.toast(CANCELLED_TOAST, CANCELLED_TOAST_MS)
+    return false
+  }
+
+  /** First start only: locate the phone and store the city it is in. */
+  async function locate(): Promise<void> {
+    if (!(await permitted())) {
+      state.label = LABEL_FAILED
+      return
+    }
+    let place: PlaceName
+    try {
+      const { longitude, latitude } = await deps.location.current()
+      place = await deps.api.getLocation(`${longitude},${latitude}`)
+    } catch (failure) {
+      deps.console.warn('[Business] locating the phone failed', failure)
+      // A label stuck on "定位中" would promise an answer that is not coming; the chooser stays open to a tap.
+      if (!disposed && state.region.length === 0) state.label = LABEL_FAILED
+      return
+    }
+    const region: [string, string] = [place.province, place.city === '' ? place.province : place.city]
+    await deps.session.cityCode.update(place.citycode)
+    await deps.session.cityRegion.update(region)
+    if (!disposed) setRegion(region, place.citycode)
+  }
+
+  async function load(): Promise<void> {
+    const stored = await deps.session.cityCode.get().catch(() => undefined)
+    if (stored === undefined || stored === null || stored === '') await locate()
+  }
+
+  function stopPolling(): void {
+    if (poll !== null) deps.timers.clearTimeout(poll)
+    poll = null
+  }
+
+  function pollRegion(left: number): void {
+    void deps.session.cityRegion
+      .get()
+      .catch(() => undefined)
+      .then((stored) => {
+        if (disposed) return
+        const region = readRegion(stored)
+        if (region) {
+          if (state.label !== cityLabel(region[1]) || state.region.length === 0) setRegion(region)
+          return
+        }
+        if (left > 1) poll = deps.timers.setTimeout(() => pollRegion(left - 1), POLL_MS)
+      })
+  }
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const banners = await deps.api.getBannerList()
+      if (Array.isArray(banners)) state.banners = banners.filter((b) => typeof b === 'object' && b !== null)
+    } catch (failure) {
+      deps.console.warn('[Business] banners failed', failure)
+    }
+  }
+
+  function show(): void {
+    void goods.reload()
+    void loadBanners()
+    stopPolling()
+    pollRegion(POLL_TIMES)
+  }
+
+  async function choose(choice: CityChoice): Promise<void> {
+    const region: [string, string] = [choice.province.name, choice.city.name]
+    setRegion(region, choice.city.code)
+    stopPolling()
+    await deps.session.cityCode.update(choice.city.code)
+    await deps.session.cityRegion.update(region)
+  }
+
+  function search(text: string): Promise<boolean> {
+    state.search = ''
+    return deps.navTo(GOODS_LIST, { keyWord: text.trim(), type: 'search' })
+  }
+
+  const openList = (type: 'shopMall' | 'rent') => deps.navTo(GOODS_LIST, { type })
+
+  function dispose(): void {
+    disposed = true
+    stopPolling()
+    goods.dispose()
+  }
+
+  return { state, goods, load, show, choose, search, openList, jump: (url: unknown) => deps.bannerJump(url), dispose }
+}

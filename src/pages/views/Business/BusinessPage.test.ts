@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import BusinessPage from './Business.vue'
+
+const mocks = vi.hoisted(() => ({
+  getHomeGoods: vi.fn(),
+  getBannerList: vi.fn(),
+  getLocation: vi.fn(),
+  navTo: vi.fn(),
+}))
+vi.mock('@/api/business', () => ({
+  getHomeGoods: mocks.getHomeGoods,
+  getBannerList: mocks.getBannerList,
+  getLocation: mocks.getLocation,
+}))
+vi.mock('@/utils/nav', () => ({ navTo: mocks.navTo, navBack: vi.fn() }))
+
+beforeEach(() => {
+  const fake = installFakePlatform()
+  // A city chosen on an earlier visit: this load does not locate.
+  fake.platform.storage.set('cityCode', '0311')
+  fake.platform.storage.set('cityRegion', JSON.stringify(['河北省', '石家庄市']))
+  for (const fn of Object.values(mocks)) fn.mockReset()
+  mocks.navTo.mockResolvedValue(true)
+  mocks.getBannerList.mockResolvedValue([{ id: 1, img: 'https://img.example.com/b.jpg', url: '' }])
+})
+
+const openPage = () => mountPage(BusinessPage, { route: 'pages/views/Business/Business' })
+
+describe('business home page', () => {
+  it('shows the stored city, the banners and the recommended goods; the entries open their lists', async () => {
+    mocks.getHomeGoods.mockResolvedValue({
+      lists: [{ goods_id: 8, goods_thumb: '', goods_name: '轴承', price: '18.50', type: '出售', pay_num: 3 }],
+      total: 1,
+    })
+    const { wrapper } = await openPage()
+    expect(mocks.getLocation).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="city"]').text()).toBe('石家庄')
+    expect(wrapper.findAll('[data-testid="business-banner"]')).toHaveLength(1)
+    expect(wrapper.find('.product-item__count').text()).toBe('3人购买')
+    const entries = wrapper.findAll('.business__entry')
+    expect(entries.map((e) => e.text())).toEqual(['购买商城Shopping mall', '租赁之家Rental house'])
+    await entries[1].trigger('click')
+    expect(mocks.navTo).toHaveBeenCalledWith('/pages/views/goodList/goodList', { type: 'rent' })
+  })
+
+  it('shows the empty state when nothing is recommended, and the search key opens the search list', async () => {
+    mocks.getHomeGoods.mockResolvedValue({ lists: [], total: 0 })
+    const { wrapper } = await openPage()
+    expect(wrapper.find('.no-data').text()).toContain('暂无相关产品')
+    await wrapper.find('input[data-testid="search"]').setValue(' 托盘 ')
+    await wrapper.find('form').trigger('submit')
+    expect(mocks.navTo).toHaveBeenCalledWith('/pages/views/goodList/goodList', { keyWord: '托盘', type: 'search' })
+    expect((wrapper.find('input[data-testid="search"]').element as HTMLInputElement).value).toBe('')
+  })
+})
