@@ -71,7 +71,7 @@ describe('goods detail', () => {
     await page.getByText('收藏成功').waitFor()
     await expect.poll(() => detail.getByTestId('collect').getAttribute('class')).toContain('is-on')
 
-    // Spec popup: the first spec has 3 in stock.
+    // Variant popup: the first variant has 3 in stock.
     await detail.getByTestId('choose-row').click()
     const specs = page.getByTestId('spec-popup')
     expect(await specs.getByTestId('spec-total').innerText()).toBe('共计：￥0.00')

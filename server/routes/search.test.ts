@@ -119,7 +119,7 @@ describe('GET /api/search, one kind by page', () => {
     expect(data?.[field]).toHaveLength(Math.min(10, count(sql)))
   })
 
-  it('type 2 lists only goods on sale, at their cheapest specification', async () => {
+  it('type 2 lists only goods on sale, at their cheapest variant', async () => {
     const onSale = count('SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1')
     expect(onSale).toBeLessThan(count('SELECT COUNT(*) FROM goods'))
     const { data } = await list(2, '', 1)

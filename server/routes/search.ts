@@ -145,7 +145,7 @@ export const searchRoutes: FastifyPluginCallback = (app, _options, done) => {
   const magazineCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM magazines WHERE ${magazineWhere}`).pluck()
 
   // Only goods on sale can be found: both the seller's shelf switch and the platform's review on. The price shown
-  // is the cheapest specification's; buyers are the month's sales.
+  // is the cheapest variant's; buyers are the month's sales.
   const goodsWhere = `g.s_status = 1 AND g.status = 1 AND ${like('g.name')}`
   const goodsPage = db.prepare<
     [PageFilter],

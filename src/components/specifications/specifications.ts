@@ -1,4 +1,4 @@
-// The specification popup's decisions: choosing a spec, the quantity and day steppers with their stock limits,
+// The variant popup's decisions: choosing a variant, the quantity and day steppers with their stock limits,
 // the total, the delivery check and what each button does in each mode. The popup keeps its choice for the life
 // of the host page, so closing and reopening shows what was chosen before.
 import { computed, reactive } from 'vue'
@@ -91,7 +91,7 @@ export function createSpecifications(deps: SpecDeps) {
     return deps.props().popupType === 'rent' ? unit * state.num * state.days : unit * state.num
   })
   const totalShown = computed(() => totalText(total.value))
-  /** The header's price: the chosen spec's unit price unchanged, or the range. */
+  /** The header's price: the chosen variant's unit price unchanged, or the range. */
   const priceShown = computed(() => (state.specId === null ? (state.specInfo?.price_range ?? '') : String(state.price)))
 
   async function checkRange(info: SpecInfo): Promise<void> {

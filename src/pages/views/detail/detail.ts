@@ -1,6 +1,6 @@
 // The goods detail page's decisions: the show sequence (update subscription, browsing history, detail load,
 // sign-in test), the description it renders, the delivery range check, favourites, the share card and which
-// mode the specification popup opens in. Everything it touches comes in as a dependency, so it runs in Node.
+// mode the variant popup opens in. Everything it touches comes in as a dependency, so it runs in Node.
 import { computed, reactive } from 'vue'
 import type { GoodsDetail, GoodsId, SpecRecord } from '@/api/goods'
 import type { SpecInfo } from '@/components/specifications/specifications'
@@ -38,7 +38,7 @@ export interface DetailDeps {
   toast(text: string): void
   shareMenu(payload: SharePayload, hide: boolean): void
   settings: { revisionurl: string; shareImageUrl: string }
-  /** Opens the specification popup with the goods' record (popupOpen, then getInfo). */
+  /** Opens the variant popup with the goods' record (popupOpen, then getInfo). */
   openPopup(info: SpecInfo): void
   console: { warn(...args: unknown[]): void }
   timers?: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
