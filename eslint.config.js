@@ -4,6 +4,16 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/** One `no-restricted-imports` block per layer: the import paths its files may not use. */
+function layerRules(layers) {
+  return layers.map(({ files, forbid, why }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: forbid, message: `Layers point down: ${why}.` }] }],
+    },
+  }))
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,7 +46,52 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  // Layers point down: pages -> components -> api -> utils -> platform. A page keeps its logic in its own folder
+  // (what two pages share lives in a component folder or in utils); `@/pages` alone is the route table, which
+  // any layer may read.
+  ...layerRules([
+    { files: ['src/pages/**'], forbid: ['@/pages/**', '../**'], why: 'a page does not import another page' },
+    { files: ['src/components/**'], forbid: ['@/pages/**', '../**'], why: 'components do not import pages' },
+    { files: ['src/api/**'], forbid: ['@/pages/**', '@/components/**', '../**'], why: 'api/ sits below the views' },
+    {
+      files: ['src/utils/**'],
+      forbid: ['@/api/**', '@/components/**', '@/pages/**', '../**'],
+      why: 'utils/ sits below api/ and the views',
+    },
+    {
+      files: ['src/platform/**'],
+      forbid: [
+        '@/api/**',
+        '@/components/**',
+        '@/pages',
+        '@/pages/**',
+        '@/utils/**',
+        '!@/utils/decode',
+        '!@/utils/staticAsset',
+      ],
+      why: 'the platform layer is the bottom one (it may use the dependency-free readers and asset helper)',
+    },
+  ]),
   { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: tseslint.parser } } },
+  {
+    // Server layers point down: a route reads input, calls a repository and answers; what two routes share
+    // lives in a module below them, never in a sibling route.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./',
+              message: 'Routes do not import sibling routes: move what they share to a module under server/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 )

@@ -1,4 +1,5 @@
 import { createApp, defineAsyncComponent } from 'vue'
+import './styles/index.css'
 import App from './App.vue'
 import { appName } from './config'
 import { installPlatform, platform } from './platform'

@@ -1,16 +1,8 @@
 import { accountServiceBase } from '@/config'
 import { get, post } from '@/utils/service'
-import { SessionStore } from '@/utils/session'
+import { SessionStore, type UserRecord } from '@/utils/session'
 
-/** The account service's user record, stored as received under `userInfo`. */
-export interface UserRecord {
-  id: number
-  user_id: number
-  nickname: string
-  avatar: string
-  phone: string
-  [field: string]: unknown
-}
+export type { UserRecord }
 
 /**
  * Fetches the account record and stores it; completes only once it is stored. Also the login test of pages

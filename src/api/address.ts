@@ -1,4 +1,4 @@
-import { checkType } from '@/utils/checkType'
+import { isRecord } from './decode'
 import { business, del, get, post, put } from '@/utils/service'
 
 export type AddressId = number | string
@@ -30,8 +30,6 @@ export interface AddressRecord extends AddressBody {
 }
 
 const userAddress = business + 'userAddress'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
 
 /**
  * The records of a list answer: the server pages it (`{ current_page, data: [...], … }`), a bare array is taken as

@@ -1,7 +1,8 @@
 import type { TopArticleSummary } from '@/api/home'
 import { HttpUrl } from '@/config'
-import { platform, type HttpResponse } from '@/platform'
+import { platform } from '@/platform'
 import { get, post, put } from '@/utils/service'
+import { isRecord, record, records } from './decode'
 
 /** An id as the content services give it; query values arrive as text. */
 export type ContentId = number | string
@@ -78,14 +79,31 @@ export interface ReplayCommentBody {
   reply_id: ContentId
 }
 
+/** The detail answer as the page shows it: the article, and the recommended articles that carry an id. */
+export interface ArticleDetailAnswer {
+  article: ArticleDetail
+  recommended: TopArticleSummary[]
+}
+
+// The list component takes the records as they came; one without an id could be neither keyed nor opened.
+const hasId = (row: Record<string, unknown>): boolean => typeof row.id === 'number' || typeof row.id === 'string'
+
 // The detail answer is read for its `data` whatever its code says, so it skips the service client's envelope
-// rules and goes to the HTTP client itself. The id is encoded so it stays one path segment.
-export const getArticleDetail = (a_id: ContentId, token: string): Promise<HttpResponse> =>
-  platform.http.request({
+// rules and goes to the HTTP client itself. The id is encoded so it stays one path segment. An answer without an
+// article gives null (the page then keeps what it shows); a transport failure rejects.
+export async function getArticleDetail(a_id: ContentId, token: string): Promise<ArticleDetailAnswer | null> {
+  const answer = await platform.http.request({
     url: `${HttpUrl}articleinfo/${encodeURIComponent(a_id)}`,
     method: 'GET',
     headers: { Authorization: token },
   })
+  const data = record(record(answer.data).data)
+  if (!isRecord(data.arrinfo)) return null
+  return {
+    article: data.arrinfo,
+    recommended: records(data.toarr).filter(hasId) as unknown as TopArticleSummary[],
+  }
+}
 export const commentList = (query: CommentListQuery) => get<CommentListData>('articleComments', query)
 export const replayComment = ({ a_id, comment, p_id, type, reply_id }: ReplayCommentBody) =>
   post('replayComment', { a_id, comment, p_id, type, reply_id } satisfies ReplayCommentBody)

@@ -1,14 +1,24 @@
-import type { GoodsListEntry } from '@/components/productItem/productItem'
 import { geocoderBase, geocodingKey } from '@/config'
 import { platform } from '@/platform'
-import { checkType } from '@/utils/checkType'
 import { fail } from '@/utils/failure'
 import { business, get, post } from '@/utils/service'
+import { isRecord } from './decode'
 
 export interface BusinessBanner {
   id: number | string
   img: string
   url: string
+}
+
+/** One entry of a goods list. */
+export interface GoodsListEntry {
+  goods_id: number | string
+  goods_thumb: string
+  goods_name: string
+  price: number | string
+  /** "出售" or "出租". */
+  type: string
+  pay_num: number | string
 }
 
 export interface GoodsCards {
@@ -76,12 +86,11 @@ export async function getLocation(location: string): Promise<PlaceName> {
   } catch {
     return fail(LOCATION_FAILED)
   }
-  if (checkType(body) !== 'Object') return fail(LOCATION_FAILED)
-  const { status, regeocode } = body as { status?: unknown; regeocode?: unknown }
-  if (String(status) !== '1' || checkType(regeocode) !== 'Object') return fail(LOCATION_FAILED)
-  const component = (regeocode as { addressComponent?: unknown }).addressComponent
-  if (checkType(component) !== 'Object') return fail(LOCATION_FAILED)
-  const parts = component as Record<string, unknown>
+  if (!isRecord(body)) return fail(LOCATION_FAILED)
+  const { status, regeocode } = body
+  if (String(status) !== '1' || !isRecord(regeocode)) return fail(LOCATION_FAILED)
+  const parts = regeocode.addressComponent
+  if (!isRecord(parts)) return fail(LOCATION_FAILED)
   const place = { province: textPart(parts.province), city: textPart(parts.city), citycode: textPart(parts.citycode) }
   if (place.province === '' || !/^\d{3,4}$/.test(place.citycode)) return fail(LOCATION_FAILED)
   return place

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { geocoderBase, geocodingKey, noApi } from '@/config'
 import { installFakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
-import { companyDetail, companyList, geocode } from './enterprise'
+import { companyDetail, companyDetailOf, companyList, geocode } from './enterprise'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
@@ -27,8 +27,20 @@ describe('enterprise services', () => {
       }),
     )
     await expect(companyList({ name: '机床', per_page: 10, page: 2 })).resolves.toEqual({ total: 1, list: [{ id: 3 }] })
-    await expect(companyDetail(9)).resolves.toEqual({ id: 9, name: '华工' })
+    await expect(companyDetail(9)).resolves.toMatchObject({ id: 9, name: '华工', logo: '', hit: 0 })
     expect(seen).toEqual([`?name=${encodeURIComponent('机床')}&per_page=10&page=2`, 'one:9'])
+  })
+
+  it.each([
+    ['a partial record', { id: 9, name: '华工', hit: 12 }, { id: 9, name: '华工', hit: '12', logo: '', website: '' }],
+    ['no id of its own', { id: '', name: 7 }, { id: 'asked', name: '7', hit: 0 }],
+    ['fields that are no text', { id: 3, logo: { url: 'x' }, level: null }, { id: 3, logo: '', level: '' }],
+  ])('reads one company from %s', (_label, answer, expected) => {
+    expect(companyDetailOf(answer, 'asked')).toMatchObject(expected)
+  })
+
+  it.each([null, [], 'x'])('an answer %j holds no company', (answer) => {
+    expect(companyDetailOf(answer, 1)).toBeNull()
   })
 })
 

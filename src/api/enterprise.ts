@@ -1,7 +1,7 @@
 import { geocoderBase, geocodingKey, noApi } from '@/config'
 import { platform } from '@/platform'
-import { checkType } from '@/utils/checkType'
 import { get } from '@/utils/service'
+import { id, isRecord, text } from './decode'
 
 export type CompanyId = number | string
 
@@ -54,9 +54,30 @@ export interface Position {
 
 export const companyList = (query: CompanyListQuery) => get<CompanyPage>(noApi + 'article/companyListSearch', query)
 
+/**
+ * The company with every field present, so a partial answer shows blanks instead of "undefined"; the id asked for
+ * stands in when the answer names none. An answer that is no record gives null.
+ */
+export function companyDetailOf(answer: unknown, askedId: CompanyId): CompanyDetail | null {
+  if (!isRecord(answer)) return null
+  return {
+    id: id(answer.id) ?? askedId,
+    logo: text(answer.logo),
+    name: text(answer.name),
+    level: text(answer.level),
+    link_name: text(answer.link_name),
+    hit: text(answer.hit) || 0,
+    link_contact_phone: text(answer.link_contact_phone),
+    website: text(answer.website),
+    contact_address: text(answer.contact_address),
+    link_email: text(answer.link_email),
+    business_scope: text(answer.business_scope),
+  }
+}
+
 // The id arrives from a page query; encoding keeps it one path segment whatever it holds.
-export const companyDetail = (id: CompanyId) =>
-  get<CompanyDetail>(noApi + 'article/companyOne/' + encodeURIComponent(String(id)))
+export const companyDetail = async (companyId: CompanyId): Promise<CompanyDetail | null> =>
+  companyDetailOf(await get<unknown>(noApi + 'article/companyOne/' + encodeURIComponent(String(companyId))), companyId)
 
 const NUMBER = '(-?\\d+(?:\\.\\d+)?)'
 const LOCATION = new RegExp(`^\\s*${NUMBER}\\s*,\\s*${NUMBER}\\s*$`)
@@ -87,9 +108,9 @@ export async function geocode(address: string): Promise<Position | null> {
   } catch {
     return null
   }
-  if (checkType(body) !== 'Object') return null
-  const { status, geocodes } = body as { status?: unknown; geocodes?: unknown }
+  if (!isRecord(body)) return null
+  const { status, geocodes } = body
   if (status !== '1' || !Array.isArray(geocodes) || geocodes.length === 0) return null
   const first: unknown = geocodes[0]
-  return checkType(first) === 'Object' ? parseLocation((first as { location?: unknown }).location) : null
+  return isRecord(first) ? parseLocation(first.location) : null
 }

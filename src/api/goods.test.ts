@@ -5,7 +5,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { business } from '@/config'
 import { installFakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
-import { addCar, addLikes, checkLocationAddress, delLikes, getAllcomment, getDetail, getOrderData } from './goods'
+import {
+  addCar,
+  addLikes,
+  checkLocationAddress,
+  delLikes,
+  getAllcomment,
+  getDetail,
+  getOrderData,
+  goodsDetailOf,
+} from './goods'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
@@ -50,5 +59,28 @@ describe('goods services', () => {
       ),
     )
     await expect(checkLocationAddress({ code: '022', cid: 1 })).rejects.toBe('该地区暂不支持配送')
+  })
+})
+
+describe('goods detail answer', () => {
+  it('fills what a partial answer lacks and drops entries that are no record', () => {
+    const read = goodsDetailOf({
+      product: { name: '钻床', imgs: ['a.jpg', '', 3, null], thumb: 7 },
+      spec: [{ id: 1 }, null, 'x'],
+      service: 'none',
+      cid: 4,
+    })
+    expect(read).toMatchObject({
+      product: { name: '钻床', thumb: '7', video: '', imgs: ['a.jpg'], description: '' },
+      price_range: '',
+      spec: [{ id: 1 }],
+      service: [],
+      comments: [],
+      cid: 4,
+    })
+  })
+
+  it.each([null, [], { product: null }, { product: [] }, { spec: [] }])('%j holds no goods', (answer) => {
+    expect(goodsDetailOf(answer)).toBeNull()
   })
 })

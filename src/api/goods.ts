@@ -1,5 +1,6 @@
 import { business, del, get, post } from '@/utils/service'
 import type { GoodsId } from '@/utils/session'
+import { isRecord, records, text, texts } from './decode'
 
 export type { GoodsId } from '@/utils/session'
 
@@ -98,8 +99,29 @@ export interface PreparedOrder {
   [field: string]: unknown
 }
 
+/** The answer as a detail record with its product and lists present, or null when it holds no goods. */
+export function goodsDetailOf(answer: unknown): GoodsDetail | null {
+  if (!isRecord(answer) || !isRecord(answer.product)) return null
+  const p = answer.product
+  return {
+    ...(answer as unknown as GoodsDetail),
+    product: {
+      name: text(p.name),
+      thumb: text(p.thumb),
+      video: text(p.video),
+      imgs: texts(p.imgs).filter((v) => v !== ''),
+      description: text(p.description),
+    },
+    price_range: text(answer.price_range),
+    service: records(answer.service) as unknown as ServiceRecord[],
+    comments: records(answer.comments) as unknown as GoodsReview[],
+    spec: records(answer.spec) as unknown as SpecRecord[],
+  }
+}
+
 // The service client moves `id` into the path.
-export const getDetail = (id: GoodsId) => get<GoodsDetail>(business + 'fontGoodsDetails', { id })
+export const getDetail = async (id: GoodsId): Promise<GoodsDetail | null> =>
+  goodsDetailOf(await get<unknown>(business + 'fontGoodsDetails', { id }))
 
 export const addLikes = (g_id: GoodsId) => post<unknown>(business + 'goodsLike', { g_id })
 

@@ -1,8 +1,8 @@
 import { HttpUrl } from '@/config'
 import { platform } from '@/platform'
-import { checkType } from '@/utils/checkType'
 import { fail } from '@/utils/failure'
 import { get, REQUEST_FAILED } from '@/utils/service'
+import { isRecord } from './decode'
 
 /** A news category as the server lists it. */
 export interface NewsCategory {
@@ -69,8 +69,8 @@ export type IFollowQuery = {
 async function dataOf<T>(url: string, query?: Record<string, unknown>, headers?: Record<string, string>): Promise<T> {
   const answer = await platform.http.request({ url, method: 'GET', headers, data: query })
   const body: unknown = answer.data
-  if (checkType(body) !== 'Object' || !('data' in (body as object))) return fail(REQUEST_FAILED)
-  const data = (body as { data: unknown }).data
+  if (!isRecord(body) || !('data' in body)) return fail(REQUEST_FAILED)
+  const data = body.data
   return data === null || data === undefined ? fail(REQUEST_FAILED) : (data as T)
 }
 

@@ -1,4 +1,4 @@
-import { checkType } from '@/utils/checkType'
+import { isRecord } from './decode'
 import { business, get, post, put } from '@/utils/service'
 
 export type ApplicationId = number | string
@@ -36,8 +36,6 @@ export interface UserCompany {
   id: ApplicationId
   name: string
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
 
 /** The records of a list answer; anything that is no list reads as none, and entries that are no record drop. */
 function recordsOf<T>(answer: unknown): T[] {

@@ -1,5 +1,6 @@
 import { noApi } from '@/config'
 import { get } from '@/utils/service'
+import { id, isRecord, records, text } from './decode'
 
 export type VideoId = number | string
 
@@ -64,5 +65,29 @@ export const videoTabList = () => get<VideoCategory[]>(noApi + 'article/videoCat
 
 export const videoList = (query: VideoListQuery) => get<VideoPage>(noApi + 'article/videoList', query)
 
+/** The detail answer with every field present, or null when it holds no video to show. */
+export function videoDetailOf(answer: unknown): VideoDetailAnswer | null {
+  if (!isRecord(answer) || !isRecord(answer.item)) return null
+  const a = answer.item
+  const itemId = id(a.id)
+  if (itemId === null) return null
+  const seconds = typeof a.updated_at === 'number' ? a.updated_at : Number(text(a.updated_at) || Number.NaN)
+  const item: VideoItem = {
+    id: itemId,
+    name: text(a.name),
+    url: text(a.url),
+    thumb: text(a.thumb),
+    updated_at: seconds,
+    hit: text(a.hit) || 0,
+    content: text(a.content),
+  }
+  const list = records(answer.list).flatMap((r) => {
+    const rowId = id(r.id)
+    return rowId === null ? [] : [{ id: rowId, thumb: text(r.thumb), name: text(r.name) }]
+  })
+  return { item, list }
+}
+
 // The service client moves the id into the path, encoded as one segment.
-export const videoDetail = (id: VideoId) => get<VideoDetailAnswer>(noApi + 'article/videoDetail', { id })
+export const videoDetail = async (videoId: VideoId): Promise<VideoDetailAnswer | null> =>
+  videoDetailOf(await get<unknown>(noApi + 'article/videoDetail', { id: videoId }))

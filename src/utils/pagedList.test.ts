@@ -166,4 +166,98 @@ describe('createPagedList', () => {
     await third
     expect(state).toMatchObject({ error: false, list: [{ id: 8 }] })
   })
+
+  it('its status follows each step, and the footer flags agree with it', async () => {
+    const { paged, fetch } = listOf(15)
+    expect(paged.state.status).toBe('idle')
+    let answer: (value: unknown) => void = () => {}
+    fetch.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const first = paged.reload()
+    expect(paged.state).toMatchObject({ status: 'loading', loading: true, finished: false, error: false })
+    answer({ total: 15, list: [{ id: 1 }] })
+    await first
+    expect(paged.state).toMatchObject({ status: 'idle', loading: false })
+    fetch.mockRejectedValueOnce('断网')
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ status: 'error', error: true, loading: false })
+    await paged.retry()
+    expect(paged.state).toMatchObject({ status: 'done', finished: true, error: false })
+  })
+
+  it('reads the parameters once per round: later pages keep them, a reload takes the new ones', async () => {
+    let keyword = 'a'
+    const fetch = vi.fn((page: number, _per: number, params: { keyword: string }) =>
+      Promise.resolve({ total: 30, list: [{ id: page, keyword: params.keyword }] }),
+    )
+    const paged = createPagedList<Row, { keyword: string }>({ fetch, perPage: 1, params: () => ({ keyword }) })
+    // A list whose footer asks before any reload reads its parameters too.
+    await paged.loadMore()
+    keyword = 'b'
+    await paged.loadMore()
+    await paged.reload()
+    expect(fetch.mock.calls.map(([page, , params]) => [page, params.keyword])).toEqual([
+      [1, 'a'],
+      [2, 'a'],
+      [1, 'b'],
+    ])
+  })
+
+  it('decodes answers with the given reader; its null is a failed page', async () => {
+    const fetch = vi.fn(() => Promise.resolve({ rows: [{ id: 4 }], count: '9' }))
+    const decode = (answer: unknown) => {
+      const a = answer as { rows?: Row[]; count?: string }
+      return a.rows ? { list: a.rows, total: Number(a.count) } : null
+    }
+    const paged = createPagedList<Row>({ fetch, decode })
+    await paged.reload()
+    expect(paged.state).toMatchObject({ list: [{ id: 4 }], total: 9, status: 'idle' })
+    fetch.mockResolvedValueOnce({ nothing: true } as never)
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ status: 'error', list: [{ id: 4 }] })
+  })
+
+  it.each([
+    ['forward', [1, 2, 3, 4]],
+    ['backward', [3, 4, 1, 2]],
+  ] as const)('%s paging puts a later page %s of the list', async (direction, expected) => {
+    const fetch = vi.fn((page: number) => Promise.resolve({ total: 4, list: [{ id: page * 2 - 1 }, { id: page * 2 }] }))
+    const paged = createPagedList<Row>({ fetch, perPage: 2, direction })
+    await paged.reload()
+    await paged.loadMore()
+    expect(ids(paged.state.list)).toEqual(expected)
+    // Page 1 of a reload replaces the list whichever way it pages.
+    await paged.reload()
+    expect(ids(paged.state.list)).toEqual([1, 2])
+  })
+
+  it('an end rule of its own decides the last page; an empty page still ends the list', async () => {
+    // The server picks its page size (3 here), so page arithmetic on 10 would end the list too early.
+    const fetch = vi.fn((page: number) =>
+      Promise.resolve({ total: 7, list: page < 3 ? [{ id: 1 }, { id: 2 }, { id: 3 }] : [{ id: 7 }] }),
+    )
+    const paged = createPagedList<Row>({ fetch, isLast: ({ held, total }) => held >= total })
+    await paged.reload()
+    expect(paged.state.status).toBe('idle')
+    await paged.loadMore()
+    await paged.loadMore()
+    expect(paged.state).toMatchObject({ status: 'done', total: 7 })
+    expect(paged.state.list).toHaveLength(7)
+
+    const never = createPagedList<Row>({ fetch: () => Promise.resolve({ total: 5, list: [] }), isLast: () => false })
+    await never.reload()
+    expect(never.state.status).toBe('done')
+  })
+
+  it('reset empties the list and drops the answer on its way, without asking', async () => {
+    const { paged, fetch } = listOf(30)
+    await paged.reload()
+    let late: (value: unknown) => void = () => {}
+    fetch.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const more = paged.loadMore()
+    paged.reset()
+    late({ total: 30, list: [{ id: 11 }] })
+    await more
+    expect(paged.state).toMatchObject({ list: [], total: 0, page: 1, status: 'idle', loading: false, settled: false })
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
 })

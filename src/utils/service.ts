@@ -1,7 +1,7 @@
 import { HttpUrl } from '@/config'
 import { platform } from '@/platform'
 import type { HttpMethod, TransportError } from '@/platform'
-import { checkType } from './checkType'
+import { isRecord } from './decode'
 import { fail } from './failure'
 import { token } from './session'
 import { storage } from './storage'
@@ -52,15 +52,15 @@ export function failureText(failure: unknown): string {
 }
 
 export function isTransportError(value: unknown): value is TransportError {
-  return checkType(value) === 'Object' && (value as { kind?: unknown }).kind === 'transport'
+  return isRecord(value) && value.kind === 'transport'
 }
 
 function isEnvelope(body: unknown): body is ApiResult {
-  return checkType(body) === 'Object' && 'code' in (body as object)
+  return isRecord(body) && 'code' in body
 }
 
 function messageOf(body: unknown, fallback: string): string {
-  const message = checkType(body) === 'Object' ? (body as { message?: unknown }).message : undefined
+  const message = isRecord(body) ? body.message : undefined
   return typeof message === 'string' && message !== '' ? message : fallback
 }
 

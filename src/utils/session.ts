@@ -1,7 +1,16 @@
-import type { UserRecord } from '@/api/account'
 import { platform } from '@/platform'
 import { fail } from './failure'
 import { storage } from './storage'
+
+/** The account service's user record, stored as received under `userInfo` (the session owns its shape; api/account hands it on). */
+export interface UserRecord {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  phone: string
+  [field: string]: unknown
+}
 
 /** A goods id as the commerce services give it. */
 export type GoodsId = number | string

@@ -1,6 +1,6 @@
 import { imageUploadToken, imageUploadUrl } from '@/config'
 import { platform } from '@/platform'
-import { checkType } from './checkType'
+import { isRecord } from './decode'
 import { fail } from './failure'
 
 export const UPLOAD_FAILED = '上传失败'
@@ -14,7 +14,7 @@ interface UploadAnswer {
 function parseAnswer(text: string): UploadAnswer | null {
   try {
     const answer = JSON.parse(text) as unknown
-    return checkType(answer) === 'Object' ? (answer as UploadAnswer) : null
+    return isRecord(answer) ? answer : null
   } catch {
     return null
   }
@@ -37,7 +37,7 @@ export async function upLoadFile(filePath: string): Promise<string> {
   const answer = parseAnswer(text)
   if (answer === null) return fail(UPLOAD_FAILED)
   if (answer.code === 200) {
-    const url = checkType(answer.data) === 'Object' ? answer.data?.url : undefined
+    const url = isRecord(answer.data) ? answer.data?.url : undefined
     // A "success" that names no picture is no success for the caller.
     return typeof url === 'string' && url !== '' ? url : fail(UPLOAD_FAILED)
   }

@@ -4,11 +4,6 @@ import { isSafeAddress } from '@/utils/richtext'
 
 export const DEFAULT_AVATAR = '/static/mineImgs/avatar.png'
 
-/** Ids arrive as numbers or digit texts; an absent id (a logged-out viewer) matches nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return (typeof a === 'number' || (typeof a === 'string' && a !== '')) && String(a) === String(b)
-}
-
 /** Only web addresses reach an img src; anything else gives the empty text. */
 export function safeSrc(value: unknown): string {
   const address = typeof value === 'string' ? value.trim() : ''

@@ -1,7 +1,9 @@
 // The review list of one goods item: page 1 as soon as the list is built, the next page whenever the bottom is
 // reached, until the list holds `total` reviews. The page size is the server's.
-import { reactive } from 'vue'
+import { isRecord, records } from '@/api/decode'
 import type { GoodsId, GoodsReview } from '@/api/goods'
+import type { ListPage } from '@/utils/listPage'
+import { createPagedList } from '@/utils/pagedList'
 
 export const BACK_TO_TOP_PX = 800
 
@@ -10,70 +12,42 @@ export interface ReviewPagerDeps {
   console: { warn(...args: unknown[]): void }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+/** A review page, or null when the answer holds no list or no total. */
+function readReviewPage(answer: unknown): ListPage<GoodsReview> | null {
+  if (!isRecord(answer) || !Array.isArray(answer.list)) return null
+  const total = Number(answer.total)
+  if (!Number.isFinite(total)) return null
+  return { list: records(answer.list) as unknown as GoodsReview[], total }
+}
 
 export function createReviewPager(deps: ReviewPagerDeps) {
-  const state = reactive({
-    list: [] as GoodsReview[],
-    total: 0,
-    page: 1,
-    loading: false,
-    /** A page has arrived. */
-    settled: false,
-    /** The last request failed: the footer offers to try again. */
-    error: false,
-    /** The list holds every review. */
-    finished: false,
-  })
   let goodsId: GoodsId | null = null
-  let round = 0
-
-  async function fetchPage(): Promise<void> {
-    if (goodsId === null) return
-    const mine = round
-    state.loading = true
-    state.error = false
-    try {
-      const answer = await deps.getAllcomment({ page: state.page, goods_id: goodsId })
-      if (mine !== round) return
-      const list = isRecord(answer) && Array.isArray(answer.list) ? answer.list.filter(isRecord) : null
-      const total = isRecord(answer) ? Number(answer.total) : Number.NaN
-      if (!list || !Number.isFinite(total)) throw new Error('the answer holds no review list')
-      state.list.push(...(list as unknown as GoodsReview[]))
-      state.total = total
-      state.page += 1
-      // An empty page ends the list too, or a total that overstates would keep the footer asking for ever.
-      state.finished = state.list.length >= state.total || list.length === 0
-      state.settled = true
-    } catch (failure) {
-      if (mine !== round) return
-      deps.console.warn('[commentPopup] loading reviews failed', failure)
-      state.error = true
-    } finally {
-      if (mine === round) state.loading = false
-    }
-  }
+  const paged = createPagedList<GoodsReview, GoodsId | null>({
+    // The server keeps its own page size, so only the page goes out.
+    fetch: (page, _perPage, goods_id) => deps.getAllcomment({ page, goods_id: goods_id as GoodsId }),
+    params: () => goodsId,
+    decode: readReviewPage,
+    // With the server choosing the page size, the list ends once it holds the total.
+    isLast: ({ held, total }) => held >= total,
+    console: deps.console,
+    label: 'commentPopup',
+    clearOnReload: true,
+  })
 
   /** Starts the list for a goods item (again from page 1 when the item changes). */
   function start(id: GoodsId | null): Promise<void> {
-    round += 1
     goodsId = id
-    Object.assign(state, { list: [], total: 0, page: 1, loading: false, settled: false, error: false, finished: false })
-    return fetchPage()
+    if (id === null) {
+      paged.reset()
+      return Promise.resolve()
+    }
+    return paged.reload()
   }
 
-  function loadMore(): Promise<void> {
-    if (state.loading || state.finished || state.error || goodsId === null) return Promise.resolve()
-    return fetchPage()
-  }
+  const loadMore = (): Promise<void> => (goodsId === null ? Promise.resolve() : paged.loadMore())
+  const retry = (): Promise<void> => (goodsId === null ? Promise.resolve() : paged.retry())
 
-  function retry(): Promise<void> {
-    state.error = false
-    return loadMore()
-  }
-
-  return { state, start, loadMore, retry }
+  return { state: paged.state, start, loadMore, retry }
 }
 
 export type ReviewPager = ReturnType<typeof createReviewPager>

@@ -1,17 +1,10 @@
 // The goods card of the goods lists: what it shows and where a tap leads.
+import type { GoodsListEntry } from '@/api/business'
+
+export type { GoodsListEntry }
+
 export const CARD_SUFFIX = '?imageMogr2/auto-orient/thumbnail/200x200>/blur/1x0/quality/75'
 export const DETAIL_PAGE = '/pages/views/detail/detail'
-
-/** One entry of a goods list. */
-export interface GoodsListEntry {
-  goods_id: number | string
-  goods_thumb: string
-  goods_name: string
-  price: number | string
-  /** "出售" or "出租". */
-  type: string
-  pay_num: number | string
-}
 
 const VIEWED_KINDS = ['rent', 'likes', 'goodsHistory']
 

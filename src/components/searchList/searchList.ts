@@ -13,7 +13,7 @@ import type {
   SearchVideo,
 } from '@/api/search'
 import { formatTime } from '@/utils/format'
-import { isRecord } from '@/utils/listPage'
+import { isRecord } from '@/api/decode'
 
 export const TABS = [
   { label: ' 全 部 ', name: '全部', type: null },
@@ -74,10 +74,6 @@ export type NavTo = (address: string, query?: Record<string, unknown>) => Promis
 type Id = number | string
 const validId = (id: unknown): id is Id =>
   (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-
-/** A field shown as text: texts and finite numbers as they are, anything else nothing. */
-export const shown = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 // Below this a number counts as seconds: 10^11 seconds lie beyond the year 5000, 10^11 milliseconds in 1973.
 const SECONDS_BELOW = 1e11

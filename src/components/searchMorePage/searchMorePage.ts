@@ -3,9 +3,9 @@
 import { ref } from 'vue'
 import type { SearchType } from '@/api/search'
 import { kindPage, type SearchApi } from '@/components/searchList/searchList'
-import { createPagedList } from '@/utils/pagedList'
+import { createPagedList, PER_PAGE } from '@/utils/pagedList'
 
-export const PER_PAGE = 10
+export { PER_PAGE }
 
 export interface KindListDeps {
   api: SearchApi
@@ -19,11 +19,10 @@ export function createKindList<T>(deps: KindListDeps) {
   let text = ''
   /** Nothing is asked until the tab is first shown. */
   const started = ref(false)
-  const paged = createPagedList<T>({
-    fetch: async (page, par_page) => {
-      const type = deps.type()
-      return kindPage(type, await deps.api.search({ type, key_word: text, page, par_page }))
-    },
+  const paged = createPagedList<T, { type: SearchType; key_word: string }>({
+    fetch: async (page, par_page, { type, key_word }) =>
+      kindPage(type, await deps.api.search({ type, key_word, page, par_page })),
+    params: () => ({ type: deps.type(), key_word: text }),
     perPage: PER_PAGE,
     console: deps.console,
     label: 'search',

@@ -2,6 +2,7 @@
 // the total, the delivery check and what each button does in each mode. The popup keeps its choice for the life
 // of the host page, so closing and reopening shows what was chosen before.
 import { computed, reactive } from 'vue'
+import { sameId } from '@/api/decode'
 import type { GoodsId, OrderDataBody, OrderLine, SpecRecord } from '@/api/goods'
 import { failureText } from '@/utils/service'
 
@@ -47,9 +48,6 @@ export interface SpecDeps {
 
 /** Two decimals, rounded from the double's exact value with an exact half going up (what toFixed does). */
 export const totalText = (total: number): string => total.toFixed(2)
-
-const sameId = (a: number | string | null | undefined, b: number | string | null | undefined): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
 export interface SpecState {
   show: boolean

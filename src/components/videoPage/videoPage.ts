@@ -22,10 +22,6 @@ export interface VideoPageDeps {
 export const validId = (id: unknown): id is VideoId =>
   (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
 
-/** A field shown as text: texts and finite numbers as they are, anything else nothing. */
-export const shown = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
 export function createVideoPage(deps: VideoPageDeps) {
   const paged = createPagedList<VideoEntry>({
     fetch: (page, pagesize) =>

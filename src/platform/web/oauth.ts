@@ -1,4 +1,5 @@
 import { revisionurl } from '@/config'
+import { isRecord, textOnly as text } from '@/utils/decode'
 import type { HttpClient, OAuthProvider, OAuthResult, OAuthService } from '../types'
 
 // Browsers have neither WeChat nor Apple sign-in. The web build signs in through the reference server's sandbox
@@ -117,10 +118,6 @@ function sandboxDialog<T>(copy: SandboxCopy, authorise: (name: string) => Promis
   })
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function createWebOAuth(http: HttpClient, base: string = revisionurl): OAuthService {
   /** The sandbox's `data`, or a failure when it answers anything but a 200 envelope with a record. */
   async function sandboxPost(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -137,8 +134,6 @@ export function createWebOAuth(http: HttpClient, base: string = revisionurl): OA
     }
     return envelope.data
   }
-
-  const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
   return {
     async isInstalled() {

@@ -1,4 +1,5 @@
 import { updateManifestUrl, versionCode } from '@/config'
+import { isRecord } from '@/utils/decode'
 import type { HttpClient, UpdateInfo, UpdateService } from '../types'
 
 /** The manifest could not be read as one: an error page, a missing field, a download that is no web address. */
@@ -15,9 +16,6 @@ export interface WebUpdateOptions {
   /** The installed build's code; the build's own `versionCode` when absent. */
   installedCode?: number
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A download address from the manifest, made absolute against it; only http(s) may be opened from it. */
 function downloadAddress(value: unknown, base: string): string {

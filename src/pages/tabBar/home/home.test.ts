@@ -7,7 +7,9 @@ import { routes, tabBar } from '@/pages'
 import { parseAddress } from '@/platform/stack'
 import type { Platform, UpdateInfo } from '@/platform'
 import { failOnUnhandledHttp, installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { bannerJump, createHome, createSplash, entries, entryAddress, menusJump, type Home } from './home'
+import { createSplash } from '@/components/advertising/splash'
+import { bannerJump } from '@/utils/bannerJump'
+import { createHome, entries, entryAddress, menusJump, type Home } from './home'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))

@@ -2,17 +2,16 @@
 // rules that hang on it, the quick-entry and banner jumps, and the five section requests made on every show.
 
 import { computed, reactive } from 'vue'
+import { isRecord } from '@/api/decode'
 import * as homeApi from '@/api/home'
-import type { Banner, FamousCompany, FeaturedVideo, SplashAd, TopArticleSummary, TopNewsLine } from '@/api/home'
+import type { Banner, FamousCompany, FeaturedVideo, TopArticleSummary, TopNewsLine } from '@/api/home'
 import { platform } from '@/platform'
 import type { UpdateInfo } from '@/platform'
 import { navTo as appNavTo } from '@/utils/nav'
-import { staticUrl } from '@/utils/staticAsset'
+import { bannerJump } from '@/utils/bannerJump'
 import { storage } from '@/utils/storage'
 
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
-
-const WEB_VIEW = '/pages/webView/webView'
 
 // ---------------------------------------------------------------------------------------------------------------
 // Quick entries
@@ -46,97 +45,6 @@ export function menusJump(entry: HomeEntry, navTo: NavTo = appNavTo): Promise<bo
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Banner jumps
-
-export type BannerTarget = { kind: 'page'; address: string } | { kind: 'web'; url: string } | null
-
-/**
- * "widget:/<page path>" names a page of the app; any other address is a web page, embedded as it is. A banner
- * without an address (or a widget form without its page) leads nowhere.
- */
-export function bannerTarget(url: unknown): BannerTarget {
-  if (typeof url !== 'string' || url.trim() === '') return null
-  const pieces = url.split(':/')
-  if (pieces[0] === 'widget') {
-    const path = (pieces[1] ?? '').replace(/^\/+/, '')
-    return path.trim() === '' ? null : { kind: 'page', address: '/' + path }
-  }
-  return { kind: 'web', url }
-}
-
-export function bannerJump(url: unknown, navTo: NavTo = appNavTo): Promise<boolean> {
-  const target = bannerTarget(url)
-  if (!target) return Promise.resolve(false)
-  return target.kind === 'page' ? navTo(target.address) : navTo(WEB_VIEW, { url: target.url })
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Splash
-
-export const SPLASH_PICTURE = '/static/splash.png'
-export const SPLASH_COUNT = 3
-export const SPLASH_TICK_MS = 1000
-
-export interface SplashDeps {
-  /** Called once, when the splash is done. */
-  onClose: () => void
-  getAd?: () => Promise<SplashAd>
-  navTo?: NavTo
-}
-
-export function createSplash(deps: SplashDeps) {
-  const getAd = deps.getAd ?? homeApi.getAd
-  const navTo = deps.navTo ?? appNavTo
-  const state = reactive({ counter: SPLASH_COUNT, picture: staticUrl(SPLASH_PICTURE), jumpUrl: '', closed: false })
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stop(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function close(): void {
-    if (state.closed) return
-    state.closed = true
-    stop()
-    deps.onClose()
-  }
-
-  function tick(): void {
-    if (state.counter > 0) state.counter -= 1
-    else close()
-  }
-
-  return {
-    state,
-    label: computed(() => `跳过(${state.counter})`),
-    /** Resolves once the advertisement request has settled; the countdown runs regardless. */
-    start(): Promise<void> {
-      platform.chrome.hideTabBar()
-      stop()
-      Object.assign(state, { counter: SPLASH_COUNT, picture: staticUrl(SPLASH_PICTURE), jumpUrl: '', closed: false })
-      timer = setInterval(tick, SPLASH_TICK_MS)
-      return getAd().then(
-        (ad) => {
-          // A partial answer changes only what it carries: the default picture beats a blank one.
-          if (typeof ad?.image_url === 'string' && ad.image_url !== '') state.picture = ad.image_url
-          if (typeof ad?.jump_url === 'string') state.jumpUrl = ad.jump_url
-        },
-        () => undefined,
-      )
-    },
-    skip: close,
-    tapPicture(): Promise<boolean> {
-      return state.jumpUrl === '' ? Promise.resolve(false) : navTo(WEB_VIEW, { url: state.jumpUrl })
-    },
-    /** The splash left the screen: its timer goes with it. */
-    stop,
-  }
-}
-
-export type Splash = ReturnType<typeof createSplash>
-
-// ---------------------------------------------------------------------------------------------------------------
 // The page
 
 export interface HomeApi {
@@ -156,10 +64,6 @@ export const TAB_BAR_DELAY_MS = 200
 export const COMPANY_COUNT = 3
 
 type Section = 'banner' | 'topnews' | 'information' | 'video' | 'company'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** A list answer as the page can show it: anything but a list is no items, and only records are items. */
 function listOf<T>(value: unknown): T[] {

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { VideoCategory } from '@/api/video'
 import type { TabLayout } from '@/components/tab/tab'
-import { isRecord } from '@/utils/listPage'
+import { isRecord } from '@/api/decode'
 import { validId } from '@/components/videoPage/videoPage'
 
 export const SEARCH_PLACEHOLDER = '请输入视频名称'

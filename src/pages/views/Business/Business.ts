@@ -2,6 +2,7 @@
 // choice, the search and banner jumps, and the loads made on every show. Everything it touches comes in as deps.
 import { reactive } from 'vue'
 import type { BusinessBanner, GoodsCards, Paging, PlaceName } from '@/api/business'
+import { isRecord } from '@/api/decode'
 import type { GoodsListEntry } from '@/components/productItem/productItem'
 import type { RegionNode } from '@/data/regions'
 import type { ModalOptions, Position, SystemInfo } from '@/platform'
@@ -191,7 +192,7 @@ export function createBusinessHome(deps: BusinessDeps) {
   async function loadBanners(): Promise<void> {
     try {
       const banners = await deps.api.getBannerList()
-      if (Array.isArray(banners)) state.banners = banners.filter((b) => typeof b === 'object' && b !== null)
+      if (Array.isArray(banners)) state.banners = banners.filter((b) => isRecord(b))
     } catch (failure) {
       deps.console.warn('[Business] banners failed', failure)
     }

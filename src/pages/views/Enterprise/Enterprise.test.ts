@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import type { CompanyListQuery } from '@/api/enterprise'
-import { MAP_ROUTE, openAddress, openWebsite, starsOf, WEB_VIEW_ROUTE, websiteUrl } from './company'
+import {
+  MAP_ROUTE,
+  openAddress,
+  openWebsite,
+  starsOf,
+  WEB_VIEW_ROUTE,
+  websiteUrl,
+} from '@/components/enterpriseItem/company'
 import { createDirectory } from './Enterprise'
 
 describe('company helpers', () => {

@@ -1,10 +1,10 @@
 // The enterprise directory's decisions: paging, pull-down, search and where an entry leads. Everything it touches
 // comes in as a dependency, so it runs in Node.
 import type { CompanyEntry, CompanyListQuery } from '@/api/enterprise'
-import { createPagedList, FOOTER_TEXTS } from '@/utils/pagedList'
-import { DETAIL_ROUTE, type NavTo } from './company'
+import { createPagedList, PER_PAGE, FOOTER_TEXTS } from '@/utils/pagedList'
+import { DETAIL_ROUTE, type NavTo } from '@/components/enterpriseItem/company'
 
-export const PER_PAGE = 10
+export { PER_PAGE }
 export const SEARCH_PLACEHOLDER = '请输入企业名称'
 export { FOOTER_TEXTS }
 

@@ -2,12 +2,17 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { companyDetailOf } from '@/api/enterprise'
 import { appName, revisionurl, shareImageUrl } from '@/config'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import EnterpriseDetailPage from './EnterpriseDetail.vue'
 
 const mocks = vi.hoisted(() => ({ companyDetail: vi.fn(), geocode: vi.fn(), navTo: vi.fn(), shareMenu: vi.fn() }))
-vi.mock('@/api/enterprise', () => ({ companyDetail: mocks.companyDetail, geocode: mocks.geocode }))
+vi.mock('@/api/enterprise', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/enterprise')>()),
+  companyDetail: mocks.companyDetail,
+  geocode: mocks.geocode,
+}))
 vi.mock('@/utils/nav', () => ({ navTo: mocks.navTo }))
 vi.mock('@/utils/share', () => ({ shareMenu: mocks.shareMenu }))
 
@@ -144,7 +149,7 @@ describe('enterprise detail page', () => {
   })
 
   it('a partial answer shows blanks, not "undefined"', async () => {
-    mocks.companyDetail.mockResolvedValue({ id: 12, name: '无名' })
+    mocks.companyDetail.mockResolvedValue(companyDetailOf({ id: 12, name: '无名' }, '12'))
     const { wrapper: page } = await openPage()
     expect(page.text()).not.toContain('undefined')
     expect(page.find('[data-testid="meta"]').text()).toMatch(/负责人：\s*浏览量：0/)

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { CompanyDetail, CompanyId, Position } from '@/api/enterprise'
 import type { SharePayload } from '@/utils/share'
-import { openAddress, openWebsite, textOf, type NavTo } from '../Enterprise/company'
+import { shareLink } from '@/utils/shareLink'
+import { openAddress, openWebsite, type NavTo } from '@/components/enterpriseItem/company'
 
-export const SHARE_PATH = 'h5/index.html#/pages/views/EnterpriseDetail/EnterpriseDetail?eid='
 export const SCOPE_PREFIX = '经营范围：'
 export const CHAT_PAGE = '/pages/views/HM-chat/HM-chat'
 
@@ -16,7 +16,7 @@ export interface DetailSettings {
 }
 
 export interface DetailDeps {
-  api: { companyDetail(id: CompanyId): Promise<unknown> }
+  api: { companyDetail(id: CompanyId): Promise<CompanyDetail | null> }
   geocode(address: string): Promise<Position | null>
   navTo: NavTo
   shareMenu(payload: SharePayload, hide: boolean): void
@@ -51,30 +51,10 @@ export function placeholderPayload(settings: DetailSettings): SharePayload {
 
 export function sharePayloadOf(detail: CompanyDetail, revisionurl: string): SharePayload {
   return {
-    strShareUrl: revisionurl + SHARE_PATH + String(detail.id) + '&jumpName=EnterpriseDetail',
+    strShareUrl: shareLink(revisionurl, 'EnterpriseDetail', { eid: detail.id }),
     strShareTitle: detail.name,
     strShareSummary: SCOPE_PREFIX + detail.business_scope,
     strShareImageUrl: detail.logo,
-  }
-}
-
-/** The record with every field present, so a partial answer shows blanks instead of "undefined". */
-export function readDetail(answer: unknown, id: CompanyId): CompanyDetail | null {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
-  const a = answer as Record<string, unknown>
-  const ownId = a.id
-  return {
-    id: typeof ownId === 'number' || (typeof ownId === 'string' && ownId !== '') ? ownId : id,
-    logo: textOf(a.logo),
-    name: textOf(a.name),
-    level: textOf(a.level),
-    link_name: textOf(a.link_name),
-    hit: textOf(a.hit) || 0,
-    link_contact_phone: textOf(a.link_contact_phone),
-    website: textOf(a.website),
-    contact_address: textOf(a.contact_address),
-    link_email: textOf(a.link_email),
-    business_scope: textOf(a.business_scope),
   }
 }
 
@@ -95,7 +75,7 @@ export function createEnterpriseDetail(deps: DetailDeps) {
     if (id === undefined || id === '') return
     state.loading = true
     try {
-      const detail = readDetail(await deps.api.companyDetail(id), id)
+      const detail = await deps.api.companyDetail(id)
       if (disposed || !detail) return
       state.detail = detail
       state.payload = sharePayloadOf(detail, deps.settings.revisionurl)

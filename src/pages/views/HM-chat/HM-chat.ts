@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { ChatId, ChatRecord, HistoryQuery, SendMsgBody } from '@/api/chat'
 import type { UserRecord } from '@/api/account'
+import { isRecord, sameId, textOnly as textOf } from '@/api/decode'
 import type { Listener, PickedImage, Unsubscribe } from '@/platform'
 import { formatTime } from '@/utils/format'
 
@@ -36,12 +37,6 @@ export interface ShownMessage {
 
 export type RowKind = 'own' | 'peer' | 'none'
 
-/** Ids are compared by value: 8 and "8" are the same id. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  (typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string')
-    ? String(a) === String(b)
-    : false
-
 /**
  * A picture's shown size in a square box of `box` pixels. A picture larger than the box either way is scaled
  * down: landscape ones to the box's width, any other to its height. Smaller ones keep their size. A picture
@@ -63,9 +58,6 @@ export function rowKind(message: ShownMessage, ownId: unknown, peerId: unknown):
 
 const isId = (value: unknown): value is ChatId =>
   typeof value === 'number' || (typeof value === 'string' && value !== '')
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** A delivered record as a shown message; null for anything that is not a text or picture message. */
 export function shownOf(record: unknown, timeField: 'send_at' | 'send_time', box: number): ShownMessage | null {

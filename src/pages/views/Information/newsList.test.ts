@@ -275,9 +275,9 @@ describe('paging', () => {
     expect(list).toMatchObject({ isNoData: false, loadFailed: true, isLoading: false })
     // Scrolling again lets the footer ask once more, for the same page.
     news.allowRetry(index)
-    const pageBefore = list.requestParams.page
+    const pageBefore = list.page
     await news.loadMore(index)
-    expect(list.requestParams.page).toBe(pageBefore + 1)
+    expect(list.page).toBe(pageBefore + 1)
   })
 
   it('a list answer with a null list or junk items shows what is usable', async () => {
@@ -368,7 +368,7 @@ describe('the cache rule', () => {
     expect(state.lists.map((l) => l.dataList.length)).toEqual([0, 110, 110, 110, 100, 10])
     // The emptied list keeps its place in paging.
     expect(state.lists[0]).toMatchObject({ total: 500, evicted: true })
-    expect(state.lists[0].requestParams.page).toBe(12)
+    expect(state.lists[0].page).toBe(12)
 
     // A short list left is not remembered; a remembered one is not added twice.
     await news.switchTab(5)

@@ -2,12 +2,13 @@
 // remembered, and where the login and title-bar roads lead. Everything it touches comes in as a dependency, so it
 // runs in Node against a fake platform.
 import { markRaw, reactive } from 'vue'
+import { isRecord } from '@/api/decode'
 import type { ContentType, IFollowQuery, InformationQuery, NewsItem, ShortNews } from '@/api/news'
 import type { Platform, Unsubscribe } from '@/platform'
-import { checkType } from '@/utils/checkType'
+import { createPagedList, freshPagedState, PER_PAGE, type PagedList, type PagedListState } from '@/utils/pagedList'
 import type { StorageKey } from '@/utils/storage'
 
-export const PER_PAGE = 10
+export { PER_PAGE }
 export const LOADING_TEXT = '加载中...'
 export const NO_MORE = '没有更多数据了'
 export const REFRESH_TEXTS = Object.freeze({
@@ -46,20 +47,26 @@ export const SQUARE = '资讯广场'
 
 export type SourcePath = 'information' | 'iFollow'
 
-export interface ListState {
+/** What a tab asks its source, besides the page. */
+export type SourceQuery = Omit<InformationQuery, 'page'> | Omit<IFollowQuery, 'page'>
+
+/** A tab's list: the paging fields (`page` is the next page to ask for) and the names the view reads them by. */
+export interface ListState extends PagedListState<NewsItem> {
   /** Short news (type 2 sources) or articles. */
   kind: 'article' | 'short'
   tabUrl: SourcePath
   /** The detail page's `type` for this tab's items. */
   detailType: 1 | 3
-  requestParams: InformationQuery | IFollowQuery
+  requestParams: SourceQuery
+  /** The list's entries (`list`). */
   dataList: NewsItem[]
   /** The source's item count on the server; 0 until the first answer. */
   total: number
-  isLoading: boolean
+  readonly isLoading: boolean
+  /** The empty state shows: the last answer was empty, or the very first load failed. */
   isNoData: boolean
-  /** Footer text. */
-  loadingText: string
+  /** Footer text, following the list's status. */
+  readonly loadingText: string
   /** The header is pulled down (it stays so for a moment after a refresh). */
   pulling: boolean
   /** Bound to the pull-down control: true from the release until the refresh ends. */
@@ -69,7 +76,7 @@ export interface ListState {
   /** Header text. */
   refreshText: string
   /** A later page failed; the footer stops asking until the user scrolls again. */
-  loadFailed: boolean
+  readonly loadFailed: boolean
   /** Emptied by the cache rule (it keeps `page` and `total`); it reloads from page 1 when wanted again. */
   evicted: boolean
 }
@@ -106,8 +113,6 @@ export interface NewsListDeps {
   platform: Pick<Platform, 'events' | 'images' | 'console'>
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
-
 function validId(id: unknown): id is number | string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
 }
@@ -135,10 +140,10 @@ export function buildTabs(categories: unknown, followed: number): { tabs: NewsTa
 
 /** A fresh list for a tab: its source comes from the tab's title. */
 export function listFor(tab: NewsTab): ListState {
-  const base = { per_page: PER_PAGE, page: 1 }
+  const base = { per_page: PER_PAGE }
   let tabUrl: SourcePath = 'information'
   let type: ContentType = 1
-  let requestParams: InformationQuery | IFollowQuery
+  let requestParams: SourceQuery
   if (tab.title === FOLLOW_ARTICLES || tab.title === FOLLOW_NEWS) {
     tabUrl = 'iFollow'
     type = tab.title === FOLLOW_ARTICLES ? 1 : 2
@@ -154,22 +159,34 @@ export function listFor(tab: NewsTab): ListState {
     tabUrl,
     detailType: type === 2 ? 3 : 1,
     requestParams,
-    dataList: [],
-    total: 0,
-    isLoading: false,
+    ...freshPagedState<NewsItem>(),
+    get dataList(): NewsItem[] {
+      return this.list
+    },
+    set dataList(entries: NewsItem[]) {
+      this.list = entries
+    },
+    get isLoading(): boolean {
+      return this.loading
+    },
     isNoData: false,
-    loadingText: LOADING_TEXT,
+    get loadingText(): string {
+      if (this.isNoData) return ''
+      return this.finished ? NO_MORE : LOADING_TEXT
+    },
     pulling: false,
-    refreshing: false,
     refreshFlag: false,
     refreshText: REFRESH_TEXTS.pulling,
-    loadFailed: false,
+    // Under the empty state a failure shows no error footer.
+    get loadFailed(): boolean {
+      return this.error && !this.isNoData
+    },
     evicted: false,
   }
 }
 
 /** Nothing more to ask for: the footer stops loading. */
-export const isFinished = (list: ListState): boolean => list.isNoData || list.loadingText === NO_MORE
+export const isFinished = (list: ListState): boolean => list.isNoData || list.finished
 
 /** How an item's pictures are laid out: one at its own height, a row of two or three, or a wrapping grid. */
 export function pictureLayout(count: number): { kind: 'none' | 'single' | 'row' | 'grid'; columns: number } {
@@ -180,6 +197,13 @@ export function pictureLayout(count: number): { kind: 'none' | 'single' | 'row' 
 }
 
 export const pictureAddress = (address: string): string => address + PICTURE_SUFFIX
+
+/**
+ * The last page: a short one, or the list holds the total. Without a total, a full page is followed by one more
+ * request, which comes back short.
+ */
+export const isLastPage = ({ received, total, held }: { received: number; total: number; held: number }): boolean =>
+  received < PER_PAGE || (total !== 0 && held >= total)
 
 /** A list page out of an answer's `data`; null when it is no record at all. */
 function readPage(answer: unknown, kind: ListState['kind']): { total: number; list: NewsItem[] } | null {
@@ -207,6 +231,8 @@ export function createNewsList(deps: NewsListDeps) {
     building: true,
   })
 
+  // One pager per tab, beside the reactive state: it pages the tab's list in place.
+  let pagers: PagedList<NewsItem, SourceQuery>[] = []
   const pullTimers = new Map<number, ReturnType<typeof setTimeout>>()
   let listening: Unsubscribe | null = null
   let disposed = false
@@ -245,6 +271,17 @@ export function createNewsList(deps: NewsListDeps) {
     if (!built) return
     state.tabList = built.tabs
     state.lists = built.tabs.map(listFor)
+    pagers = state.lists.map((list, index) =>
+      createPagedList<NewsItem, SourceQuery>({
+        fetch: (page, _perPage, query) => request(list.tabUrl, { ...query, page }),
+        params: () => ({ ...list.requestParams }),
+        decode: (answer) => readPage(answer, list.kind),
+        isLast: isLastPage,
+        console: platform.console,
+        label: `news tab ${index}`,
+        state: list,
+      }),
+    )
     state.tabIndex = built.selected
     // Every list asks for its first page at once; each is guarded by its own loading mark.
     await Promise.all(state.lists.map((_, index) => loadData(index, false)))
@@ -263,61 +300,25 @@ export function createNewsList(deps: NewsListDeps) {
     )
   }
 
-  function request(list: ListState): Promise<unknown> {
-    const query = { ...list.requestParams }
-    return list.tabUrl === 'iFollow' ? api.iFollow(query) : api.information(query as InformationQuery)
+  function request(source: SourcePath, query: InformationQuery | IFollowQuery): Promise<unknown> {
+    return source === 'iFollow' ? api.iFollow(query) : api.information(query as InformationQuery)
   }
 
   /** Loads one page of a tab's list: page 1 for a refresh, the next page otherwise. */
   async function loadData(index: number, refresh: boolean): Promise<void> {
     const list = state.lists[index]
-    if (!list || list.isLoading || disposed) return
-    list.isLoading = true
-    list.loadFailed = false
-    if (refresh) {
-      list.refreshFlag = true
-      list.requestParams.page = 1
-      list.loadingText = LOADING_TEXT
-    } else if (list.total !== 0 && list.dataList.length >= list.total) {
-      list.isLoading = false
-      list.refreshing = false
-      list.refreshFlag = false
-      list.refreshText = REFRESH_TEXTS.done
-      list.loadingText = NO_MORE
-      return
-    }
-
-    let answer: unknown
-    let failed = false
-    try {
-      answer = await request(list)
-    } catch (failure) {
-      failed = true
-      platform.console.warn(`[news] loading tab ${index} failed`, failure)
-    }
+    const pager = pagers[index]
+    if (!list || !pager || list.isLoading || disposed) return
+    if (refresh) list.refreshFlag = true
+    await (refresh ? pager.reload() : pager.loadMore())
     if (disposed) return
-    const page = failed ? null : readPage(answer, list.kind)
-    if (page) {
-      list.total = page.total
-      if (page.list.length < PER_PAGE) list.loadingText = NO_MORE
-      if (refresh) {
-        list.dataList = page.list
-        list.requestParams.page = 2
-        list.evicted = false
-      } else {
-        list.dataList = list.dataList.concat(page.list)
-        list.requestParams.page += 1
-      }
-      list.isNoData = list.dataList.length === 0
-      if (list.isNoData) list.loadingText = ''
-    } else if (list.dataList.length === 0 && !list.evicted) {
-      list.isNoData = true
-      list.loadingText = ''
+    if (list.status === 'error') {
+      // A first load that fails shows the empty state; a later one keeps the list and offers the footer again.
+      if (list.dataList.length === 0 && !list.evicted) list.isNoData = true
     } else {
-      list.loadFailed = true
+      list.isNoData = list.empty
+      if (refresh) list.evicted = false
     }
-
-    list.isLoading = false
     if (refresh) {
       list.refreshing = false
       list.refreshFlag = false
@@ -340,7 +341,7 @@ export function createNewsList(deps: NewsListDeps) {
   /** The user scrolled again after a failed page: the footer may ask once more. */
   function allowRetry(index: number): void {
     const list = state.lists[index]
-    if (list?.loadFailed) list.loadFailed = false
+    if (list?.loadFailed) list.error = false
   }
 
   /** The pull-down control's state changes: the header text follows the pull. */
@@ -444,6 +445,7 @@ export function createNewsList(deps: NewsListDeps) {
 
   function dispose(): void {
     disposed = true
+    for (const pager of pagers) pager.dispose()
     listening?.()
     listening = null
     for (const timer of pullTimers.values()) clearTimeout(timer)

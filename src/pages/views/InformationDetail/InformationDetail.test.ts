@@ -342,10 +342,11 @@ describe('comment paging', () => {
     await page.load({ a_id: '12', type: '1' })
     server.use(http.get(`${HttpUrl}articleComments`, () => HttpResponse.json(refused), { once: true }))
     await page.comments.loadMore()
-    expect(page.comments.state).toMatchObject({ error: true, page: 1 })
+    // `page` is the next page to ask for: the failure did not move it on.
+    expect(page.comments.state).toMatchObject({ error: true, page: 2 })
     await page.comments.loadMore()
     await page.comments.retry()
-    expect(page.comments.state).toMatchObject({ error: false, page: 2, finished: true })
+    expect(page.comments.state).toMatchObject({ error: false, page: 3, finished: true })
     expect(page.comments.state.list).toHaveLength(15)
   })
 

@@ -3,8 +3,10 @@
 // against a fake platform and a mocked network.
 import { computed, reactive } from 'vue'
 import type { UserRecord } from '@/api/account'
+import { isRecord, sameId, textOnly as text } from '@/api/decode'
 import type {
   ArticleDetail,
+  ArticleDetailAnswer,
   ArticleType,
   CommentListData,
   CommentListQuery,
@@ -13,16 +15,17 @@ import type {
 } from '@/api/article'
 import type { TopArticleSummary } from '@/api/home'
 import type { UserProfile } from '@/api/user'
-import { safeSrc, sameId } from '@/components/articleComment/articleComment'
+import { safeSrc } from '@/components/articleComment/articleComment'
 import { createCommentPager } from '@/components/articleComment/commentPager'
 import type { MpopupOptions } from '@/components/mpopup/mpopupStore'
-import type { HttpResponse, Platform, Unsubscribe } from '@/platform'
+import type { Platform, Unsubscribe } from '@/platform'
 import { plainText, sanitizeHtml, sanitizeInline } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
+import { shareLink } from '@/utils/shareLink'
 import type { StorageKey } from '@/utils/storage'
 
 export interface DetailApi {
-  getArticleDetail(a_id: ContentId, token: string): Promise<HttpResponse>
+  getArticleDetail(a_id: ContentId, token: string): Promise<ArticleDetailAnswer | null>
   commentList(query: CommentListQuery): Promise<CommentListData>
   replayComment(body: ReplayCommentBody): Promise<unknown>
   delComment(id: ContentId): Promise<unknown>
@@ -60,15 +63,6 @@ export const READING_REWARD_MS = 15000
 /** Appended to the item's own pictures: small, progressive, orientation fixed. */
 export const IMAGE_SUFFIX = '?imageMogr2/auto-orient/blur/1x0/format/jpg/quality/10!/interlace/1'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-// The list component takes the records as they came; one without an id could be neither keyed nor opened.
-const isSummary = (value: unknown): value is TopArticleSummary =>
-  isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string')
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /** A query id goes to the services as a number when it is one. */
 const idValue = (value: string): ContentId => (/^\d{1,15}$/.test(value) ? Number(value) : value)
 
@@ -90,12 +84,8 @@ export function parseType(value: string | undefined): ArticleType {
   return value === '3' ? 3 : 1
 }
 
-export function shareUrl(revisionurl: string, a_id: string, type: ArticleType): string {
-  return (
-    `${revisionurl}h5/index.html#/pages/views/InformationDetail/InformationDetail` +
-    `?a_id=${encodeURIComponent(a_id)}&type=${type}&jumpName=InformationDetail`
-  )
-}
+export const shareUrl = (revisionurl: string, a_id: string, type: ArticleType): string =>
+  shareLink(revisionurl, 'InformationDetail', { a_id, type })
 
 /**
  * The share card. Before the detail has arrived it already carries the link and the picture, so a share made
@@ -229,15 +219,13 @@ export function createInformationDetail(deps: DetailDeps) {
     try {
       const answer = await api.getArticleDetail(idValue(state.a_id), state.token)
       if (seq !== detailSeq || closed) return
-      const data = isRecord(answer.data) ? answer.data.data : undefined
-      const info = isRecord(data) ? data.arrinfo : undefined
-      if (!isRecord(data) || !isRecord(info)) {
-        log('detail answer without an article', answer.status)
+      if (answer === null) {
+        log('detail answer without an article', state.a_id)
         return
       }
-      const article = info as ArticleDetail
+      const { article, recommended } = answer
       state.detailInfo = article
-      state.informationList = Array.isArray(data.toarr) ? (data.toarr as unknown[]).filter(isSummary) : []
+      state.informationList = recommended
       state.bodyHtml = sanitizeHtml(cleanBody(text(article.content)))
       state.titleHtml = sanitizeInline(text(article.title))
       state.isFollow = Number(article.iscoun) === 1

@@ -2,6 +2,7 @@
 // the account already belongs to, the picture uploads, the identity number check and the order of checks on
 // "提交". Everything it touches comes in as a dependency, so it runs in Node.
 import { reactive } from 'vue'
+import { text } from '@/api/decode'
 import type { Application, ApplicationForm, ApplicationId, UserCompany } from '@/api/shop'
 import { RESULT_EVENT } from '@/components/avatarCropper/avatarCropper'
 import type { Platform, Unsubscribe } from '@/platform'
@@ -86,9 +87,6 @@ export const FORM_FIELDS = [
 
 export const emptyForm = (): ApplicationForm =>
   Object.fromEntries(FORM_FIELDS.map((key) => [key, ''])) as unknown as ApplicationForm
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The ten form fields of an application; its id, status and reason stay out of the form. */
 export function formOf(record: Partial<Application>): ApplicationForm {

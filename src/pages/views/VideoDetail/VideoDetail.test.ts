@@ -2,7 +2,8 @@
 // The description and the share texts go through DOMPurify, which needs a standards-complete DOM.
 import { describe, expect, it, vi } from 'vitest'
 import type { SharePayload } from '@/utils/share'
-import { cleanImages, createVideoDetail, readDetail } from './VideoDetail'
+import type { VideoDetailAnswer } from '@/api/video'
+import { cleanImages, createVideoDetail } from './VideoDetail'
 import { createPlayerControl, type PlayerElement } from './player'
 
 const settings = {
@@ -28,7 +29,7 @@ const answer = (id: number, extra: Record<string, unknown> = {}) => ({
   ],
 })
 
-function detailWith(videoDetail: (id: unknown) => Promise<unknown>) {
+function detailWith(videoDetail: (id: unknown) => Promise<VideoDetailAnswer | null>) {
   const shares: { payload: SharePayload; hide: boolean }[] = []
   const warn = vi.fn()
   const api = { videoDetail: vi.fn(videoDetail) }
@@ -97,7 +98,7 @@ describe('video detail', () => {
     expect(page.state).toMatchObject({ loading: false, showPlayer: false })
     expect(warn).toHaveBeenCalledWith('[videoDetail] loading the video failed', '视频不存在')
 
-    const fresh = detailWith(() => Promise.resolve({ item: null }))
+    const fresh = detailWith(() => Promise.resolve(null))
     await fresh.page.load('5')
     expect(fresh.page.state).toMatchObject({ loading: false, showPlayer: false, item: null })
   })
@@ -116,7 +117,7 @@ describe('video detail', () => {
   })
 
   it('only the video asked for last lands', async () => {
-    const waiting: ((value: unknown) => void)[] = []
+    const waiting: ((value: VideoDetailAnswer | null) => void)[] = []
     const { page } = detailWith(() => new Promise((resolve) => waiting.push(resolve)))
     const first = page.load('1')
     const second = page.openRecommended({ id: 2 })
@@ -173,15 +174,6 @@ describe('description and share texts', () => {
     await page.load(1)
     expect(page.state.payload.strShareTitle).toBe('智能制造装备展')
     expect(page.state.html).toBe('<p>说明</p><img loading="lazy">')
-  })
-
-  it('reads a partial answer with every field present', () => {
-    const read = readDetail({ item: { id: 3, updated_at: '1772935507' }, list: [{ id: 4 }, { name: 'no id' }] })
-    expect(read).toEqual({
-      item: { id: 3, name: '', url: '', thumb: '', updated_at: 1772935507, hit: 0, content: '' },
-      list: [{ id: 4, thumb: '', name: '' }],
-    })
-    expect(readDetail({ list: [] })).toBeNull()
   })
 })
 

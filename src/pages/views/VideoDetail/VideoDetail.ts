@@ -2,14 +2,13 @@
 // the description it shows, the share card, and what the player does around full screen. Everything it touches
 // comes in as a dependency, so it runs without the page.
 import { reactive } from 'vue'
-import type { RecommendedVideo, VideoId, VideoItem } from '@/api/video'
-import { shown, validId } from '@/components/videoPage/videoPage'
-import { isRecord } from '@/utils/listPage'
+import type { RecommendedVideo, VideoDetailAnswer, VideoId, VideoItem } from '@/api/video'
+import { validId } from '@/components/videoPage/videoPage'
+import { shareLink } from '@/utils/shareLink'
 import { formatTime } from '@/utils/format'
 import { plainText, sanitizeHtml } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
 
-export const SHARE_PATH = 'h5/index.html#/pages/views/VideoDetail/VideoDetail?id='
 export const TIME_PATTERN = 'Y-M-D h:m:s'
 export const TIME_PREFIX = '发布时间：'
 export const HIT_PREFIX = '点击量：'
@@ -22,7 +21,7 @@ export interface DetailSettings {
 }
 
 export interface DetailDeps {
-  api: { videoDetail(id: VideoId): Promise<unknown> }
+  api: { videoDetail(id: VideoId): Promise<VideoDetailAnswer | null> }
   shareMenu(payload: SharePayload, hide: boolean): void
   console: { warn(...args: unknown[]): void }
   settings: DetailSettings
@@ -49,8 +48,7 @@ const SIZE_ATTRIBUTE = /\s+(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi
 export const cleanImages = (html: string): string =>
   html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(SIZE_ATTRIBUTE, ''))
 
-export const shareUrl = (revisionurl: string, id: VideoId): string =>
-  revisionurl + SHARE_PATH + encodeURIComponent(String(id)) + '&jumpName=VideoDetail'
+export const shareUrl = (revisionurl: string, id: VideoId): string => shareLink(revisionurl, 'VideoDetail', { id })
 
 /** The card shared before the video has arrived: the page's own link, the app's name, the platform picture. */
 export function placeholderPayload(settings: DetailSettings, id: VideoId | null): SharePayload {
@@ -70,27 +68,6 @@ export function sharePayloadOf(item: VideoItem, settings: DetailSettings): Share
     strShareSummary: plainText(item.content),
     strShareImageUrl: settings.shareImageUrl,
   }
-}
-
-/** The answer's item with every field present, or null when it has none to show. */
-export function readDetail(answer: unknown): { item: VideoItem; list: RecommendedVideo[] } | null {
-  if (!isRecord(answer) || !isRecord(answer.item) || !validId(answer.item.id)) return null
-  const a = answer.item
-  const seconds = typeof a.updated_at === 'number' ? a.updated_at : Number(shown(a.updated_at) || Number.NaN)
-  const item: VideoItem = {
-    id: a.id as VideoId,
-    name: shown(a.name),
-    url: shown(a.url),
-    thumb: shown(a.thumb),
-    updated_at: seconds,
-    hit: shown(a.hit) || 0,
-    content: shown(a.content),
-  }
-  const list = (Array.isArray(answer.list) ? answer.list : [])
-    .filter(isRecord)
-    .filter((r) => validId(r.id))
-    .map((r) => ({ id: r.id as VideoId, thumb: shown(r.thumb), name: shown(r.name) }))
-  return { item, list }
 }
 
 export function createVideoDetail(deps: DetailDeps) {
@@ -115,9 +92,9 @@ export function createVideoDetail(deps: DetailDeps) {
     state.showPlayer = false
     state.loading = true
     if (!state.item) state.payload = placeholderPayload(deps.settings, id)
-    let read: ReturnType<typeof readDetail> = null
+    let read: VideoDetailAnswer | null = null
     try {
-      read = readDetail(await deps.api.videoDetail(id))
+      read = await deps.api.videoDetail(id)
       if (!read) deps.console.warn('[videoDetail] the answer holds no video', id)
     } catch (failure) {
       deps.console.warn('[videoDetail] loading the video failed', failure)

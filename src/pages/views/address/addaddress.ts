@@ -2,6 +2,7 @@
 // the picker, and saving. The server's message is the only validation: the client checks no field itself.
 import { reactive } from 'vue'
 import type { AddressBody, AddressId, AddressRecord } from '@/api/address'
+import { isRecord, text } from '@/api/decode'
 import type { RegionChoice } from '@/components/regionPicker/regionPicker'
 import { failureText } from '@/utils/service'
 
@@ -41,9 +42,6 @@ export const emptyForm = (): AddressBody => ({
   address_id: '',
   is_default: 1,
 })
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The editable fields of a record; its id and the server's bookkeeping stay out of the form. */
 export function formOf(record: Partial<AddressRecord>): AddressBody {
@@ -87,7 +85,7 @@ export function createAddAddress(deps: AddAddressDeps) {
     state.loading = true
     try {
       const record = await api.userAddressOne(state.id)
-      if (typeof record === 'object' && record !== null) state.form = formOf(record)
+      if (isRecord(record)) state.form = formOf(record)
     } catch {
       // Ignored by design: the buyer may still fill the form in.
     } finally {

@@ -2,6 +2,7 @@
 // the page that opened the list in choose mode, and deleting. Everything it touches comes in as a dependency.
 import { reactive } from 'vue'
 import type { AddressId, AddressRecord } from '@/api/address'
+import { isRecord, sameId, text } from '@/api/decode'
 
 export const EDIT_ROUTE = '/pages/views/address/Addaddress'
 /** Where a record chosen for another page waits until that page reads it. */
@@ -35,25 +36,15 @@ export interface AddressListState {
   settled: boolean
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-
 /** Province, city and district joined by "-"; parts the record lacks are left out. */
 export function regionLine(record: Partial<AddressRecord>): string {
   return [record.province, record.city, record.area]
-    .map(text)
+    .map((part) => text(part))
     .filter((part) => part !== '')
     .join('-')
 }
 
 export const isDefault = (record: Partial<AddressRecord>): boolean => Number(record.is_default) === 1
-
-export const textOf = text
-
-const sameId = (a: unknown, b: unknown): boolean =>
-  (typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string')
-    ? String(a) === String(b)
-    : false
 
 export function createAddressList(deps: AddressListDeps) {
   const { api, storage, nav } = deps
@@ -96,7 +87,7 @@ export function createAddressList(deps: AddressListDeps) {
   /** The record held for another page goes when that very record is deleted, so it is never offered again. */
   async function forgetChoice(id: AddressId): Promise<void> {
     const stored = await storage.get<unknown>(CHOICE_KEY).catch(() => undefined)
-    if (typeof stored === 'object' && stored !== null && sameId((stored as { id?: unknown }).id, id)) {
+    if (isRecord(stored) && sameId(stored.id, id)) {
       await storage.remove(CHOICE_KEY)
     }
   }

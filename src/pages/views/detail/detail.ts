@@ -2,15 +2,16 @@
 // sign-in test), the description it renders, the delivery range check, favourites, the share card and which
 // mode the variant popup opens in. Everything it touches comes in as a dependency, so it runs in Node.
 import { computed, reactive } from 'vue'
-import type { GoodsDetail, GoodsId, SpecRecord } from '@/api/goods'
+import { text } from '@/api/decode'
+import type { GoodsDetail, GoodsId } from '@/api/goods'
 import type { SpecInfo } from '@/components/specifications/specifications'
 import type { EventBus, Unsubscribe } from '@/platform'
 import { failureText } from '@/utils/service'
 import { sanitizeHtml } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
+import { shareLink } from '@/utils/shareLink'
 
 export const DESCRIPTION_SUFFIX = '?imageMogr2/auto-orient/blur/1x0/format/jpg/quality/10!/interlace/1'
-export const SHARE_PATH = 'h5/index.html#/pages/views/detail/detail?id='
 export const RANGE_CHECK_MS = 1500
 /** Enough for any list page that shows the history; keeps the stored text from growing without end. */
 export const HISTORY_MAX = 100
@@ -24,7 +25,7 @@ export type DetailMode = '' | 'rent' | 'sureBtn'
 
 export interface DetailDeps {
   api: {
-    getDetail(id: GoodsId): Promise<GoodsDetail>
+    getDetail(id: GoodsId): Promise<GoodsDetail | null>
     addLikes(id: GoodsId): Promise<unknown>
     delLikes(id: GoodsId): Promise<unknown>
     checkLocationAddress(query: { code: string | number; cid: number | string }): Promise<unknown>
@@ -50,12 +51,6 @@ const EMPTY_PAYLOAD: SharePayload = Object.freeze({
   strShareSummary: '',
   strShareImageUrl: '',
 })
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The query's id as the number the page keeps; null for anything that is not one. */
 export function goodsIdOf(value: unknown): number | null {
@@ -86,7 +81,7 @@ export function rewriteDescription(html: string): string {
 
 export function sharePayloadOf(settings: DetailDeps['settings'], id: number, name: string): SharePayload {
   return {
-    strShareUrl: `${settings.revisionurl}${SHARE_PATH}${id}&jumpName=ProductDetail`,
+    strShareUrl: shareLink(settings.revisionurl, 'ProductDetail', { id }),
     strShareTitle: name,
     strShareSummary: '',
     strShareImageUrl: settings.shareImageUrl,
@@ -110,27 +105,6 @@ export function historyOf(stored: unknown): GoodsId[] {
 /** The goods moved to the front, once. */
 export function withViewed(history: readonly GoodsId[], id: number): GoodsId[] {
   return [id, ...history.filter((entry) => String(entry) !== String(id))].slice(0, HISTORY_MAX)
-}
-
-/** The answer as a detail record with its lists present, or null when it holds no goods. */
-export function readDetail(answer: unknown): GoodsDetail | null {
-  if (!isRecord(answer) || !isRecord(answer.product)) return null
-  const p = answer.product
-  const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value.filter(isRecord) : []) as T[]
-  return {
-    ...(answer as unknown as GoodsDetail),
-    product: {
-      name: text(p.name),
-      thumb: text(p.thumb),
-      video: text(p.video),
-      imgs: (Array.isArray(p.imgs) ? p.imgs : []).filter((v): v is string => typeof v === 'string' && v !== ''),
-      description: text(p.description),
-    },
-    price_range: text(answer.price_range),
-    service: list(answer.service),
-    comments: list(answer.comments),
-    spec: list<SpecRecord>(answer.spec),
-  }
 }
 
 /** "快递：免运费" when the freight is absent, empty or 0; else "快递：运费" + freight + "元". */
@@ -216,7 +190,7 @@ export function createGoodsDetail(deps: DetailDeps) {
     state.loading = true
     let info: GoodsDetail | null = null
     try {
-      info = readDetail(await deps.api.getDetail(id))
+      info = await deps.api.getDetail(id)
       if (!info) deps.console.warn('[detail] the answer holds no goods', id)
     } catch (failure) {
       deps.console.warn('[detail] loading the goods failed', failure)

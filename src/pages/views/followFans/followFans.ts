@@ -2,9 +2,9 @@
 // a row leads. Everything it touches comes in as a dependency, so it runs in Node against a fake platform.
 import { reactive } from 'vue'
 import type { CommunityPage, ContentId, FollowListQuery, RelatedUser } from '@/api/community'
-import { mergeListPage, readListPage } from '@/utils/listPage'
+import { createPagedList, freshPagedState, PER_PAGE, type PagedListState } from '@/utils/pagedList'
 
-export const PER_PAGE = 10
+export { PER_PAGE }
 export const USER_PAGE_ROUTE = '/pages/views/userUpPage/userUpPage'
 export const SEARCH_PLACEHOLDER = '按昵称搜索'
 export const FOLLOWED_TOAST = '关注成功'
@@ -31,21 +31,12 @@ export interface FollowFansDeps {
   console: { warn(...args: unknown[]): void }
 }
 
-export interface FollowFansState {
+export interface FollowFansState extends PagedListState<RelatedUser> {
   type: FollowListType
   keyword: string
-  list: RelatedUser[]
-  /** The next page to ask for. */
-  page: number
-  total: number
-  loading: boolean
-  /** Nothing more to ask for. */
-  finished: boolean
-  /** Bound to the pull-down control. */
-  refreshing: boolean
-  /** A page failed: the footer stops asking until the user scrolls or pulls again. */
-  stalled: boolean
-  /** At least one load has ended, so an empty list means there is nobody. */
+  /** A page failed: the footer stops asking until the user scrolls or pulls again (the list's `error`). */
+  readonly stalled: boolean
+  /** At least one load has ended (a failed one too), so an empty list means there is nobody. */
   settled: boolean
 }
 
@@ -72,60 +63,34 @@ export function postsText(user: Pick<RelatedUser, 'count_articles'>): string {
 
 export function createFollowFans(deps: FollowFansDeps) {
   const { api, nav } = deps
-  const state = reactive<FollowFansState>({
+  const state: FollowFansState = reactive({
     type: 'follow',
     keyword: '',
-    list: [],
-    page: 1,
-    total: 0,
-    loading: false,
-    finished: false,
-    refreshing: false,
-    stalled: false,
-    settled: false,
+    ...freshPagedState<RelatedUser>(),
+    get stalled(): boolean {
+      return this.error
+    },
   })
-  // Each reload from page 1 starts a new round; answers of an older round (a load-more overtaken by a search or a
-  // follow change) are dropped, so they cannot append to or overwrite the fresh list.
-  let round = 0
+  const paged = createPagedList<RelatedUser, { keyword: string }>({
+    fetch: (page, per_page, { keyword }) =>
+      state.type === 'follow'
+        ? api.userFollowedList({ page, per_page, keyword })
+        : api.userFansList({ page, per_page, keyword }),
+    // The keyword of the search that started the round, for all its pages.
+    params: () => ({ keyword: state.keyword }),
+    console: deps.console,
+    label: 'followFans',
+    state,
+  })
   let disposed = false
   const pending = new Set<ContentId>()
 
-  function load(refresh: boolean): Promise<void> {
-    if (disposed) return Promise.resolve()
-    if (refresh) {
-      round += 1
-      state.page = 1
-      state.finished = false
-    } else if (state.loading || state.finished) {
-      return Promise.resolve()
-    }
-    return run(round)
-  }
-
-  async function run(mine: number): Promise<void> {
-    state.loading = true
-    state.stalled = false
-    const page = state.page
-    const query: FollowListQuery = { page, per_page: PER_PAGE, keyword: state.keyword }
-    let answer: unknown
-    let failed = false
-    try {
-      answer = await (state.type === 'follow' ? api.userFollowedList(query) : api.userFansList(query))
-    } catch (failure) {
-      failed = true
-      deps.console.warn('[followFans] loading the list failed', failure)
-    }
-    if (disposed || mine !== round) return
-    const read = failed ? null : readListPage<RelatedUser>(answer)
-    if (read) {
-      mergeListPage(state, page, read, PER_PAGE)
-    } else {
-      // The list stays as it was; nothing is said.
-      state.stalled = true
-    }
-    state.loading = false
-    state.refreshing = false
-    state.settled = true
+  /** From page 1 (a search or a follow change overtakes a load-more still on its way), or the next page. */
+  async function load(refresh: boolean): Promise<void> {
+    if (disposed) return
+    await (refresh ? paged.reload() : paged.loadMore())
+    // A failed page says nothing: the list as it was, an empty one meaning nobody.
+    if (state.status === 'error') state.settled = true
   }
 
   /** On load: keep the list type and read its first page. */
@@ -145,7 +110,7 @@ export function createFollowFans(deps: FollowFansDeps) {
 
   /** The user scrolled again after a failed page: the footer may ask once more. */
   function allowRetry(): void {
-    if (state.stalled && !state.loading) state.stalled = false
+    if (state.stalled && !state.loading) state.error = false
   }
 
   /** The row's button: follow or unfollow, then the list reloads from page 1. A failure changes nothing. */
@@ -179,6 +144,7 @@ export function createFollowFans(deps: FollowFansDeps) {
 
   function dispose(): void {
     disposed = true
+    paged.dispose()
   }
 
   return { state, start, search, refresh, loadMore, allowRetry, tapButton, openUser, dispose }

@@ -1,9 +1,10 @@
 // The goods list page's decisions: which list a kind asks for and how its answer reads, the title per kind, the
 // login a favourites list needs, and the back-to-top button. Everything it touches comes in as deps.
 import { reactive } from 'vue'
+import { isRecord } from '@/api/decode'
 import type { GoodsCards, GoodsVisit, Paging } from '@/api/business'
 import type { GoodsListEntry } from '@/components/productItem/productItem'
-import { createPagedList } from '@/utils/pagedList'
+import { createPagedList, PER_PAGE } from '@/utils/pagedList'
 
 export type ListKind = 'shopMall' | 'rent' | 'likes' | 'goodsHistory' | 'search'
 
@@ -15,7 +16,7 @@ export const TITLES: Record<ListKind, string | null> = {
   // The search keeps the app's default title.
   search: null,
 }
-export const PER_PAGE = 10
+export { PER_PAGE }
 export const TOP_BUTTON_AFTER = 800
 
 const KINDS = Object.keys(TITLES) as ListKind[]
@@ -50,7 +51,7 @@ export interface GoodListDeps {
 }
 
 const records = (value: unknown): GoodsVisit[] =>
-  Array.isArray(value) ? value.filter((v): v is GoodsVisit => typeof v === 'object' && v !== null) : []
+  Array.isArray(value) ? value.filter((v): v is GoodsVisit => isRecord(v)) : []
 
 export function createGoodList(deps: GoodListDeps, query: Record<string, unknown>) {
   const kind = kindOf(query.type)

@@ -1,7 +1,7 @@
 // The magazine list's decisions: its pages of 8 issues, the carousel of the first three, and where a tap leads.
 import { shallowRef } from 'vue'
 import type { MagazineListQuery, MagazineRecord } from '@/api/magazine'
-import { createIssuePager, openReader, SEARCH_ROUTE, type NavTo } from './issuePager'
+import { createIssuePager, openReader, SEARCH_ROUTE, type NavTo } from '@/components/magazineItem/issuePager'
 
 export const PER_PAGE = 8
 export const CAROUSEL_SIZE = 3

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { PointsEntry, PointsFilterType, PointsListQuery, PointsPage } from '@/api/points'
 import type { ActionSheetOptions } from '@/platform'
-import { createPagedList, type PagedListState } from '@/utils/pagedList'
+import { createPagedList, PER_PAGE, type PagedListState } from '@/utils/pagedList'
 
-export const PER_PAGE = 10
+export { PER_PAGE }
 export const PAGE_TITLE = '我的积分'
 export const BALANCE_CAPTION = '当前积分'
 /** The list's error footer; tapping it asks the failed page again. */
@@ -75,6 +75,7 @@ export function createMyPoint(deps: MyPointDeps) {
     selectTypeName: TYPE_LABELS[0],
     list: [],
     total: 0,
+    status: 'idle',
     loading: false,
     finished: false,
     error: false,

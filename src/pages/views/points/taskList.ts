@@ -2,7 +2,7 @@
 // Everything it touches comes in as a dependency, so it runs in Node against MSW.
 import { reactive } from 'vue'
 import type { TaskProgress } from '@/api/points'
-import { checkType } from '@/utils/checkType'
+import { isRecord } from '@/api/decode'
 
 export const PAGE_TITLE = '我的积分'
 export const RULES_TITLE = '积分规则'
@@ -131,7 +131,7 @@ export function createTaskList(deps: TaskListDeps) {
     try {
       const answer: unknown = await deps.api.myTask()
       if (disposed || mine !== asked) return
-      if (checkType(answer) === 'Object') state.progress = answer as Progress
+      if (isRecord(answer)) state.progress = answer
     } catch (failure) {
       deps.console.warn('[taskList] loading the progress failed', failure)
     } finally {

@@ -1,6 +1,6 @@
 // The magazine search's decisions: the text asked for, pages of 4 results, and where a result leads.
 import type { MagazineRecord, MagazineSearchQuery } from '@/api/magazine'
-import { createIssuePager, openReader, type NavTo } from '../magazine/issuePager'
+import { createIssuePager, openReader, type NavTo } from '@/components/magazineItem/issuePager'
 
 export const PER_PAGE = 4
 export const PLACEHOLDER = '请输入'

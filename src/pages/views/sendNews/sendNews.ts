@@ -3,7 +3,7 @@
 // against a fake platform.
 import { computed, reactive, toRaw } from 'vue'
 import type { ContentId, NewsBody } from '@/api/community'
-import { checkType } from '@/utils/checkType'
+import { isRecord } from '@/api/decode'
 import { Debounce } from '@/utils/debounce'
 import type { UploaderFileListItem } from 'vant/es/uploader/types'
 
@@ -49,8 +49,6 @@ export interface SendNewsState {
   /** A publish or an edit is on its way. */
   sending: boolean
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => checkType(value) === 'Object'
 
 function validId(id: unknown): id is ContentId {
   return (typeof id === 'number' && Number.isFinite(id) && id !== 0) || (typeof id === 'string' && id !== '')

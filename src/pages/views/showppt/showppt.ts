@@ -2,9 +2,11 @@
 // backward page turns with their 500 ms pace, swipes with their cool-down, the preview and the share payload.
 // Everything it touches comes in as a dependency, so it runs in Node with fake timers.
 import { computed, reactive } from 'vue'
+import { textOnly as text } from '@/api/decode'
 import type { MagazineId, MagazinePagesQuery } from '@/api/magazine'
 import type { ToastOptions } from '@/platform'
 import type { SharePayload } from '@/utils/share'
+import { shareLink } from '@/utils/shareLink'
 
 export const PICTURES_PER_PAGE = 2
 /** A turn takes this long; the next one waits for it. */
@@ -13,7 +15,6 @@ export const SWIPE_COOLDOWN_MS = 500
 /** A horizontal move shorter than this is a touch, not a swipe. */
 export const SWIPE_MIN_PX = 10
 export const END_TOAST = '到底啦'
-export const SHARE_PATH = 'share/magazineDetail.html?id='
 
 export interface ReaderSettings {
   magazineShareSite: string
@@ -65,8 +66,6 @@ interface PicturesAnswer {
   img: string
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /** The answer's fields, read defensively: only non-empty texts count as pictures, a bad total is 0. */
 export function readPictures(answer: unknown): PicturesAnswer | null {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
@@ -82,8 +81,7 @@ export function readPictures(answer: unknown): PicturesAnswer | null {
   }
 }
 
-export const shareUrlOf = (site: string, id: MagazineId): string =>
-  site + SHARE_PATH + encodeURIComponent(String(id)) + '&jumpName=showppt'
+export const shareUrlOf = (site: string, id: MagazineId): string => shareLink(site, 'showppt', { id })
 
 const validId = (id: unknown): id is string | number =>
   (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id))

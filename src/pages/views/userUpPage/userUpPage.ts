@@ -4,9 +4,10 @@
 import { reactive } from 'vue'
 import type { CommunityPage, ContentId, PostRecord, PostType, UserPostsQuery } from '@/api/community'
 import type { ActionSheetOptions } from '@/platform'
-import { isRecord, mergeListPage, readListPage } from '@/utils/listPage'
+import { isRecord, text as textOf } from '@/api/decode'
+import { createPagedList, freshPagedState, PER_PAGE, type PagedListState } from '@/utils/pagedList'
 
-export const PER_PAGE = 10
+export { PER_PAGE }
 export const DETAIL_ROUTE = '/pages/views/InformationDetail/InformationDetail'
 export const POSTING_ROUTE = '/pages/views/sendNews/sendNews'
 export const DELETED_TOAST = '删除成功'
@@ -49,20 +50,11 @@ export interface UserUpPageDeps {
   console: { warn(...args: unknown[]): void }
 }
 
-export interface UserUpPageState {
+/** `error`: a page failed, the list shows its error state until tapped or pulled. */
+export interface UserUpPageState extends PagedListState<PostRecord> {
   user: PageUser
   isMe: boolean
   tabIndex: number
-  list: PostRecord[]
-  /** The next page to ask for. */
-  page: number
-  total: number
-  loading: boolean
-  finished: boolean
-  /** A page failed: the list shows its error state until tapped or pulled. */
-  error: boolean
-  /** Bound to the pull-down control. */
-  refreshing: boolean
   /** At least one load has ended, so an empty list means there are no posts. */
   settled: boolean
 }
@@ -97,9 +89,6 @@ export function labelOf(user: PageUser, isMe: boolean): string {
   return Number(user.is_relation) === 1 ? LABELS.mutual : LABELS.following
 }
 
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-
 /** `article_comment_count` + "评论"; 0 when the field is missing. */
 export const commentsText = (post: PostRecord): string => `${textOf(post.article_comment_count) || '0'}评论`
 
@@ -114,68 +103,32 @@ export function createUserUpPage(deps: UserUpPageDeps) {
     user: {},
     isMe: false,
     tabIndex: 0,
-    list: [],
-    page: 1,
-    total: 0,
-    loading: false,
-    finished: false,
-    error: false,
-    refreshing: false,
-    settled: false,
+    ...freshPagedState<PostRecord>(),
   })
   // A reload from page 1 (a tab change, a return to the page, a delete) starts a new round; older answers are
   // dropped so that a slow page of the other tab never lands in this one.
-  let round = 0
+  const paged = createPagedList<PostRecord, Omit<UserPostsQuery, 'page' | 'per_page'>>({
+    fetch: (page, per_page, posts) => api.userInformation({ ...posts, page, per_page }),
+    params: () => ({ type: currentTab().type, user_id: userIdOf(state.user, state.isMe) as ContentId }),
+    console: deps.console,
+    label: 'userUpPage',
+    state,
+  })
   let disposed = false
   let started = false
 
   const currentTab = (): PostTab => TABS[state.tabIndex] ?? TABS[0]
 
-  function load(refresh: boolean): Promise<void> {
-    if (disposed || !started) return Promise.resolve()
-    if (refresh) {
-      round += 1
-      state.page = 1
-      state.finished = false
-      state.error = false
-    } else if (state.loading || state.finished || state.error) {
-      return Promise.resolve()
-    }
-    return run(round)
-  }
-
-  async function run(mine: number): Promise<void> {
-    const userId = userIdOf(state.user, state.isMe)
-    if (userId === null) {
+  async function load(refresh: boolean): Promise<void> {
+    if (disposed || !started) return
+    if (userIdOf(state.user, state.isMe) === null) {
       // A record without a usable id names nobody: there is nothing to list.
-      state.list = []
-      state.finished = true
-      state.refreshing = false
-      state.settled = true
+      paged.reset()
+      Object.assign(state, { status: 'done', finished: true, settled: true })
       return
     }
-    state.loading = true
-    const page = state.page
-    const tab = currentTab()
-    const query: UserPostsQuery = { type: tab.type, user_id: userId, page, per_page: PER_PAGE }
-    let answer: unknown
-    let failed = false
-    try {
-      answer = await api.userInformation(query)
-    } catch (failure) {
-      failed = true
-      deps.console.warn('[userUpPage] loading the posts failed', failure)
-    }
-    if (disposed || mine !== round) return
-    const read = failed ? null : readListPage<PostRecord>(answer)
-    if (read) {
-      mergeListPage(state, page, read, PER_PAGE)
-    } else {
-      state.error = true
-    }
-    state.loading = false
-    state.refreshing = false
-    state.settled = true
+    await (refresh ? paged.reload() : paged.loadMore())
+    if (state.status === 'error') state.settled = true
   }
 
   /** On load: whose page this is. The list itself loads each time the page is shown. */
@@ -231,6 +184,7 @@ export function createUserUpPage(deps: UserUpPageDeps) {
 
   function dispose(): void {
     disposed = true
+    paged.dispose()
   }
 
   return { state, start, show, refresh, loadMore, retry, switchTab, openPost, more, dispose, currentTab }

@@ -44,8 +44,3 @@ export async function openAddress(address: unknown, deps: AddressDeps): Promise<
   if (!position) return false
   return deps.navTo(MAP_ROUTE, { latitude: position.latitude, longitude: position.longitude, addr: address })
 }
-
-/** A text field of a record, or the empty text. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
