@@ -12,6 +12,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    // A browser without module preloading still loads every chunk, only a little later; the polyfill would weigh
+    // on every start.
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlining them would grow the entry chunk that every start downloads.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,

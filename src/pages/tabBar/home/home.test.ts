@@ -8,7 +8,7 @@ import { parseAddress } from '@/platform/stack'
 import type { Platform, UpdateInfo } from '@/platform'
 import { failOnUnhandledHttp, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createSplash } from '@/components/advertising/splash'
-import { bannerJump } from '@/utils/bannerJump'
+import { bannerJump } from '@/utils/nav'
 import { createHome, entries, entryAddress, menusJump, type Home } from './home'
 
 const server = setupServer()

@@ -8,7 +8,7 @@ import type { Banner, FamousCompany, FeaturedVideo, TopArticleSummary, TopNewsLi
 import { platform } from '@/platform'
 import type { UpdateInfo } from '@/platform'
 import { navTo as appNavTo } from '@/utils/nav'
-import { bannerJump } from '@/utils/bannerJump'
+import { bannerJump } from '@/utils/nav'
 import { storage } from '@/utils/storage'
 
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>

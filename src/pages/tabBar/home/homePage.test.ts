@@ -5,7 +5,7 @@ import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/te
 import HomePage from './home.vue'
 
 const navTo = vi.hoisted(() => vi.fn(() => Promise.resolve(true)))
-vi.mock('@/utils/nav', () => ({ navTo }))
+vi.mock('@/utils/nav', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/nav')>()), navTo }))
 
 const api = vi.hoisted(() => ({
   getBanner: vi.fn(),
