@@ -84,7 +84,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^\\./',
+              regex: '^(\\./|\\.\\./routes/)',
               message: 'Routes do not import sibling routes: move what they share to a module under server/.',
             },
           ],

@@ -1,18 +1,21 @@
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { createChat } from './chat'
 import './context'
 import { runMigrations } from './db/migrations'
 import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { failure } from './envelope'
+import { createRepos } from './repos'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/addresses'
 import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
 import { articleRoutes } from './routes/articles'
-import { chatRoutes, createChat } from './routes/chat'
+import { chatRoutes } from './routes/chat'
 import { commentRoutes } from './routes/comments'
 import { companyRoutes } from './routes/companies'
 import { followRoutes } from './routes/follows'
+import { cartRoutes } from './routes/cart'
 import { goodsRoutes } from './routes/goods'
 import { goodsListRoutes } from './routes/goodsLists'
 import { homeRoutes, mediaRoutes } from './routes/home'
@@ -68,6 +71,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
   })
   app.decorate('db', db)
+  app.decorate('repos', createRepos(db))
   app.decorate('settings', settings)
   app.decorate('chat', createChat(db))
   app.addHook('onClose', () => {
@@ -113,6 +117,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(addressRoutes, { prefix: '/business', regions: options.regions })
   await app.register(shopApplyRoutes, { prefix: '/business' })
   await app.register(goodsRoutes, { prefix: '/business' })
+  await app.register(cartRoutes, { prefix: '/business' })
   await app.register(goodsListRoutes, { prefix: '/business' })
   await app.register(chatRoutes)
   await app.register(companyRoutes)

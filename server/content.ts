@@ -42,24 +42,6 @@ export function optionalWhole(value: unknown, fallback: number, min: number, max
   return n !== null && n >= min && n <= max ? n : null
 }
 
-export const PER_PAGE_DEFAULT = 10
-export const PER_PAGE_MAX = 50
-// Far beyond any real list; keeps OFFSET within what SQLite takes as a plain integer.
-const PAGE_MAX = 100_000
-
-export interface Paging {
-  limit: number
-  offset: number
-}
-
-/** `page` (from 1) and `per_page` (1 to 50) of a list query, or null when either is not acceptable. */
-export function pagingOf(query: Record<string, unknown>): Paging | null {
-  const page = optionalWhole(query.page, 1, 1, PAGE_MAX)
-  const perPage = optionalWhole(query.per_page, PER_PAGE_DEFAULT, 1, PER_PAGE_MAX)
-  if (page === null || perPage === null) return null
-  return { limit: perPage, offset: (page - 1) * perPage }
-}
-
 export interface ListAnswer<T> {
   total: number
   list: T[]

@@ -16,6 +16,11 @@ export const POST_ARTICLE_TASK: DailyTask = { type: 'article', points: 100, dail
 export const POST_NEWS_TASK: DailyTask = { type: 'news', points: 20, dailyMax: 5 }
 export const COMMENT_TASK: DailyTask = { type: 'comment', points: 5, dailyMax: 5 }
 
+// Reading: points for staying on an article, once per article and at most READ_DAILY_MAX articles a day.
+export const READ_POINTS = 20
+export const READ_DAILY_MAX = 5
+export const READ_TYPE = 'read'
+
 export const PROFILE_REWARD = { type: 'profile', points: 100 } as const
 
 /** What the points record shows for each stored type. */

@@ -62,6 +62,8 @@ export async function requestCode(app: FastifyInstance, phone: string, type: num
 }
 
 let phoneCounter = 0
+// Names of rows the factories below make up, distinct within the process.
+let rowCounter = 0
 /** A mainland mobile number no other call in this process has given out (the demo users use 138…). */
 export const newPhone = (): string => `139${String(++phoneCounter).padStart(8, '0')}`
 
@@ -93,4 +95,95 @@ export function newUser(app: FastifyInstance, nickname = '测试用户'): { id: 
   const phone = newPhone()
   app.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, Date.now())
   return { id: userIdByPhone(app, phone), token: loginAs(app, phone) }
+}
+
+/** A new company with its own name, delivering to the given region ids (none by default). */
+export function newCompany(
+  app: FastifyInstance,
+  { name = `测试企业${++rowCounter}`, delivery = [] as number[] } = {},
+): { id: number; name: string } {
+  const id = Number(app.db.prepare('INSERT INTO companies (name) VALUES (?)').run(name).lastInsertRowid)
+  const deliver = app.db.prepare('INSERT INTO company_delivery (company_id, region_id) VALUES (?, ?)')
+  for (const region of delivery) deliver.run(id, region)
+  return { id, name }
+}
+
+export interface NewSpec {
+  specname?: string
+  priceCents: number
+  stock: number
+}
+
+export interface NewGoods {
+  companyId: number
+  name?: string
+  /** 1 sale (default), 2 rental. */
+  type?: 1 | 2
+  freightCents?: number
+  /** 0 takes the goods off the shelf. */
+  onShelf?: 0 | 1
+  specs: NewSpec[]
+}
+
+/** New goods of a company with its specs (in the given order), and the spec ids. */
+export function newGoods(
+  app: FastifyInstance,
+  { companyId, name = `测试商品${++rowCounter}`, type = 1, freightCents = 0, onShelf = 1, specs }: NewGoods,
+): { id: number; specIds: number[] } {
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO goods (company_id, name, type_number, freight_cents, s_status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(companyId, name, type, freightCents, onShelf, Date.now()).lastInsertRowid,
+  )
+  const insertSpec = app.db.prepare(
+    'INSERT INTO goods_specs (goods_id, specname, price_cents, stock, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  const specIds = specs.map((spec, i) =>
+    Number(insertSpec.run(id, spec.specname ?? `规格${i + 1}`, spec.priceCents, spec.stock, i).lastInsertRowid),
+  )
+  return { id, specIds }
+}
+
+export interface NewArticle {
+  userId: number
+  title?: string
+  /** 1 article (default), 2 short post. */
+  type?: 1 | 2
+  content?: string
+}
+
+/** A new published article (type 1) or short post (type 2) by a user. */
+export function newArticle(
+  app: FastifyInstance,
+  { userId, title = `测试文章${++rowCounter}`, type = 1, content = '' }: NewArticle,
+): { id: number } {
+  const result = app.db
+    .prepare('INSERT INTO articles (user_id, title, type, content, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, title, type, content, Date.now())
+  return { id: Number(result.lastInsertRowid) }
+}
+
+export interface NewAddress {
+  province: string
+  city: string
+  area: string
+  address_id: number
+  is_default?: 0 | 1
+  /** Epoch milliseconds; now by default. */
+  createdAt?: number
+}
+
+/** A delivery address of a user written straight into the database, as the form would have stored it. */
+export function newAddress(app: FastifyInstance, userId: number, address: NewAddress): { id: number } {
+  const at = address.createdAt ?? Date.now()
+  const result = app.db
+    .prepare(
+      `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
+         created_at, updated_at) VALUES (?, '收件人', '13900000000', ?, ?, ?, '测试路 1 号', ?, ?, ?, ?)`,
+    )
+    .run(userId, address.province, address.city, address.area, address.address_id, address.is_default ?? 0, at, at)
+  return { id: Number(result.lastInsertRowid) }
 }

@@ -71,43 +71,9 @@ const digest = (value: string): string => createHash('sha256').update(value).dig
 
 export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db, settings } = app
-  const activeByPhone = db.prepare<[string], { id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM users WHERE phone = ? AND closed_at IS NULL',
-  )
-  const activeById = db.prepare<[number], AccountRecord & { password_hash: string }>(
-    `SELECT id, id AS user_id, nickname, avatar, phone, password_hash FROM users
-     WHERE id = ? AND closed_at IS NULL`,
-  )
-  const insertUser = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO users (phone, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-  const closeUser = db.prepare<[number, number]>(
-    `UPDATE users SET phone = 'closed:' || id || ':' || phone, closed_at = ? WHERE id = ? AND closed_at IS NULL`,
-  )
-  const linkedUser = db.prepare<[string, string], { user_id: number }>(
-    `SELECT l.user_id FROM oauth_links l JOIN users u ON u.id = l.user_id
-     WHERE l.provider = ? AND l.subject = ? AND u.closed_at IS NULL`,
-  )
-  const insertLink = db.prepare<[string, string, number, number]>(
-    'INSERT INTO oauth_links (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const dropLinks = db.prepare<[number]>('DELETE FROM oauth_links WHERE user_id = ?')
-  const dropExpiredPending = db.prepare<[number]>('DELETE FROM oauth_pending WHERE expires_at <= ?')
-  const insertPending = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO oauth_pending (id_hash, provider, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const pendingById = db.prepare<[string, number], { subject: string }>(
-    "SELECT subject FROM oauth_pending WHERE id_hash = ? AND provider = 'weixin' AND expires_at > ?",
-  )
-  const dropPending = db.prepare<[string]>('DELETE FROM oauth_pending WHERE id_hash = ?')
-  const knownAppleId = db.prepare<[string], { full_name: string }>(
-    'SELECT full_name FROM sandbox_apple_ids WHERE open_id_hash = ?',
-  )
+  const repo = app.repos.accounts
 
   const tokenFor = (userId: number): LoginAnswer => ({ token: issueToken(db, userId, settings.tokenTtlDays) })
-  const createUser = (phone: string, passwordHash: string, nickname: string, avatar: string): number =>
-    Number(insertUser.run(phone, passwordHash, nickname, avatar, Date.now()).lastInsertRowid)
 
   // Unknown phones and password-less accounts still pay for one scrypt run, so the answer time tells nothing.
   let dummyHash: Promise<string> | undefined
@@ -119,10 +85,10 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const phone = textOf(body.phone).trim()
     const password = textOf(body.password)
     if (phone === '' || password === '') return refuse(MESSAGES.emptyLogin)
-    const user = activeByPhone.get(phone)
+    const user = repo.activeByPhone(phone)
     const matches = await verifyPassword(password, await hashToCompare(user?.password_hash))
     // Checked again after the hash: the account may have been closed meanwhile.
-    if (!user || user.password_hash === '' || !matches || !activeById.get(user.id)) return refuse(MESSAGES.wrongLogin)
+    if (!user || user.password_hash === '' || !matches || !repo.activeById(user.id)) return refuse(MESSAGES.wrongLogin)
     return ok(tokenFor(user.id))
   })
 
@@ -132,7 +98,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const type = codeTypeOf(body.type)
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
     if (type === null) return refuse(MESSAGES.badCodeType)
-    const owner = activeByPhone.get(phone)
+    const owner = repo.activeByPhone(phone)
     // Type 4 to a registered phone confirms closing that account, which only its own login may ask for.
     if (type === CODE_REGISTER_OR_CLOSE && owner && userFromRequest(req)?.id !== owner.id) {
       return refuse(MESSAGES.phoneTaken)
@@ -152,16 +118,14 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!between(username, 1, 10)) return refuse(MESSAGES.badUsername)
     if (!between(password, 6, 20)) return refuse(MESSAGES.badPassword)
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
-    if (activeByPhone.get(phone)) return refuse(MESSAGES.phoneTaken)
+    if (repo.activeByPhone(phone)) return refuse(MESSAGES.phoneTaken)
     const passwordHash = await hashPassword(password)
-    return db
-      .transaction((): Envelope<null> => {
-        if (activeByPhone.get(phone)) return refuse(MESSAGES.phoneTaken)
-        if (!consumeCode(db, phone, CODE_REGISTER_OR_CLOSE, code)) return refuse(MESSAGES.badCode)
-        createUser(phone, passwordHash, username, '')
-        return ok(null)
-      })
-      .immediate()
+    return repo.inOneWrite((): Envelope<null> => {
+      if (repo.activeByPhone(phone)) return refuse(MESSAGES.phoneTaken)
+      if (!consumeCode(db, phone, CODE_REGISTER_OR_CLOSE, code)) return refuse(MESSAGES.badCode)
+      repo.create(phone, passwordHash, username, '')
+      return ok(null)
+    })
   })
 
   app.post('/forgetPassword', async (req): Promise<Envelope<null>> => {
@@ -171,19 +135,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const code = textOf(body.code).trim()
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
     if (!between(password, 6, 20)) return refuse(MESSAGES.badPassword)
-    if (!activeByPhone.get(phone)) return refuse(MESSAGES.phoneUnknown)
+    if (!repo.activeByPhone(phone)) return refuse(MESSAGES.phoneUnknown)
     const passwordHash = await hashPassword(password)
-    return db
-      .transaction((): Envelope<null> => {
-        const user = activeByPhone.get(phone)
-        if (!user) return refuse(MESSAGES.phoneUnknown)
-        if (!consumeCode(db, phone, CODE_RESET_PASSWORD, code)) return refuse(MESSAGES.badCode)
-        setPassword.run(passwordHash, user.id)
-        // Whoever knew the old password may hold a login made with it.
-        revokeUserTokens(db, user.id)
-        return ok(null)
-      })
-      .immediate()
+    return repo.inOneWrite((): Envelope<null> => {
+      const user = repo.activeByPhone(phone)
+      if (!user) return refuse(MESSAGES.phoneUnknown)
+      if (!consumeCode(db, phone, CODE_RESET_PASSWORD, code)) return refuse(MESSAGES.badCode)
+      repo.setPassword(user.id, passwordHash)
+      // Whoever knew the old password may hold a login made with it.
+      revokeUserTokens(db, user.id)
+      return ok(null)
+    })
   })
 
   app.post('/wxLogin', (req): Envelope<LoginAnswer | PhoneBinding | null> => {
@@ -195,14 +157,10 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!openId || !unionId || !verifyWeixinSignature(settings.oauthSandboxSecret, openId, unionId, signature)) {
       return refuse(MESSAGES.weixinInvalid)
     }
-    const linked = linkedUser.get('weixin', unionId)
-    if (linked) return ok(tokenFor(linked.user_id))
+    const linked = repo.linkedUser('weixin', unionId)
+    if (linked !== undefined) return ok(tokenFor(linked))
     const id = randomBytes(24).toString('base64url')
-    const now = Date.now()
-    db.transaction(() => {
-      dropExpiredPending.run(now)
-      insertPending.run(digest(id), 'weixin', unionId, now, now + PENDING_BINDING_MS)
-    })()
+    repo.addPendingBinding(digest(id), unionId, PENDING_BINDING_MS)
     return special({ id, nickName: textOf(body.nickName), avatarUrl: textOf(body.avatarUrl) }, MESSAGES.bindPhone)
   })
 
@@ -213,31 +171,29 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const code = textOf(body.code).trim()
     const idHash = digest(textOf(body.id))
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
-    return db
-      .transaction((): Envelope<LoginAnswer | null> => {
-        const pending = pendingById.get(idHash, Date.now())
-        if (!pending) return refuse(MESSAGES.bindingExpired)
-        const owner = activeByPhone.get(phone)
-        const linked = linkedUser.get('weixin', pending.subject)
-        if (linked && linked.user_id !== owner?.id) return refuse(MESSAGES.weixinTaken)
-        if (!consumeCode(db, phone, CODE_BIND_PHONE, code)) return refuse(MESSAGES.badCode)
-        let userId = owner?.id
-        if (userId === undefined) {
-          const nickName = textOf(body.nickName).trim()
-          const avatarUrl = textOf(body.avatarUrl).trim()
-          // No password: this user signs in with WeChat, or sets a password through the reset.
-          userId = createUser(
-            phone,
-            '',
-            cutTo(nickName === '' ? DEFAULT_WEIXIN_NICKNAME : nickName, 10),
-            isWebAddress(avatarUrl, AVATAR_MAX) ? avatarUrl : '',
-          )
-        }
-        if (!linked) insertLink.run('weixin', pending.subject, userId, Date.now())
-        dropPending.run(idHash)
-        return ok(tokenFor(userId))
-      })
-      .immediate()
+    return repo.inOneWrite((): Envelope<LoginAnswer | null> => {
+      const pending = repo.pendingBinding(idHash)
+      if (pending === undefined) return refuse(MESSAGES.bindingExpired)
+      const owner = repo.activeByPhone(phone)
+      const linked = repo.linkedUser('weixin', pending)
+      if (linked !== undefined && linked !== owner?.id) return refuse(MESSAGES.weixinTaken)
+      if (!consumeCode(db, phone, CODE_BIND_PHONE, code)) return refuse(MESSAGES.badCode)
+      let userId = owner?.id
+      if (userId === undefined) {
+        const nickName = textOf(body.nickName).trim()
+        const avatarUrl = textOf(body.avatarUrl).trim()
+        // No password: this user signs in with WeChat, or sets a password through the reset.
+        userId = repo.create(
+          phone,
+          '',
+          cutTo(nickName === '' ? DEFAULT_WEIXIN_NICKNAME : nickName, 10),
+          isWebAddress(avatarUrl, AVATAR_MAX) ? avatarUrl : '',
+        )
+      }
+      if (linked === undefined) repo.link('weixin', pending, userId)
+      repo.dropPendingBinding(idHash)
+      return ok(tokenFor(userId))
+    })
   })
 
   app.post('/appleLogin', (req): Envelope<LoginAnswer | null> => {
@@ -245,23 +201,21 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!settings.sandbox) return refuse(MESSAGES.appleOff)
     const openId = textOf(fieldsOf(req.body).unionId)
     const subject = appleSubject(openId)
-    if (openId === '' || !knownAppleId.get(subject)) return refuse(MESSAGES.appleInvalid)
-    return db
-      .transaction((): Envelope<LoginAnswer> => {
-        const linked = linkedUser.get('apple', subject)
-        if (linked) return ok(tokenFor(linked.user_id))
-        // The phone column is the account key; a phone-less account gets a placeholder no number can match.
-        const nickname = 'Apple用户' + String(randomInt(0, 10_000)).padStart(4, '0')
-        const userId = createUser(`none:${randomUUID()}`, '', nickname, '')
-        insertLink.run('apple', subject, userId, Date.now())
-        return ok(tokenFor(userId))
-      })
-      .immediate()
+    if (openId === '' || !repo.isKnownAppleId(subject)) return refuse(MESSAGES.appleInvalid)
+    return repo.inOneWrite((): Envelope<LoginAnswer> => {
+      const linked = repo.linkedUser('apple', subject)
+      if (linked !== undefined) return ok(tokenFor(linked))
+      // The phone column is the account key; a phone-less account gets a placeholder no number can match.
+      const nickname = 'Apple用户' + String(randomInt(0, 10_000)).padStart(4, '0')
+      const userId = repo.create(`none:${randomUUID()}`, '', nickname, '')
+      repo.link('apple', subject, userId)
+      return ok(tokenFor(userId))
+    })
   })
 
   app.get('/getUserData', (req): Envelope<AccountRecord | null> => {
     const user = userFromRequest(req)
-    const row = user && activeById.get(user.id)
+    const row = user && repo.activeById(user.id)
     if (!row) return relogin()
     return ok({ id: row.id, user_id: row.id, nickname: row.nickname, avatar: row.avatar, phone: shownPhone(row.phone) })
   })
@@ -270,20 +224,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const code = textOf(fieldsOf(req.body).code).trim()
-    return db
-      .transaction((): Envelope<null> => {
-        const row = activeById.get(user.id)
-        if (!row) return relogin()
-        if (!isMobilePhone(row.phone) || !consumeCode(db, row.phone, CODE_REGISTER_OR_CLOSE, code)) {
-          return refuse(MESSAGES.badCode)
-        }
-        closeUser.run(Date.now(), row.id)
-        revokeUserTokens(db, row.id)
-        // A closed account must not come back through WeChat or Apple sign-in.
-        dropLinks.run(row.id)
-        return ok(null)
-      })
-      .immediate()
+    return repo.inOneWrite((): Envelope<null> => {
+      const row = repo.activeById(user.id)
+      if (!row) return relogin()
+      if (!isMobilePhone(row.phone) || !consumeCode(db, row.phone, CODE_REGISTER_OR_CLOSE, code)) {
+        return refuse(MESSAGES.badCode)
+      }
+      // A closed account must not come back through WeChat or Apple sign-in.
+      repo.close(row.id)
+      revokeUserTokens(db, row.id)
+      return ok(null)
+    })
   })
   done()
 }

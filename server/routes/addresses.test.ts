@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionIndex, type RegionNode } from '../regions'
-import { loginAs, newUser, send, testApp } from '../testing'
+import { newAddress, newUser, send, testApp } from '../testing'
 import { ADDRESS_MESSAGES as M, type AddressPage, type AddressRecord } from './addresses'
 
 // Real rows, including a district name that exists twice (南山区 of 深圳市 and of 鹤岗市), a city without a
@@ -130,8 +130,12 @@ describe('an address from adding to deleting', () => {
     expect(row(second)).toEqual(before)
   })
 
-  it('lists the demo buyer’s seeded addresses, the default before the newer one, in China Standard Time', async () => {
-    const shown = (await records(loginAs(app, '13800138001'))).map((r) => [r.area, r.is_default, r.created_at])
+  it('lists the default before a newer address, with times in China Standard Time', async () => {
+    const buyer = newUser(app)
+    // 01:30 and 01:45 UTC are 09:30 and 09:45 in China.
+    newAddress(app, buyer.id, { ...BEIJING, is_default: 1, createdAt: Date.UTC(2026, 0, 7, 1, 30) })
+    newAddress(app, buyer.id, { ...SHENZHEN, is_default: 0, createdAt: Date.UTC(2026, 0, 14, 1, 45) })
+    const shown = (await records(buyer.token)).map((r) => [r.area, r.is_default, r.created_at])
     expect(shown).toEqual([
       ['东城区', 1, '2026-01-07 09:30:00'],
       ['南山区', 0, '2026-01-14 09:45:00'],

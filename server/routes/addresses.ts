@@ -7,6 +7,7 @@ import { idOf } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, textOf } from '../input'
 import { isRegionChoice, loadRegionIndex, type RegionIndex } from '../regions'
+import type { AddressDraft, AddressRow } from '../repos/addresses'
 
 export const NAME_MAX_CHARS = 30
 export const DETAIL_MAX_CHARS = 120
@@ -53,21 +54,7 @@ export interface AddressPage {
   last_page: number
 }
 
-interface AddressRow extends Omit<AddressRecord, 'created_at' | 'updated_at'> {
-  created_at: number
-  updated_at: number
-}
-
-interface Draft {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  addre_detail: string
-  address_id: number
-  is_default: 0 | 1
-}
+type Draft = AddressDraft
 
 export interface AddressRouteOptions {
   /** The region table to check choices against; the shipped table unless a test gives its own. */
@@ -116,49 +103,21 @@ function draftOf(body: unknown, regions: () => RegionIndex): Draft | string {
 }
 
 export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, options, done) => {
-  const { db } = app
+  const repo = app.repos.addresses
   const regions = options.regions ?? loadRegionIndex
-  const columns = `id, name, phone, province, city, area, addre_detail, address_id, is_default, created_at,
-    updated_at, user_id`
-
-  const list = db.prepare<[number, number], AddressRow>(
-    `SELECT ${columns} FROM addresses WHERE user_id = ?
-     ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ?`,
-  )
-  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck()
-  // The owner is in every statement's WHERE, so no call can reach another user's row.
-  const own = db.prepare<[number, number], AddressRow>(`SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`)
-  const clearDefault = db.prepare<[number, number]>(
-    'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?',
-  )
-  const insert = db.prepare<Draft & { user_id: number; now: number }>(
-    `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
-       created_at, updated_at)
-     VALUES (@user_id, @name, @phone, @province, @city, @area, @addre_detail, @address_id, @is_default, @now, @now)`,
-  )
-  const update = db.prepare<Draft & { id: number; user_id: number; now: number }>(
-    `UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, area = @area,
-       addre_detail = @addre_detail, address_id = @address_id, is_default = @is_default, updated_at = @now
-     WHERE id = @id AND user_id = @user_id`,
-  )
-  const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?')
-  const promoteNewest = db.prepare<[number]>(
-    `UPDATE addresses SET is_default = 1 WHERE id =
-       (SELECT id FROM addresses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)`,
-  )
 
   const ownAddress = (userId: number, idValue: string): AddressRow | undefined => {
     const id = idOf(idValue)
-    return id === null ? undefined : own.get(id, userId)
+    return id === null ? undefined : repo.own(userId, id)
   }
 
   app.get('/userAddress', (req): Envelope<AddressPage | null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const total = count.get(user.id) ?? 0
+    const total = repo.count(user.id)
     return ok({
       current_page: 1,
-      data: list.all(user.id, ADDRESS_PAGE_SIZE).map(recordOf),
+      data: repo.list(user.id, ADDRESS_PAGE_SIZE).map(recordOf),
       per_page: ADDRESS_PAGE_SIZE,
       total,
       last_page: Math.max(1, Math.ceil(total / ADDRESS_PAGE_SIZE)),
@@ -172,19 +131,13 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
     return row ? ok(recordOf(row)) : refuse(M.notFound)
   })
 
-  // Immediate transactions: the default flag is read and moved in one write, so two quick saves cannot leave
-  // two defaults behind.
   app.post('/userAddress', (req): Envelope<null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const draft = draftOf(req.body, regions)
     if (typeof draft === 'string') return refuse(draft)
-    db.transaction(() => {
-      // A buyer's first address is the default whatever the form said, so checkout always has one to offer.
-      const isDefault = count.get(user.id) === 0 ? 1 : draft.is_default
-      if (isDefault === 1) clearDefault.run(user.id, 0)
-      insert.run({ ...draft, is_default: isDefault, user_id: user.id, now: Date.now() })
-    }).immediate()
+    // The buyer's first address becomes the default whatever the form said.
+    repo.add(user.id, draft)
     return ok(null)
   })
 
@@ -196,10 +149,7 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
     if (!row) return refuse(M.notFound)
     const draft = draftOf(req.body, regions)
     if (typeof draft === 'string') return refuse(draft)
-    db.transaction(() => {
-      if (draft.is_default === 1) clearDefault.run(user.id, row.id)
-      update.run({ ...draft, id: row.id, user_id: user.id, now: Date.now() })
-    }).immediate()
+    repo.change(user.id, row.id, draft)
     return ok(null)
   })
 
@@ -208,11 +158,8 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
     if (!user) return relogin()
     const row = ownAddress(user.id, req.params.id)
     if (!row) return refuse(M.notFound)
-    db.transaction(() => {
-      remove.run(row.id, user.id)
-      // Losing the default hands it to the newest address left, so checkout still finds one.
-      if (row.is_default === 1) promoteNewest.run(user.id)
-    }).immediate()
+    // Removing the default hands it to the newest address left.
+    repo.remove(user.id, row)
     return ok(null)
   })
   done()

@@ -10,14 +10,13 @@ import {
   originOf,
   pictureUrl,
   picturesOf,
-  POST_SELECT,
   topSummary,
-  type PostRow,
   type TopSummary,
 } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { fieldsOf } from '../input'
-import { localDayBounds } from './user'
+import { localDayBounds } from '../days'
+import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../rewards'
 
 export interface ArticleDetail {
   id: number
@@ -56,33 +55,21 @@ export interface ReadReward {
   readcount: number
 }
 
-export const READ_POINTS = 20
-export const READ_DAILY_MAX = 5
-export const READ_TYPE = 'read'
+export { READ_DAILY_MAX, READ_POINTS, READ_TYPE }
 export const RECOMMENDED = 4
 
 export const articleRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const countView = db.prepare<[number]>('UPDATE articles SET hits = hits + 1 WHERE id = ?')
-  const post = db.prepare<[number], PostRow>(`${POST_SELECT} WHERE a.id = ?`)
-  const follows = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?',
-  )
-  // Same category first, then the newest of the rest.
-  const recommended = db.prepare<[{ id: number; category: number | null; limit: number }], PostRow>(
-    `${POST_SELECT} WHERE a.type = 1 AND a.id <> @id
-     ORDER BY (a.category_id IS @category) DESC, a.created_at DESC, a.id DESC LIMIT @limit`,
-  )
+  const repo = app.repos.articles
 
   app.get<{ Params: { id: string } }>('/articleinfo/:id', (req): Envelope<ArticleAnswer | null> => {
     const id = idOf(req.params.id)
     if (id === null) return refuse(M.badParams)
-    if (countView.run(id).changes === 0) return refuse(M.notFound)
-    const row = post.get(id)
+    if (!repo.countView(id)) return refuse(M.notFound)
+    const row = repo.post(id)
     if (!row) return refuse(M.notFound)
 
     const viewer = userFromRequest(req)
-    const following = viewer !== null && (follows.get(viewer.id, row.user_id)?.n ?? 0) > 0 ? 1 : 0
+    const following = viewer !== null && repo.isFollowing(viewer.id, row.user_id) ? 1 : 0
     const origin = originOf(req)
     const article = row.type === 1
     const arrinfo: ArticleDetail = {
@@ -103,22 +90,9 @@ export const articleRoutes: FastifyPluginCallback = (app, _options, done) => {
       abstract: row.abstract,
       comments: row.comment_count,
     }
-    const toarr = article
-      ? recommended.all({ id: row.id, category: row.category_id, limit: RECOMMENDED }).map((r) => topSummary(r, origin))
-      : []
+    const toarr = article ? repo.recommended(row, RECOMMENDED).map((r) => topSummary(r, origin)) : []
     return ok({ arrinfo, toarr })
   })
-
-  const articleType = db.prepare<[number], { type: number }>('SELECT type FROM articles WHERE id = ?')
-  const readsBetween = db.prepare<[number, number, number], { article_id: number }>(
-    'SELECT article_id FROM article_reads WHERE user_id = ? AND read_at >= ? AND read_at < ?',
-  )
-  const recordRead = db.prepare<[number, number, number]>(
-    'INSERT INTO article_reads (user_id, article_id, read_at) VALUES (?, ?, ?)',
-  )
-  const book = db.prepare<[number, number, string, number]>(
-    'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)',
-  )
 
   // Points for staying on an article: once per article and at most READ_DAILY_MAX articles a day (server's
   // local day). Short news earns nothing.
@@ -127,20 +101,12 @@ export const articleRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!user) return relogin()
     const articleId = idOf(fieldsOf(req.body).art_id)
     if (articleId === null) return refuse(M.badParams)
-    if (articleType.get(articleId)?.type !== 1) return refuse(M.notFound)
+    if (repo.type(articleId) !== 1) return refuse(M.notFound)
     const now = new Date()
-    const [dayStart, dayEnd] = localDayBounds(now)
-    // Immediate: the count and the booking hold the write lock together, so two quick calls cannot both pass.
-    return db
-      .transaction((): Envelope<ReadReward | null> => {
-        const today = readsBetween.all(user.id, dayStart, dayEnd)
-        if (today.length >= READ_DAILY_MAX) return refuse(M.readLimit)
-        if (today.some((r) => r.article_id === articleId)) return refuse(M.readTwice)
-        recordRead.run(user.id, articleId, now.getTime())
-        book.run(user.id, READ_POINTS, READ_TYPE, now.getTime())
-        return ok({ points: READ_POINTS, readcount: today.length + 1 })
-      })
-      .immediate()
+    const outcome = repo.rewardRead(user.id, articleId, now, localDayBounds(now))
+    if (outcome === 'dailyLimit') return refuse(M.readLimit)
+    if (outcome === 'readBefore') return refuse(M.readTwice)
+    return ok({ points: READ_POINTS, readcount: outcome.readcount })
   })
   done()
 }

@@ -9,13 +9,12 @@ import {
   idOf,
   optionalWhole,
   originOf,
-  pagingOf,
   pictureUrl,
   type ListAnswer,
 } from '../content'
+import { PAGING_MESSAGE, pagingOf } from '../paging'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, textOf } from '../input'
-import { COMMENT_TASK, rewardBook } from '../rewards'
 
 export interface ReplyRecord {
   id: number
@@ -45,63 +44,27 @@ export const COMMENT_MAX = 500
 /** The resource types the client sends: 1 article, 3 short news (stored as type 2). */
 const STORED_TYPE: Record<number, 1 | 2> = { 1: 1, 3: 2 }
 
-interface CommentRow {
-  id: number
-  user_id: number
-  content: string
-  created_at: number
-  nickname: string
-  avatar: string
-}
-
-interface ReplyRow extends CommentRow {
-  parent_id: number
-  to_nickname: string
-  is_first: 0 | 1
-}
-
 export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const resourceType = db.prepare<[number], { type: number }>('SELECT type FROM articles WHERE id = ?')
+  const repo = app.repos.comments
   /** The stored id of the article or short news item the caller names, or null when there is no such thing. */
   const resourceOf = (idValue: unknown, typeValue: unknown): number | null => {
     const id = idOf(idValue)
     const type = STORED_TYPE[idOf(typeValue) ?? 0]
     if (id === null || type === undefined) return null
-    return resourceType.get(id)?.type === type ? id : null
+    return repo.resourceType(id) === type ? id : null
   }
-
-  const topLevel = db.prepare<[number, number, number], CommentRow>(
-    `SELECT c.id, c.user_id, c.content, c.created_at, u.nickname, u.avatar
-     FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.article_id = ? AND c.parent_id IS NULL
-     ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  )
-  const topLevelCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comments WHERE article_id = ? AND parent_id IS NULL',
-  )
-  const repliesOf = db.prepare<[string], ReplyRow>(
-    `SELECT r.id, r.parent_id, r.user_id, r.content, r.created_at, u.nickname, u.avatar, t.nickname AS to_nickname,
-       (r.reply_to_user_id = p.user_id) AS is_first
-     FROM comments r
-       JOIN comments p ON p.id = r.parent_id
-       JOIN users u ON u.id = r.user_id
-       JOIN users t ON t.id = r.reply_to_user_id
-     WHERE r.parent_id IN (SELECT value FROM json_each(?))
-     ORDER BY r.created_at, r.id`,
-  )
 
   app.get('/articleComments', (req): Envelope<ListAnswer<CommentRecord> | null> => {
     const query = fieldsOf(req.query)
     const paging = pagingOf(query)
-    if (paging === null) return refuse(M.badParams)
+    if (paging === null) return refuse(PAGING_MESSAGE)
     const resource = resourceOf(query.resource_id, query.type)
     if (resource === null) return refuse(M.notFound)
 
     const origin = originOf(req)
-    const comments = topLevel.all(resource, paging.limit, paging.offset)
+    const comments = repo.topLevel(resource, paging.limit, paging.offset)
     const replies = new Map<number, ReplyRecord[]>(comments.map((c) => [c.id, []]))
-    for (const r of repliesOf.all(JSON.stringify(comments.map((c) => c.id)))) {
+    for (const r of repo.replies(comments.map((c) => c.id))) {
       replies.get(r.parent_id)?.push({
         id: r.id,
         avatar: pictureUrl(origin, r.avatar),
@@ -114,7 +77,7 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
       })
     }
     return ok({
-      total: topLevelCount.get(resource)?.n ?? 0,
+      total: repo.topLevelCount(resource),
       list: comments.map((c) => ({
         id: c.id,
         avatar: pictureUrl(origin, c.avatar),
@@ -126,18 +89,6 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
       })),
     })
   })
-
-  const thread = db.prepare<[number], { user_id: number; article_id: number; parent_id: number | null }>(
-    'SELECT user_id, article_id, parent_id FROM comments WHERE id = ?',
-  )
-  const repliedInThread = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comments WHERE parent_id = ? AND user_id = ?',
-  )
-  const rewards = rewardBook(db)
-  const insert = db.prepare<[number, number, number | null, number | null, string, number]>(
-    `INSERT INTO comments (article_id, user_id, parent_id, reply_to_user_id, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
 
   // A new comment (p_id 0) or a reply under the top-level comment p_id to the user reply_id, who must be that
   // comment's author or have replied in its thread.
@@ -155,26 +106,18 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
 
     let replyTo: number | null = null
     if (parentId > 0) {
-      const parent = thread.get(parentId)
+      const parent = repo.thread(parentId)
       if (!parent || parent.parent_id !== null || parent.article_id !== resource) return refuse(M.replyTargetUnknown)
       replyTo = idOf(body.reply_id)
       if (replyTo === null) return refuse(M.badParams)
-      if (replyTo !== parent.user_id && (repliedInThread.get(parentId, replyTo)?.n ?? 0) === 0) {
+      if (replyTo !== parent.user_id && !repo.hasRepliedInThread(parentId, replyTo)) {
         return refuse(M.replyTargetUnknown)
       }
     }
-    const now = new Date()
-    // Immediate: the comment and its task reward are one write, so quick repeats cannot pass the daily limit.
-    return db
-      .transaction((): Envelope<{ id: number }> => {
-        const result = insert.run(resource, user.id, parentId > 0 ? parentId : null, replyTo, text, now.getTime())
-        rewards.daily(user.id, COMMENT_TASK, now)
-        return ok({ id: Number(result.lastInsertRowid) })
-      })
-      .immediate()
+    // The comment and its task reward are one write.
+    const comment = { articleId: resource, userId: user.id, parentId: parentId > 0 ? parentId : null, replyTo, text }
+    return ok({ id: repo.add(comment, new Date()) })
   })
-
-  const remove = db.prepare<[number]>('DELETE FROM comments WHERE id = ?')
 
   // The writer may delete a comment or reply, and the writer of a top-level comment may also delete the replies
   // under it (the client offers them that). A top-level comment takes its replies with it.
@@ -183,11 +126,11 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!user) return relogin()
     const id = idOf(req.params.id)
     if (id === null) return refuse(M.badParams)
-    const comment = thread.get(id)
+    const comment = repo.thread(id)
     if (!comment) return refuse(M.commentNotFound)
-    const threadOwner = comment.parent_id === null ? comment.user_id : thread.get(comment.parent_id)?.user_id
+    const threadOwner = comment.parent_id === null ? comment.user_id : repo.thread(comment.parent_id)?.user_id
     if (comment.user_id !== user.id && threadOwner !== user.id) return refuse(M.notYourComment)
-    remove.run(id)
+    repo.remove(id)
     return ok(null)
   })
   done()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../content'
 import { DEMO_COMPANIES } from '../db/demoContent'
+import { PAGING_MESSAGE } from '../paging'
 import { send, testApp } from '../testing'
 import { addressParts, type CompanyDetail, type CompanyEntry, type GeocodeAnswer } from './companies'
 
@@ -51,7 +52,7 @@ describe('GET /article/companyListSearch', () => {
     { page: -1 },
     { page: '1.5' },
   ])('refuses %j', async (query) => {
-    expect(await list(query)).toMatchObject({ code: 201, message: '参数错误', data: null })
+    expect(await list(query)).toMatchObject({ code: 201, message: PAGING_MESSAGE, data: null })
   })
 
   describe('by name', () => {

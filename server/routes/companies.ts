@@ -2,10 +2,11 @@
 // detail pages show. None needs a login.
 import type { FastifyPluginCallback } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { escapeHtml } from '../agreementHtml'
-import { CONTENT_MESSAGES as M, idOf, originOf, pagingOf, pictureUrl, type ListAnswer } from '../content'
+import { idOf, originOf, pictureUrl, type ListAnswer } from '../content'
+import { PAGING_MESSAGE, pagingOf } from '../paging'
 import { ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
+import { containsPattern, highlightName } from '../likeSearch'
 import { REGIONS_FILE, type RegionNode } from '../regions'
 
 export const COMPANY_MESSAGES = {
@@ -35,30 +36,6 @@ export interface CompanyDetail {
   contact_address: string
   link_email: string
   business_scope: string
-}
-
-const HIGHLIGHT_OPEN = '<span style="color:#4f9ff9">'
-const HIGHLIGHT_CLOSE = '</span>'
-
-/** A LIKE pattern matching `text` anywhere, with the pattern's own characters taken literally (ESCAPE '\'). */
-export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
-
-// SQLite's LIKE ignores case for ASCII letters only; the marking must find the same parts.
-const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
-
-/** The name as HTML: every part equal to `search` (as LIKE compares) wrapped in the highlight, the rest escaped. */
-export function highlightName(name: string, search: string): string {
-  if (search === '') return escapeHtml(name)
-  const folded = foldAscii(name)
-  const needle = foldAscii(search)
-  let html = ''
-  let from = 0
-  for (let at = folded.indexOf(needle); at !== -1; at = folded.indexOf(needle, from)) {
-    html += escapeHtml(name.slice(from, at)) + HIGHLIGHT_OPEN + escapeHtml(name.slice(at, at + needle.length))
-    html += HIGHLIGHT_CLOSE
-    from = at + needle.length
-  }
-  return html + escapeHtml(name.slice(from))
 }
 
 // ---- geocoder sandbox ---------------------------------------------------------------------------------------
@@ -142,47 +119,19 @@ const NO_PLACE: RegeoAnswer = {
 const INVALID_KEY_REGEO: RegeoAnswer = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
 
 export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db, settings } = app
-  const listWhere = "(@pattern = '' OR name LIKE @pattern ESCAPE '\\')"
-  const listPage = db.prepare<[{ pattern: string; limit: number; offset: number }], CompanyEntry>(
-    `SELECT id, logo, name, level, website, link_phone, contact_address FROM companies WHERE ${listWhere}
-     ORDER BY sort, id LIMIT @limit OFFSET @offset`,
-  )
-  const listCount = db.prepare<[{ pattern: string }], { n: number }>(
-    `SELECT COUNT(*) AS n FROM companies WHERE ${listWhere}`,
-  )
-  const countView = db.prepare<[number]>('UPDATE companies SET hit = hit + 1 WHERE id = ?')
-  const detail = db.prepare<[number], CompanyDetail>(
-    `SELECT id, logo, name, level, link_name, hit, link_contact_phone, website, contact_address, link_email,
-       business_scope
-     FROM companies WHERE id = ?`,
-  )
-  // Counting and reading together, so the answer shows the count including this view.
-  const view = db.transaction((id: number): CompanyDetail | undefined => {
-    if (countView.run(id).changes === 0) return undefined
-    return detail.get(id)
-  })
-  const placed = db.prepare<[string], { address: string; latitude: number; longitude: number }>(
-    `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
-     WHERE TRIM(contact_address) = ? AND latitude IS NOT NULL AND longitude IS NOT NULL
-     ORDER BY id LIMIT 1`,
-  )
-
-  const places = db.prepare<[], { address: string; latitude: number; longitude: number }>(
-    `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
-     WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY id`,
-  )
+  const { settings } = app
+  const repo = app.repos.companies
 
   app.get('/article/companyListSearch', (req): Envelope<ListAnswer<CompanyEntry> | null> => {
     const query = fieldsOf(req.query)
     const paging = pagingOf(query)
-    if (paging === null) return refuse(M.badParams)
+    if (paging === null) return refuse(PAGING_MESSAGE)
     const search = textOf(query.name).trim()
     const pattern = search === '' ? '' : containsPattern(search)
     const origin = originOf(req)
     return ok({
-      total: listCount.get({ pattern })?.n ?? 0,
-      list: listPage.all({ pattern, ...paging }).map((row) => ({
+      total: repo.count(pattern),
+      list: repo.list(pattern, paging.limit, paging.offset).map((row) => ({
         ...row,
         logo: pictureUrl(origin, row.logo),
         name: highlightName(row.name, search),
@@ -192,7 +141,7 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.get<{ Params: { id: string } }>('/article/companyOne/:id', (req): Envelope<CompanyDetail | null> => {
     const id = idOf(req.params.id)
-    const company = id === null ? undefined : view(id)
+    const company = id === null ? undefined : repo.view(id)
     if (!company) return refuse(COMPANY_MESSAGES.notFound)
     return ok({ ...company, logo: pictureUrl(originOf(req), company.logo) })
   })
@@ -203,7 +152,7 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
     const query = fieldsOf(req.query)
     if (textOf(query.key) !== settings.geocodingKey) return INVALID_KEY
     const address = textOf(query.address).trim()
-    const found = address === '' ? undefined : placed.get(address)
+    const found = address === '' ? undefined : repo.place(address)
     if (!found) return NOTHING_FOUND
     const { province, city, district } = addressParts(found.address)
     return {
@@ -232,7 +181,7 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!match) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
     const [lng, lat] = [Number(match[1]), Number(match[2])]
     let nearest: { address: string; distance: number } | undefined
-    for (const place of places.all()) {
+    for (const place of repo.places()) {
       const distance = Math.hypot(place.longitude - lng, place.latitude - lat)
       if (distance <= REGEO_REACH && (!nearest || distance < nearest.distance)) {
         nearest = { address: place.address, distance }

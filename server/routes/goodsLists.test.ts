@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANIES } from '../db/demoContent'
 import { DEMO_GOODS } from '../db/demoGoods'
+import { PAGING_MESSAGE } from '../paging'
 import { newUser, send, testApp } from '../testing'
 import type { RegeoAnswer } from './companies'
-import { GOODS_LIST_MESSAGES as M, HISTORY_MAX, historyIds, type GoodsCard, type GoodsVisit } from './goodsLists'
+import { HISTORY_MAX, historyIds, type GoodsCard, type GoodsVisit } from './goodsLists'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -53,11 +54,11 @@ describe('the paged goods lists', () => {
   })
 
   it.each([
-    [{ page: 0 }, M.badPage],
-    [{ page: 'x' }, M.badPage],
-    [{ page: 1.5 }, M.badPage],
-    [{ par_page: 0 }, M.badPageSize],
-    [{ par_page: 101 }, M.badPageSize],
+    [{ page: 0 }, PAGING_MESSAGE],
+    [{ page: 'x' }, PAGING_MESSAGE],
+    [{ page: 1.5 }, PAGING_MESSAGE],
+    [{ par_page: 0 }, PAGING_MESSAGE],
+    [{ par_page: 101 }, PAGING_MESSAGE],
   ])('refuses the paging %o', async (query, message) => {
     for (const path of ['payAll', 'rentAll', 'homeGoods', 'searchGoods']) {
       expect(await list(path, query)).toMatchObject({ code: 201, message, data: null })

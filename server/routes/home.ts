@@ -9,10 +9,8 @@ import {
   linkUrl,
   originOf,
   pictureUrl,
-  POST_SELECT,
   topSummary,
   withoutMarkup,
-  type PostRow,
   type TopSummary,
 } from '../content'
 import { ok, refuse, type Envelope } from '../envelope'
@@ -58,38 +56,25 @@ const MEDIA_PREFIX = '/static-media/'
 export const DEMO_VIDEO_PATH = `${MEDIA_PREFIX}demo.mp4`
 
 export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const banners = db.prepare<[string], { img: string; url: string }>(
-    'SELECT img, url FROM banners WHERE place = ? ORDER BY sort, id',
-  )
-  const newestArticles = db.prepare<[number], PostRow>(
-    `${POST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
-  )
-  const featuredVideo = db.prepare<
-    [],
-    { id: number; name: string; url: string; thumb: string; hits: number; created_at: number }
-  >('SELECT id, name, url, thumb, hits, created_at FROM videos WHERE featured = 1 ORDER BY created_at DESC LIMIT 1')
-  const companies = db.prepare<[], { id: number; logo: string; name: string }>(
-    'SELECT id, logo, name FROM companies ORDER BY sort, id',
-  )
+  const repo = app.repos.home
 
   app.get('/banner', (req): Envelope<Banner[]> => {
     const origin = originOf(req)
-    return ok(banners.all('home').map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
+    return ok(repo.banners('home').map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
   })
 
   app.get('/topNews', (): Envelope<BulletinLine[]> => {
     // The bulletin shows one plain line per title.
-    return ok(newestArticles.all(BULLETIN_LINES).map((row) => ({ id: row.id, title: withoutMarkup(row.title) })))
+    return ok(repo.newestArticles(BULLETIN_LINES).map((row) => ({ id: row.id, title: withoutMarkup(row.title) })))
   })
 
   app.get('/topArticle', (req): Envelope<TopSummary[]> => {
     const origin = originOf(req)
-    return ok(newestArticles.all(TOP_ARTICLES).map((row) => topSummary(row, origin)))
+    return ok(repo.newestArticles(TOP_ARTICLES).map((row) => topSummary(row, origin)))
   })
 
   app.get('/videoInfo', (req): Envelope<FeaturedVideo | null> => {
-    const video = featuredVideo.get()
+    const video = repo.featuredVideo()
     if (!video) return refuse(M.noVideo)
     const origin = originOf(req)
     return ok({
@@ -105,11 +90,11 @@ export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.get('/famousCompany', (req): Envelope<FamousCompany[]> => {
     const origin = originOf(req)
-    return ok(companies.all().map((c) => ({ id: c.id, logo: pictureUrl(origin, c.logo), name: c.name })))
+    return ok(repo.companies().map((c) => ({ id: c.id, logo: pictureUrl(origin, c.logo), name: c.name })))
   })
 
   app.get('/getCleanVersionInfo', (req): Envelope<SplashAd | null> => {
-    const splash = banners.get('splash')
+    const splash = repo.firstBanner('splash')
     if (!splash) return refuse(M.noSplash)
     const origin = originOf(req)
     return ok({ image_url: pictureUrl(origin, splash.img), jump_url: linkUrl(origin, splash.url) })

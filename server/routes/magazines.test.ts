@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../content'
 import { DEMO_MAGAZINES } from '../db/demoMagazines'
+import { PAGING_MESSAGE } from '../paging'
 import { send, testApp } from '../testing'
 import { sharePageHtml, type MagazineEntry, type MagazinePictures } from './magazines'
 
@@ -60,7 +61,7 @@ describe('GET /article/magazine/list', () => {
     { per_page: 51 },
     { page: '2.5' },
   ])('refuses %j with a message', async (query) => {
-    expect(await list(query)).toMatchObject({ status: 200, code: 201, message: '参数错误', data: null })
+    expect(await list(query)).toMatchObject({ status: 200, code: 201, message: PAGING_MESSAGE, data: null })
   })
 })
 
@@ -98,7 +99,7 @@ describe('GET /article/magazine/search', () => {
   it('lists every issue for an empty text, and nothing for an unknown one', async () => {
     expect((await search({ title: '', page: 1, per_page: 4 })).data?.total).toBe(DEMO_MAGAZINES.length + 3)
     expect((await search({ title: '无此杂志' })).data).toEqual({ total: 0, list: [] })
-    expect(await search({ title: '物流', page: -1 })).toMatchObject({ code: 201, message: '参数错误' })
+    expect(await search({ title: '物流', page: -1 })).toMatchObject({ code: 201, message: PAGING_MESSAGE })
   })
 })
 
@@ -130,8 +131,8 @@ describe('GET /article/magazine/:id', () => {
     ['id 0', '0', {}, '杂志编号错误'],
     ['a negative id', '-3', {}, '杂志编号错误'],
     ['words', 'abc', {}, '杂志编号错误'],
-    ['a page 0', '1', { page: 0 }, '参数错误'],
-    ['a page of 100 pictures', '1', { per_page: 100 }, '参数错误'],
+    ['a page 0', '1', { page: 0 }, PAGING_MESSAGE],
+    ['a page of 100 pictures', '1', { per_page: 100 }, PAGING_MESSAGE],
   ])('refuses %s with a message', async (_, id, query, message) => {
     expect(await pictures(id, query)).toMatchObject({ status: 200, code: 201, message, data: null })
   })

@@ -2,10 +2,11 @@
 // and the mobile web page a shared issue link opens. None needs a login.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify'
 import { escapeHtml } from '../agreementHtml'
-import { CONTENT_MESSAGES, idOf, optionalWhole, originOf, pagingOf, pictureUrl, type ListAnswer } from '../content'
+import { CONTENT_MESSAGES, idOf, originOf, pictureUrl, type ListAnswer } from '../content'
+import { PAGING_MESSAGE, pagingOf, type PageSize } from '../paging'
 import { ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
-import { containsPattern } from './companies'
+import { containsPattern } from '../likeSearch'
 
 export const MAGAZINE_MESSAGES = {
   badParams: CONTENT_MESSAGES.badParams,
@@ -32,9 +33,7 @@ export interface MagazinePictures {
 }
 
 // The reader asks for two pictures at a time; more than this in one answer is no reader's request.
-const PICTURES_PER_PAGE_DEFAULT = 2
-const PICTURES_PER_PAGE_MAX = 50
-const PAGE_MAX = 100_000
+const PICTURES_PER_PAGE: PageSize = { key: 'per_page', fallback: 2, max: 50 }
 
 /** Where a shared link leads inside the app's web build. */
 export const readerAddress = (id: number): string =>
@@ -104,30 +103,17 @@ const sendPage = (reply: FastifyReply, status: number, html: string) =>
     .send(html)
 
 export const magazineRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const searchWhere = "(@pattern = '' OR title LIKE @pattern ESCAPE '\\' OR subtitle LIKE @pattern ESCAPE '\\')"
-  const listPage = db.prepare<[{ pattern: string; limit: number; offset: number }], MagazineEntry>(
-    `SELECT id, img, title, subtitle, brief FROM magazines WHERE ${searchWhere}
-     ORDER BY sort, id LIMIT @limit OFFSET @offset`,
-  )
-  const listCount = db.prepare<[{ pattern: string }], { n: number }>(
-    `SELECT COUNT(*) AS n FROM magazines WHERE ${searchWhere}`,
-  )
-  const one = db.prepare<[number], MagazineEntry>('SELECT id, img, title, subtitle, brief FROM magazines WHERE id = ?')
-  const pageCount = db.prepare<[number], number>('SELECT COUNT(*) FROM magazine_pages WHERE magazine_id = ?').pluck()
-  const pictures = db
-    .prepare<[number, number, number], string>(
-      'SELECT img FROM magazine_pages WHERE magazine_id = ? ORDER BY position LIMIT ? OFFSET ?',
-    )
-    .pluck()
+  const repo = app.repos.magazines
 
   function list(query: Record<string, unknown>, search: string, origin: string) {
     const paging = pagingOf(query)
-    if (paging === null) return refuse(MAGAZINE_MESSAGES.badParams)
+    if (paging === null) return refuse(PAGING_MESSAGE)
     const pattern = search === '' ? '' : containsPattern(search)
     return ok<ListAnswer<MagazineEntry>>({
-      total: listCount.get({ pattern })?.n ?? 0,
-      list: listPage.all({ pattern, ...paging }).map((row) => ({ ...row, img: pictureUrl(origin, row.img) })),
+      total: repo.count({ pattern }),
+      list: repo
+        .list({ pattern }, paging.limit, paging.offset)
+        .map((row) => ({ ...row, img: pictureUrl(origin, row.img) })),
     })
   }
 
@@ -143,14 +129,13 @@ export const magazineRoutes: FastifyPluginCallback = (app, _options, done) => {
   function picturesAnswer(rawId: unknown, query: Record<string, unknown>, origin: string) {
     const id = idOf(rawId)
     if (id === null) return refuse(MAGAZINE_MESSAGES.badId)
-    const page = optionalWhole(query.page, 1, 1, PAGE_MAX)
-    const perPage = optionalWhole(query.per_page, PICTURES_PER_PAGE_DEFAULT, 1, PICTURES_PER_PAGE_MAX)
-    if (page === null || perPage === null) return refuse(MAGAZINE_MESSAGES.badParams)
-    const magazine = one.get(id)
+    const paging = pagingOf(query, PICTURES_PER_PAGE)
+    if (paging === null) return refuse(PAGING_MESSAGE)
+    const magazine = repo.one(id)
     if (!magazine) return refuse(MAGAZINE_MESSAGES.notFound)
     return ok<MagazinePictures>({
-      images: pictures.all(id, perPage, (page - 1) * perPage).map((img) => pictureUrl(origin, img)),
-      image_total: pageCount.get(id) ?? 0,
+      images: repo.pictures(id, paging.limit, paging.offset).map((img) => pictureUrl(origin, img)),
+      image_total: repo.pictureCount(id),
       title: magazine.title,
       subtitle: magazine.subtitle,
       img: pictureUrl(origin, magazine.img),
@@ -169,7 +154,7 @@ export const magazineRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.get('/share/magazineDetail.html', (req, reply) => {
     const id = idOf(fieldsOf(req.query).id)
-    const magazine = id === null ? undefined : one.get(id)
+    const magazine = id === null ? undefined : repo.one(id)
     if (!magazine) return sendPage(reply, 404, NOT_FOUND_PAGE)
     return sendPage(reply, 200, sharePageHtml({ ...magazine, img: pictureUrl(originOf(req), magazine.img) }))
   })

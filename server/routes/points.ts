@@ -3,8 +3,9 @@
 // books for the token's user only.
 import type { FastifyPluginCallback } from 'fastify'
 import { userFromRequest } from '../auth'
-import { CONTENT_MESSAGES as M, displayDate, displayTime, optionalWhole, pagingOf, type ListAnswer } from '../content'
+import { CONTENT_MESSAGES as M, displayDate, displayTime, optionalWhole, type ListAnswer } from '../content'
 import { cstMonthBounds, localDayBounds } from '../days'
+import { PAGING_MESSAGE, pagingOf } from '../paging'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
 import {
@@ -13,9 +14,8 @@ import {
   POINT_TYPE_NAMES,
   POST_ARTICLE_TASK,
   POST_NEWS_TASK,
-  rewardBook,
+  READ_DAILY_MAX,
 } from '../rewards'
-import { READ_DAILY_MAX } from './articles'
 
 export const SIGN_POINTS = 10
 export const SIGN_TYPE = 'sign'
@@ -56,59 +56,18 @@ function monthOf(value: unknown): [number, number] | null {
   return match ? [Number(match[1]), Number(match[2])] : null
 }
 
-interface MonthFilter {
-  user: number
-  start: number
-  end: number
-  /** 0 every line, 1 gains, 2 spendings. */
-  kind: number
-}
-
-interface LogRow {
-  id: number
-  points: number
-  type: string
-  created_at: number
-}
-
 export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const rewards = rewardBook(db)
-  const signedBetween = db.prepare<[number, string, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND type = ? AND created_at >= ? AND created_at < ?',
-  )
-  const book = db.prepare<[number, number, string, number]>(
-    'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)',
-  )
+  const repo = app.repos.points
+  const { rewards } = app.repos
 
   app.post('/userSign', (req): Envelope<null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const now = new Date()
-    const [dayStart, dayEnd] = localDayBounds(now)
-    // Immediate: the check and the booking hold the write lock together, so two taps book one sign-in.
-    return db
-      .transaction((): Envelope<null> => {
-        if ((signedBetween.get(user.id, SIGN_TYPE, dayStart, dayEnd)?.n ?? 0) > 0) return refuse(ALREADY_SIGNED)
-        book.run(user.id, SIGN_POINTS, SIGN_TYPE, now.getTime())
-        return ok(null)
-      })
-      .immediate()
+    // Two quick taps book one sign-in.
+    const booked = repo.bookOncePerDay(user.id, SIGN_TYPE, SIGN_POINTS, now, localDayBounds(now))
+    return booked ? ok(null) : refuse(ALREADY_SIGNED)
   })
-
-  // A booking of 0 points counts as a gain, so every row is in exactly one of the two filters.
-  const monthWhere = `user_id = @user AND created_at >= @start AND created_at < @end
-    AND (@kind = 0 OR (@kind = 1 AND points >= 0) OR (@kind = 2 AND points < 0))`
-  const monthPage = db.prepare<[MonthFilter & { limit: number; offset: number }], LogRow>(
-    `SELECT id, points, type, created_at FROM points_log WHERE ${monthWhere}
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const monthCount = db.prepare<[MonthFilter], { n: number }>(
-    `SELECT COUNT(*) AS n FROM points_log WHERE ${monthWhere}`,
-  )
-  const before = db.prepare<[number, number], { n: number; total: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS total FROM points_log WHERE user_id = ? AND created_at < ?',
-  )
 
   // One month's bookings, newest first. The full record of a month that has begun ends with the balance carried
   // over from the months before, when there were any; it is the month's oldest line, so it comes last.
@@ -119,19 +78,20 @@ export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
     const month = monthOf(query.date)
     const kind = optionalWhole(query.type, 0, 0, 2)
     const paging = pagingOf(query)
-    if (month === null || kind === null || paging === null) return refuse(M.badParams)
+    if (month === null || kind === null) return refuse(M.badParams)
+    if (paging === null) return refuse(PAGING_MESSAGE)
 
     const [start, end] = cstMonthBounds(...month)
     const filter = { user: user.id, start, end, kind }
-    const count = monthCount.get(filter)?.n ?? 0
-    const list: PointsEntry[] = monthPage.all({ ...filter, ...paging }).map((row) => ({
+    const count = repo.monthCount(filter)
+    const list: PointsEntry[] = repo.month(filter, paging.limit, paging.offset).map((row) => ({
       id: row.id,
       type_name: POINT_TYPE_NAMES[row.type] ?? OTHER_TYPE_NAME,
       in_date: displayTime(row.created_at),
       type: row.points >= 0 ? 1 : 2,
       value: Math.abs(row.points),
     }))
-    const earlier = kind === 0 && start <= Date.now() ? before.get(user.id, start) : undefined
+    const earlier = kind === 0 && start <= Date.now() ? repo.before(user.id, start) : undefined
     const carried = earlier !== undefined && earlier.n > 0
     if (carried && paging.offset <= count && count < paging.offset + paging.limit) {
       list.push({ id: 0, type_name: CARRY_OVER_NAME, in_date: displayTime(start), type: 3, value: earlier.total })
@@ -139,30 +99,20 @@ export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
     return ok({ total: count + (carried ? 1 : 0), list })
   })
 
-  const readsBetween = db.prepare<[number, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM article_reads WHERE user_id = ? AND read_at >= ? AND read_at < ?',
-  )
-  const postsBetween = db.prepare<[number, number, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND type = ? AND created_at >= ? AND created_at < ?',
-  )
-  const commentsBetween = db.prepare<[number, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND created_at >= ? AND created_at < ?',
-  )
-
   // Counts of what the user did today, from the records themselves; capped, because the task list shows a task
   // as done only when its count equals the maximum.
   app.get('/myTask', (req): Envelope<TaskProgress | null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const day = localDayBounds()
-    const posts = (type: 1 | 2) => postsBetween.get(user.id, type, ...day)?.n ?? 0
+    const posts = (type: 1 | 2) => repo.posts(user.id, type, day)
     return ok({
       userinfotask: rewards.profileDone(user.id) ? 1 : 0,
-      readcount: Math.min(readsBetween.get(user.id, ...day)?.n ?? 0, READ_DAILY_MAX),
+      readcount: Math.min(repo.reads(user.id, day), READ_DAILY_MAX),
       article1count: Math.min(posts(1), POST_ARTICLE_TASK.dailyMax),
       article2count: Math.min(posts(2), POST_NEWS_TASK.dailyMax),
-      commentcount: Math.min(commentsBetween.get(user.id, ...day)?.n ?? 0, COMMENT_TASK.dailyMax),
-      is_sign_point: (signedBetween.get(user.id, SIGN_TYPE, ...day)?.n ?? 0) > 0 ? 1 : 0,
+      commentcount: Math.min(repo.comments(user.id, day), COMMENT_TASK.dailyMax),
+      is_sign_point: repo.bookings(user.id, SIGN_TYPE, day) > 0 ? 1 : 0,
     })
   })
   done()

@@ -5,7 +5,6 @@ import { userFromRequest } from '../auth'
 import { CONTENT_MESSAGES as M, idOf } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
-import { POST_NEWS_TASK, rewardBook } from '../rewards'
 
 export const NEWS_MAX_CHARS = 300
 export const NEWS_MAX_PICTURES = 9
@@ -51,25 +50,13 @@ function draftOf(body: unknown): Draft | string {
 }
 
 export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const rewards = rewardBook(db)
-  const insert = db.prepare<[number, string, string, number]>(
-    "INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES (?, 2, '', ?, ?, ?)",
-  )
-  const postOf = db.prepare<[number], { user_id: number; type: number }>(
-    'SELECT user_id, type FROM articles WHERE id = ?',
-  )
-  // The author is in every write's WHERE as well, so a write can never reach another user's row.
-  const update = db.prepare<[string, string, number, number]>(
-    'UPDATE articles SET content = ?, imgs = ? WHERE id = ? AND user_id = ? AND type = 2',
-  )
-  const remove = db.prepare<[number, number]>('DELETE FROM articles WHERE id = ? AND user_id = ?')
+  const repo = app.repos.posting
 
   /** The caller's own post with this path id, or the refusal. */
   const ownPost = (userId: number, idValue: string): { id: number; type: number } | Envelope<null> => {
     const id = idOf(idValue)
     if (id === null) return refuse(M.badParams)
-    const post = postOf.get(id)
+    const post = repo.post(id)
     if (!post) return refuse(M.notFound)
     if (post.user_id !== userId) return refuse(P.notYourPost)
     return { id, type: post.type }
@@ -80,14 +67,8 @@ export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!user) return relogin()
     const draft = draftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
-    const now = new Date()
-    // Immediate: the post and its reward are one write, so quick repeats cannot pass the daily limit together.
-    return db
-      .transaction((): Envelope<PostedNews> => {
-        const id = Number(insert.run(user.id, draft.content, draft.imgs, now.getTime()).lastInsertRowid)
-        return ok({ id, points: rewards.daily(user.id, POST_NEWS_TASK, now) })
-      })
-      .immediate()
+    // The post and its reward are one write.
+    return ok(repo.addNews(user.id, draft, new Date()))
   })
 
   // Text and pictures only; the post keeps its time, so it neither moves in the lists nor counts as posted again.
@@ -99,7 +80,7 @@ export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (post.type !== 2) return refuse(P.onlyShortNews)
     const draft = draftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
-    update.run(draft.content, draft.imgs, post.id, user.id)
+    repo.changeNews(user.id, post.id, draft)
     return ok(null)
   })
 
@@ -109,7 +90,7 @@ export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!user) return relogin()
     const post = ownPost(user.id, req.params.id)
     if ('code' in post) return post
-    remove.run(post.id, user.id)
+    repo.remove(user.id, post.id)
     return ok(null)
   })
   done()

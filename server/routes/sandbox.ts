@@ -5,9 +5,9 @@ import { isIPv4 } from 'node:net'
 import { idOf } from '../content'
 import { failure, ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
+import { CHAT_MESSAGES, contentOf } from '../chat'
 import { appleOpenId, appleSubject, weixinProfile, type WeixinProfile } from '../oauthSandbox'
-import { CHAT_MESSAGES, contentOf } from './chat'
-import { reviewApplication } from './shopApply'
+import { reviewApplication } from '../shopApplications'
 
 export interface SandboxStatus {
   sms: boolean
@@ -37,18 +37,9 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db, settings } = app
+  const { settings } = app
+  const repo = app.repos.sandbox
   const secret = settings.oauthSandboxSecret
-  const outbox = db.prepare<[string, string, number], OutboxMessage>(
-    `SELECT phone, type, code, sent_at AS sentAt FROM sandbox_sms_outbox
-     WHERE ? = '' OR phone = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
-  )
-  const rememberApple = db.prepare<[string, string, number]>(
-    'INSERT OR IGNORE INTO sandbox_apple_ids (open_id_hash, full_name, created_at) VALUES (?, ?, ?)',
-  )
-
-  const userByPhone = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck()
-  const userExists = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck()
 
   app.get('/status', (): Envelope<SandboxStatus> => ok({ sms: true, oauth: true }))
 
@@ -59,7 +50,7 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
       return failure(403, '仅限本机访问')
     }
     const phone = textOf(req.query.phone).trim()
-    return ok(outbox.all(phone, phone, OUTBOX_LIMIT))
+    return ok(repo.outbox(phone, OUTBOX_LIMIT))
   })
 
   // Stands in for the platform's reviewers: approves (2) or refuses (3, with a reason) a waiting shop
@@ -72,7 +63,7 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     const id = idOf(req.params.id)
     if (id === null) return refuse('申请不存在')
     const fields = fieldsOf(req.body)
-    return reviewApplication(db, id, fields.status, fields.reason)
+    return reviewApplication(app.repos.shopApply, id, fields.status, fields.reason)
   })
 
   // Stands in for a company's customer service: writes to a buyer (named by user_id or phone) in their shop
@@ -84,8 +75,8 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
     const fields = fieldsOf(req.body)
     const phone = textOf(fields.phone).trim()
-    const userId = phone === '' ? idOf(fields.user_id) : (userByPhone.get(phone) ?? null)
-    if (userId === null || !userExists.get(userId)) return refuse('用户不存在')
+    const userId = phone === '' ? idOf(fields.user_id) : (repo.userByPhone(phone) ?? null)
+    if (userId === null || !repo.userExists(userId)) return refuse('用户不存在')
     const companyId = idOf(fields.company_id)
     if (companyId === null || !app.chat.company(companyId)) return refuse(CHAT_MESSAGES.noCompany)
     const content = contentOf({ type: 'text', content: fields.text })
@@ -101,7 +92,7 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/oauth/apple', (req): Envelope<AppleProfile> => {
     const fullName = textOf(fieldsOf(req.body).fullName).trim()
     const openId = appleOpenId(secret, fullName)
-    rememberApple.run(appleSubject(openId), fullName, Date.now())
+    repo.rememberApple(appleSubject(openId), fullName)
     return ok({ openId, fullName })
   })
   done()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAGING_MESSAGE } from '../paging'
 import { send, testApp } from '../testing'
 import { SEARCH_MESSAGES, type SearchList, type SearchSummary } from './search'
 
@@ -138,10 +139,10 @@ describe('GET /api/search, one kind by page', () => {
   it.each([
     [{ type: 6, key_word: '', page: 1 }, SEARCH_MESSAGES.badType],
     [{ type: 'x', key_word: '', page: 1 }, SEARCH_MESSAGES.badType],
-    [{ type: 1, key_word: '', page: 0 }, SEARCH_MESSAGES.badPage],
-    [{ key_word: '', page: -1 }, SEARCH_MESSAGES.badPage],
-    [{ type: 1, key_word: '', page: 1, par_page: 0 }, SEARCH_MESSAGES.badPageSize],
-    [{ type: 1, key_word: '', page: 1, par_page: 51 }, SEARCH_MESSAGES.badPageSize],
+    [{ type: 1, key_word: '', page: 0 }, PAGING_MESSAGE],
+    [{ key_word: '', page: -1 }, PAGING_MESSAGE],
+    [{ type: 1, key_word: '', page: 1, par_page: 0 }, PAGING_MESSAGE],
+    [{ type: 1, key_word: '', page: 1, par_page: 51 }, PAGING_MESSAGE],
   ])('refuses %o with a message', async (query, message) => {
     expect(await ask(query)).toMatchObject({ code: 201, message, data: null })
   })

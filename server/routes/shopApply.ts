@@ -4,42 +4,18 @@
 import type { FastifyPluginCallback } from 'fastify'
 import { isIdNumber } from '../../src/pages/views/ShopApply/idNumber'
 import { userFromRequest } from '../auth'
-import type { Db } from '../db/open'
 import { idOf, originOf, pictureUrl } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import { FORM_FIELDS, type ApplicationForm, type ApplicationRow, type FormField } from '../repos/shopApply'
+import { SHOP_MESSAGES, type ApplicationStatus } from '../shopApplications'
 
-export const SHOP_MESSAGES = {
-  notFound: '申请不存在',
-  waiting: '您已有一个待审核的申请，请等待审核结果',
-  notRefused: '只有审核驳回的申请可以修改',
-  noCompany: '请选择要绑定的企业',
-  notMember: '只能绑定您所属的企业',
-  badIdNumber: '身份证输入不正确',
-  badCode: '社会统一信用代码应为18位数字或大写字母',
-  badPicture: '图片地址不正确，请重新上传',
-} as const
+export { SHOP_MESSAGES, type ApplicationStatus }
 const M = SHOP_MESSAGES
 
 export const PICTURE_ADDRESS_MAX = 500
 
-/** The form's ten fields, in the order of its rows. */
-export const FORM_FIELDS = [
-  'username',
-  'legal_person_code',
-  'contact',
-  'name',
-  'logo',
-  'service_scope',
-  'code',
-  'business_license_image',
-  'card_font',
-  'card_back',
-] as const
-export type FormField = (typeof FORM_FIELDS)[number]
-export type ApplicationForm = Record<FormField, string>
-
-export type ApplicationStatus = 1 | 2 | 3
+export { FORM_FIELDS, type ApplicationForm, type FormField }
 
 interface FieldRule {
   label: string
@@ -79,15 +55,6 @@ export interface ApplicationRecord extends ApplicationForm {
 export interface UserCompany {
   id: number
   name: string
-}
-
-interface ApplicationRow extends ApplicationForm {
-  id: number
-  status: ApplicationStatus
-  reason: string
-  company_id: number | null
-  created_at: number
-  updated_at: number
 }
 
 /** The application a body describes, checked in the order of the form's rows, or the message to refuse it with. */
@@ -132,77 +99,40 @@ function recordOf(origin: string, row: ApplicationRow): ApplicationRecord {
 }
 
 export const shopApplyRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app
-  const columns = `id, status, reason, company_id, ${FORM_FIELDS.join(', ')}, created_at, updated_at`
-
-  const companies = db.prepare<[number], UserCompany>(
-    `SELECT c.id, c.name FROM company_members m JOIN companies c ON c.id = m.company_id
-     WHERE m.user_id = ? ORDER BY m.created_at, c.id`,
-  )
-  const membership = db.prepare<[number, number], UserCompany>(
-    `SELECT c.id, c.name FROM company_members m JOIN companies c ON c.id = m.company_id
-     WHERE m.user_id = ? AND m.company_id = ?`,
-  )
-  const list = db.prepare<[number], ApplicationRow>(
-    `SELECT ${columns} FROM shop_applications WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  )
-  // The owner is in every statement's WHERE, so no call can reach another user's application.
-  const own = db.prepare<[number, number], ApplicationRow>(
-    `SELECT ${columns} FROM shop_applications WHERE id = ? AND user_id = ?`,
-  )
-  const waiting = db
-    .prepare<[number, number], number>(
-      'SELECT COUNT(*) FROM shop_applications WHERE user_id = ? AND status = 1 AND id <> ?',
-    )
-    .pluck()
-  const insert = db.prepare<ApplicationForm & { user_id: number; company_id: number | null; now: number }>(
-    `INSERT INTO shop_applications (user_id, company_id, status, ${FORM_FIELDS.join(', ')}, created_at, updated_at)
-     VALUES (@user_id, @company_id, 1, ${FORM_FIELDS.map((f) => '@' + f).join(', ')}, @now, @now)`,
-  )
-  const update = db.prepare<ApplicationForm & { id: number; user_id: number; now: number }>(
-    `UPDATE shop_applications SET status = 1, reason = '', company_id = NULL,
-       ${FORM_FIELDS.map((f) => `${f} = @${f}`).join(', ')}, updated_at = @now
-     WHERE id = @id AND user_id = @user_id AND status = 3`,
-  )
+  const repo = app.repos.shopApply
 
   const emptyForm = (): ApplicationForm => Object.fromEntries(FORM_FIELDS.map((key) => [key, ''])) as ApplicationForm
 
   app.get('/getUserCompanyS', (req): Envelope<UserCompany[] | null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    return ok(companies.all(user.id))
+    return ok(repo.companies(user.id))
   })
 
   app.get('/companyApplyList', (req): Envelope<ApplicationRecord[] | null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const origin = originOf(req)
-    return ok(list.all(user.id).map((row) => recordOf(origin, row)))
+    return ok(repo.list(user.id).map((row) => recordOf(origin, row)))
   })
 
   app.get<{ Params: { id: string } }>('/companyApplyOne/:id', (req): Envelope<ApplicationRecord | null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const id = idOf(req.params.id)
-    const row = id === null ? undefined : own.get(id, user.id)
+    const row = id === null ? undefined : repo.own(user.id, id)
     return row ? ok(recordOf(originOf(req), row)) : refuse(M.notFound)
   })
 
-  // Immediate transactions: the waiting check and the write are one step, so two quick taps cannot leave two
-  // waiting applications (the unique index would refuse the second anyway).
+  // The waiting check is said first, and made again inside the write so two quick taps cannot both pass.
   app.post('/createBsCompanyApply', (req): Envelope<null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    return db
-      .transaction((): Envelope<null> => {
-        // Said first: the applicant cannot send anything until the waiting one is decided.
-        if (waiting.get(user.id, 0)) return refuse(M.waiting)
-        const form = formOf(req.body)
-        if (typeof form === 'string') return refuse(form)
-        insert.run({ ...form, user_id: user.id, company_id: null, now: Date.now() })
-        return ok(null)
-      })
-      .immediate()
+    // Said first: the applicant cannot send anything until the waiting one is decided.
+    if (repo.hasWaiting(user.id)) return refuse(M.waiting)
+    const form = formOf(req.body)
+    if (typeof form === 'string') return refuse(form)
+    return repo.add(user.id, form, null) ? ok(null) : refuse(M.waiting)
   })
 
   app.post('/selectBsCompanyApply', (req): Envelope<null> => {
@@ -210,15 +140,9 @@ export const shopApplyRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!user) return relogin()
     const companyId = idOf(fieldsOf(req.body).c_id)
     if (companyId === null) return refuse(M.noCompany)
-    const company = membership.get(user.id, companyId)
+    const company = repo.membership(user.id, companyId)
     if (!company) return refuse(M.notMember)
-    return db
-      .transaction((): Envelope<null> => {
-        if (waiting.get(user.id, 0)) return refuse(M.waiting)
-        insert.run({ ...emptyForm(), name: company.name, user_id: user.id, company_id: company.id, now: Date.now() })
-        return ok(null)
-      })
-      .immediate()
+    return repo.add(user.id, { ...emptyForm(), name: company.name }, company.id) ? ok(null) : refuse(M.waiting)
   })
 
   // The path names the application; an id, owner or status in the body are not read. A resubmitted application
@@ -227,38 +151,14 @@ export const shopApplyRoutes: FastifyPluginCallback = (app, _options, done) => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const id = idOf(req.params.id)
-    const row = id === null ? undefined : own.get(id, user.id)
+    const row = id === null ? undefined : repo.own(user.id, id)
     if (!row) return refuse(M.notFound)
     if (row.status !== 3) return refuse(M.notRefused)
     const form = formOf(req.body)
     if (typeof form === 'string') return refuse(form)
-    return db
-      .transaction((): Envelope<null> => {
-        if (waiting.get(user.id, row.id)) return refuse(M.waiting)
-        const changed = update.run({ ...form, id: row.id, user_id: user.id, now: Date.now() }).changes
-        return changed === 1 ? ok(null) : refuse(M.notRefused)
-      })
-      .immediate()
+    const outcome = repo.resubmit(user.id, row.id, form)
+    if (outcome === 'waiting') return refuse(M.waiting)
+    return outcome === 'done' ? ok(null) : refuse(M.notRefused)
   })
   done()
-}
-
-/** The reviewer's decision, for the development sandbox: a waiting application is approved (2) or refused (3). */
-export function reviewApplication(
-  db: Db,
-  id: number,
-  status: unknown,
-  reasonValue: unknown,
-): Envelope<{ id: number; status: ApplicationStatus; reason: string } | null> {
-  const decision = status === 2 || status === '2' ? 2 : status === 3 || status === '3' ? 3 : null
-  if (decision === null) return refuse('审核结果只能是 2（通过）或 3（驳回）')
-  const reason = decision === 3 ? textOf(reasonValue).trim() : ''
-  if (decision === 3 && reason === '') return refuse('请填写驳回原因')
-  const row = db.prepare<[number], { status: number }>('SELECT status FROM shop_applications WHERE id = ?').get(id)
-  if (!row) return refuse(M.notFound)
-  if (row.status !== 1) return refuse('该申请不在待审核状态')
-  db.prepare<[number, string, number, number]>(
-    'UPDATE shop_applications SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 1',
-  ).run(decision, reason, Date.now(), id)
-  return ok({ id, status: decision, reason })
 }

@@ -1,13 +1,11 @@
 // The main API's profile calls (mounted under /api/). Counters are computed from their tables on each read,
 // so they can never drift from what the lists show. Changes act on the token's user only: no body field names
 // whose profile is changed.
-import type { Statement } from 'better-sqlite3'
 import type { FastifyPluginCallback } from 'fastify'
 import { userFromRequest } from '../auth'
 import { localDayBounds } from '../days'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
-import { rewardBook } from '../rewards'
 
 export interface UserProfile {
   nickname: string
@@ -52,33 +50,14 @@ const AVATAR_MAX = 500
 
 export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
   // Any change may be the one that completes the profile, which earns its one-off reward.
-  const rewards = rewardBook(app.db)
-  const profile = app.db.prepare<[number, number, number], UserProfile>(
-    `SELECT u.nickname, u.avatar, u.email, u.name, u.sex, u.post,
-       (SELECT COUNT(*) FROM follows WHERE follower_id = u.id) AS followCount,
-       (SELECT COUNT(*) FROM follows WHERE followee_id = u.id) AS followedCount,
-       (SELECT COUNT(*) FROM articles WHERE user_id = u.id) AS articles_count,
-       (SELECT COALESCE(SUM(points), 0) FROM points_log WHERE user_id = u.id) AS points,
-       EXISTS (SELECT 1 FROM points_log WHERE user_id = u.id AND type = 'sign'
-               AND created_at >= ? AND created_at < ?) AS is_sign_point
-     FROM users u WHERE u.id = ?`,
-  )
+  const { profile: repo, rewards } = app.repos
 
   app.get('/userData', (req): Envelope<UserProfile | null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const [dayStart, dayEnd] = localDayBounds()
-    const row = profile.get(dayStart, dayEnd, user.id)
+    const row = repo.profile(user.id, localDayBounds())
     return row ? ok(row) : relogin()
   })
-
-  // The column name comes from the EDITABLE table above, never from the request.
-  const updates: Record<EditableKey, Statement<[string | number, number]>> = {
-    email: app.db.prepare('UPDATE users SET email = ? WHERE id = ?'),
-    name: app.db.prepare('UPDATE users SET name = ? WHERE id = ?'),
-    sex: app.db.prepare('UPDATE users SET sex = ? WHERE id = ?'),
-    post: app.db.prepare('UPDATE users SET post = ? WHERE id = ?'),
-  }
 
   app.post('/setUserData', (req): Envelope<null> => {
     const user = userFromRequest(req)
@@ -89,37 +68,36 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const value = textOf(body.value).trim()
     if (key === 'sex') {
       if (!Object.hasOwn(SEX_CODES, value)) return refuse(PROFILE_MESSAGES.badSex)
-      updates.sex.run(SEX_CODES[value], user.id)
+      repo.set(user.id, 'sex', SEX_CODES[value])
       rewards.profile(user.id)
       return ok(null)
     }
     if (charCount(value) > EDITABLE[key]) return refuse(PROFILE_MESSAGES.tooLong)
     if (key === 'email' && !EMAIL.test(value)) return refuse(PROFILE_MESSAGES.badEmail)
-    updates[key].run(value, user.id)
+    // The column is the checked key, never the request's text.
+    repo.set(user.id, key, value)
     rewards.profile(user.id)
     return ok(null)
   })
 
-  const setNickname = app.db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?')
   app.put('/upNickname', (req): Envelope<null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const nickname = textOf(fieldsOf(req.body).nickname).trim()
     const length = charCount(nickname)
     if (length < 1 || length > NICKNAME_MAX) return refuse(PROFILE_MESSAGES.badNickname)
-    setNickname.run(nickname, user.id)
+    repo.set(user.id, 'nickname', nickname)
     rewards.profile(user.id)
     return ok(null)
   })
 
-  const setAvatar = app.db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?')
   app.put('/upAvatar', (req): Envelope<null> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const avatar = textOf(fieldsOf(req.body).avatar).trim()
     // Any http(s) address: the picture may sit on our image host or, behind a proxy, under another name.
     if (!isWebAddress(avatar, AVATAR_MAX)) return refuse(PROFILE_MESSAGES.badAvatar)
-    setAvatar.run(avatar, user.id)
+    repo.set(user.id, 'avatar', avatar)
     rewards.profile(user.id)
     return ok(null)
   })

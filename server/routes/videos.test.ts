@@ -7,6 +7,7 @@ import type { ListAnswer } from '../content'
 import { MIGRATIONS, runMigrations } from '../db/migrations'
 import { openDatabase } from '../db/open'
 import { DEMO_VIDEO_CATEGORIES, FEATURED_CATEGORY } from '../db/demoVideos'
+import { PAGING_MESSAGE } from '../paging'
 import { send, testApp } from '../testing'
 import { RECOMMENDED, VIDEO_MESSAGES as M, type VideoCategory, type VideoDetailAnswer, type VideoEntry } from './videos'
 
@@ -96,12 +97,12 @@ describe('GET /article/videoList', () => {
   it.each<[Record<string, string | number>, string]>([
     [{ category: 'abc' }, M.badCategory],
     [{ category: 0 }, M.badCategory],
-    [{ category: 1, page: 0 }, M.badPage],
-    [{ category: 1, page: '1.5' }, M.badPage],
-    [{ category: 1, page: -1 }, M.badPage],
-    [{ category: 1, pagesize: 0 }, M.badPageSize],
-    [{ category: 1, pagesize: 51 }, M.badPageSize],
-    [{ category: 1, pagesize: 'ten' }, M.badPageSize],
+    [{ category: 1, page: 0 }, PAGING_MESSAGE],
+    [{ category: 1, page: '1.5' }, PAGING_MESSAGE],
+    [{ category: 1, page: -1 }, PAGING_MESSAGE],
+    [{ category: 1, pagesize: 0 }, PAGING_MESSAGE],
+    [{ category: 1, pagesize: 51 }, PAGING_MESSAGE],
+    [{ category: 1, pagesize: 'ten' }, PAGING_MESSAGE],
   ])('refuses %j with a message', async (query, message) => {
     expect(await list(query)).toMatchObject({ status: 200, code: 201, message, data: null })
   })

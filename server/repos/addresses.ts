@@ -1,0 +1,86 @@
+// A buyer's delivery addresses. The owner is in every statement's WHERE, so no call can reach another user's row.
+import type { Db } from '../db/open'
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  addre_detail: string
+  /** The id of the chosen node of the region table. */
+  address_id: number
+  is_default: 0 | 1
+  created_at: number
+  updated_at: number
+}
+
+/** What the buyer's form sets. */
+export type AddressDraft = Omit<AddressRow, 'id' | 'user_id' | 'created_at' | 'updated_at'>
+
+const COLUMNS = `id, name, phone, province, city, area, addre_detail, address_id, is_default, created_at,
+  updated_at, user_id`
+
+export function createAddressRepo(db: Db) {
+  const list = db.prepare<[number, number], AddressRow>(
+    `SELECT ${COLUMNS} FROM addresses WHERE user_id = ?
+     ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ?`,
+  )
+  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck()
+  const own = db.prepare<[number, number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`)
+  const clearDefault = db.prepare<[number, number]>(
+    'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?',
+  )
+  const insert = db.prepare<AddressDraft & { user_id: number; now: number }>(
+    `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
+       created_at, updated_at)
+     VALUES (@user_id, @name, @phone, @province, @city, @area, @addre_detail, @address_id, @is_default, @now, @now)`,
+  )
+  const update = db.prepare<AddressDraft & { id: number; user_id: number; now: number }>(
+    `UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, area = @area,
+       addre_detail = @addre_detail, address_id = @address_id, is_default = @is_default, updated_at = @now
+     WHERE id = @id AND user_id = @user_id`,
+  )
+  const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+  const promoteNewest = db.prepare<[number]>(
+    `UPDATE addresses SET is_default = 1 WHERE id =
+       (SELECT id FROM addresses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)`,
+  )
+
+  // Immediate transactions: the default flag is read and moved in one write, so two quick saves cannot leave
+  // two defaults behind.
+  return {
+    /** The default first, then newest first. */
+    list: (userId: number, limit: number): AddressRow[] => list.all(userId, limit),
+    count: (userId: number): number => count.get(userId) ?? 0,
+    own: (userId: number, id: number): AddressRow | undefined => own.get(id, userId),
+
+    add(userId: number, draft: AddressDraft): void {
+      db.transaction(() => {
+        // A buyer's first address is the default whatever the form said, so checkout always has one to offer.
+        const isDefault = count.get(userId) === 0 ? 1 : draft.is_default
+        if (isDefault === 1) clearDefault.run(userId, 0)
+        insert.run({ ...draft, is_default: isDefault, user_id: userId, now: Date.now() })
+      }).immediate()
+    },
+
+    change(userId: number, id: number, draft: AddressDraft): void {
+      db.transaction(() => {
+        if (draft.is_default === 1) clearDefault.run(userId, id)
+        update.run({ ...draft, id, user_id: userId, now: Date.now() })
+      }).immediate()
+    },
+
+    remove(userId: number, row: Pick<AddressRow, 'id' | 'is_default'>): void {
+      db.transaction(() => {
+        remove.run(row.id, userId)
+        // Losing the default hands it to the newest address left, so checkout still finds one.
+        if (row.is_default === 1) promoteNewest.run(userId)
+      }).immediate()
+    },
+  }
+}
+
+export type AddressRepo = ReturnType<typeof createAddressRepo>

@@ -1,0 +1,63 @@
+// One article or short news item with its view count, the follow flag its page shows, its recommendations, and
+// the reading reward.
+import { POST_SELECT, type PostRow } from '../content'
+import type { Db } from '../db/open'
+import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../rewards'
+
+/** What booking a read gave: the day's rewarded reads with this one, or why none was booked. */
+export type ReadOutcome = { readcount: number } | 'dailyLimit' | 'readBefore'
+
+export function createArticleRepo(db: Db) {
+  const countView = db.prepare<[number]>('UPDATE articles SET hits = hits + 1 WHERE id = ?')
+  const post = db.prepare<[number], PostRow>(`${POST_SELECT} WHERE a.id = ?`)
+  const follows = db
+    .prepare<[number, number], number>('SELECT COUNT(*) FROM follows WHERE follower_id = ? AND followee_id = ?')
+    .pluck()
+  // Same category first, then the newest of the rest.
+  const recommended = db.prepare<[{ id: number; category: number | null; limit: number }], PostRow>(
+    `${POST_SELECT} WHERE a.type = 1 AND a.id <> @id
+     ORDER BY (a.category_id IS @category) DESC, a.created_at DESC, a.id DESC LIMIT @limit`,
+  )
+  const articleType = db.prepare<[number], number>('SELECT type FROM articles WHERE id = ?').pluck()
+  const readsBetween = db
+    .prepare<[number, number, number], number>(
+      'SELECT article_id FROM article_reads WHERE user_id = ? AND read_at >= ? AND read_at < ?',
+    )
+    .pluck()
+  const recordRead = db.prepare<[number, number, number]>(
+    'INSERT INTO article_reads (user_id, article_id, read_at) VALUES (?, ?, ?)',
+  )
+  const book = db.prepare<[number, number, string, number]>(
+    'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)',
+  )
+
+  return {
+    /** Counts one view; false when there is no such article. */
+    countView: (id: number): boolean => countView.run(id).changes > 0,
+    post: (id: number): PostRow | undefined => post.get(id),
+    isFollowing: (follower: number, followee: number): boolean => (follows.get(follower, followee) ?? 0) > 0,
+    recommended: (row: Pick<PostRow, 'id' | 'category_id'>, limit: number): PostRow[] =>
+      recommended.all({ id: row.id, category: row.category_id, limit }),
+    /** 1 article, 2 short news; undefined when there is none. */
+    type: (id: number): number | undefined => articleType.get(id),
+
+    /**
+     * Books the reading reward for one article, once per article and at most READ_DAILY_MAX a day, the day being
+     * [dayStart, dayEnd). Immediate: the count and the booking hold the write lock together, so two quick calls
+     * cannot both pass.
+     */
+    rewardRead: (userId: number, articleId: number, now: Date, [dayStart, dayEnd]: [number, number]): ReadOutcome =>
+      db
+        .transaction((): ReadOutcome => {
+          const today = readsBetween.all(userId, dayStart, dayEnd)
+          if (today.length >= READ_DAILY_MAX) return 'dailyLimit'
+          if (today.includes(articleId)) return 'readBefore'
+          recordRead.run(userId, articleId, now.getTime())
+          book.run(userId, READ_POINTS, READ_TYPE, now.getTime())
+          return { readcount: today.length + 1 }
+        })
+        .immediate(),
+  }
+}
+
+export type ArticleRepo = ReturnType<typeof createArticleRepo>

@@ -1,0 +1,77 @@
+// The enterprise directory's rows, and the places stored with companies that the geocoder sandbox knows.
+import type { Db } from '../db/open'
+
+export interface CompanyListRow {
+  id: number
+  logo: string
+  name: string
+  level: string
+  website: string
+  link_phone: string
+  contact_address: string
+}
+
+export interface CompanyDetailRow {
+  id: number
+  logo: string
+  name: string
+  level: string
+  link_name: string
+  hit: number
+  link_contact_phone: string
+  website: string
+  contact_address: string
+  link_email: string
+  business_scope: string
+}
+
+export interface PlaceRow {
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export function createCompanyRepo(db: Db) {
+  const listWhere = "(@pattern = '' OR name LIKE @pattern ESCAPE '\\')"
+  const listPage = db.prepare<[{ pattern: string; limit: number; offset: number }], CompanyListRow>(
+    `SELECT id, logo, name, level, website, link_phone, contact_address FROM companies WHERE ${listWhere}
+     ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+  )
+  const listCount = db
+    .prepare<[{ pattern: string }], number>(`SELECT COUNT(*) FROM companies WHERE ${listWhere}`)
+    .pluck()
+  const countView = db.prepare<[number]>('UPDATE companies SET hit = hit + 1 WHERE id = ?')
+  const detail = db.prepare<[number], CompanyDetailRow>(
+    `SELECT id, logo, name, level, link_name, hit, link_contact_phone, website, contact_address, link_email,
+       business_scope
+     FROM companies WHERE id = ?`,
+  )
+  // Counting and reading together, so the answer shows the count including this view.
+  const view = db.transaction((id: number): CompanyDetailRow | undefined => {
+    if (countView.run(id).changes === 0) return undefined
+    return detail.get(id)
+  })
+  const placed = db.prepare<[string], PlaceRow>(
+    `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
+     WHERE TRIM(contact_address) = ? AND latitude IS NOT NULL AND longitude IS NOT NULL
+     ORDER BY id LIMIT 1`,
+  )
+  const places = db.prepare<[], PlaceRow>(
+    `SELECT TRIM(contact_address) AS address, latitude, longitude FROM companies
+     WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY id`,
+  )
+
+  return {
+    /** `pattern` a LIKE pattern over the name, '' for every company; in the directory's order. */
+    list: (pattern: string, limit: number, offset: number): CompanyListRow[] =>
+      listPage.all({ pattern, limit, offset }),
+    count: (pattern: string): number => listCount.get({ pattern }) ?? 0,
+    /** Counts one view of the company and reads it; undefined when there is no such company. */
+    view: (id: number): CompanyDetailRow | undefined => view(id),
+    /** The place of a stored address, matched exactly (trimmed). */
+    place: (address: string): PlaceRow | undefined => placed.get(address),
+    places: (): PlaceRow[] => places.all(),
+  }
+}
+
+export type CompanyRepo = ReturnType<typeof createCompanyRepo>

@@ -1,0 +1,73 @@
+// The business home's goods listings. Only goods on sale are listed anywhere: both the seller's shelf switch and
+// the platform's review on.
+import type { Db } from '../db/open'
+
+export interface GoodsCardRow {
+  id: number
+  thumb: string
+  name: string
+  type_number: number
+  month_sale: number
+  hits: number
+  /** The cheapest spec's price in cents; null for goods without specs. */
+  lowest: number | null
+}
+
+export interface BusinessBannerRow {
+  id: number
+  img: string
+  url: string
+}
+
+/** The listings by kind: best sellers for sale, most viewed for rent and on the home, newest for a search. */
+export type GoodsListKind = 'sale' | 'rent' | 'home' | 'search'
+
+const ON_SALE = 'g.s_status = 1 AND g.status = 1'
+const COLUMNS = `g.id, g.thumb, g.name, g.type_number, g.month_sale, g.hits,
+  (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS lowest`
+
+export function createGoodsListRepo(db: Db) {
+  const banners = db.prepare<[], BusinessBannerRow>(
+    "SELECT id, img, url FROM banners WHERE place = 'business' ORDER BY sort, id",
+  )
+  type Paged = { limit: number; offset: number }
+  const byKind = (where: string, order: string) => ({
+    page: db.prepare<[Paged & { pattern: string }], GoodsCardRow>(
+      `SELECT ${COLUMNS} FROM goods g WHERE ${ON_SALE} AND ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    ),
+    count: db
+      .prepare<[{ pattern: string }], number>(`SELECT COUNT(*) FROM goods g WHERE ${ON_SALE} AND ${where}`)
+      .pluck(),
+  })
+  // @pattern is bound on every kind so the statements share one shape; only the search uses it.
+  const kinds: Record<GoodsListKind, ReturnType<typeof byKind>> = {
+    sale: byKind("g.type_number = 1 AND @pattern = ''", 'g.month_sale DESC, g.id'),
+    rent: byKind("g.type_number = 2 AND @pattern = ''", 'g.hits DESC, g.id'),
+    home: byKind("@pattern = ''", 'g.hits DESC, g.id'),
+    search: byKind("g.name LIKE @pattern ESCAPE '\\'", 'g.created_at DESC, g.id DESC'),
+  }
+  const likedPage = db.prepare<[number, number, number], GoodsCardRow & { like_id: number }>(
+    `SELECT ${COLUMNS}, l.rowid AS like_id FROM goods_likes l JOIN goods g ON g.id = l.goods_id
+     WHERE l.user_id = ? AND ${ON_SALE} ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`,
+  )
+  const likedCount = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM goods_likes l JOIN goods g ON g.id = l.goods_id WHERE l.user_id = ? AND ${ON_SALE}`,
+    )
+    .pluck()
+  const onSaleById = db.prepare<[number], GoodsCardRow>(`SELECT ${COLUMNS} FROM goods g WHERE g.id = ? AND ${ON_SALE}`)
+
+  return {
+    banners: (): BusinessBannerRow[] => banners.all(),
+    /** `pattern` is the search's LIKE pattern; the other kinds take ''. */
+    list: (kind: GoodsListKind, pattern: string, limit: number, offset: number): GoodsCardRow[] =>
+      kinds[kind].page.all({ pattern, limit, offset }),
+    count: (kind: GoodsListKind, pattern: string): number => kinds[kind].count.get({ pattern }) ?? 0,
+    /** A user's favourites on sale, newest first. */
+    liked: (userId: number, limit: number, offset: number) => likedPage.all(userId, limit, offset),
+    likedCount: (userId: number): number => likedCount.get(userId) ?? 0,
+    onSale: (id: number): GoodsCardRow | undefined => onSaleById.get(id),
+  }
+}
+
+export type GoodsListRepo = ReturnType<typeof createGoodsListRepo>

@@ -1,0 +1,45 @@
+// The home tab's rows: carousel and splash pictures, the newest articles, the featured video, the companies.
+import { POST_SELECT, type PostRow } from '../content'
+import type { Db } from '../db/open'
+
+export interface BannerRow {
+  img: string
+  url: string
+}
+
+export interface FeaturedVideoRow {
+  id: number
+  name: string
+  url: string
+  thumb: string
+  hits: number
+  created_at: number
+}
+
+export interface HomeCompanyRow {
+  id: number
+  logo: string
+  name: string
+}
+
+export function createHomeRepo(db: Db) {
+  const banners = db.prepare<[string], BannerRow>('SELECT img, url FROM banners WHERE place = ? ORDER BY sort, id')
+  const newestArticles = db.prepare<[number], PostRow>(
+    `${POST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+  )
+  const featuredVideo = db.prepare<[], FeaturedVideoRow>(
+    'SELECT id, name, url, thumb, hits, created_at FROM videos WHERE featured = 1 ORDER BY created_at DESC LIMIT 1',
+  )
+  const companies = db.prepare<[], HomeCompanyRow>('SELECT id, logo, name FROM companies ORDER BY sort, id')
+
+  return {
+    banners: (place: 'home' | 'splash'): BannerRow[] => banners.all(place),
+    firstBanner: (place: 'home' | 'splash'): BannerRow | undefined => banners.get(place),
+    /** Articles (not short posts), newest first. */
+    newestArticles: (limit: number): PostRow[] => newestArticles.all(limit),
+    featuredVideo: (): FeaturedVideoRow | undefined => featuredVideo.get(),
+    companies: (): HomeCompanyRow[] => companies.all(),
+  }
+}
+
+export type HomeRepo = ReturnType<typeof createHomeRepo>

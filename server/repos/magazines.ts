@@ -1,0 +1,43 @@
+// Magazine issues and their page pictures.
+import type { Db } from '../db/open'
+
+export interface MagazineRow {
+  id: number
+  img: string
+  title: string
+  subtitle: string
+  brief: string
+}
+
+/** `pattern` is a LIKE pattern over title and subtitle; '' matches every issue. */
+export interface MagazineFilter {
+  pattern: string
+}
+
+export function createMagazineRepo(db: Db) {
+  const searchWhere = "(@pattern = '' OR title LIKE @pattern ESCAPE '\\' OR subtitle LIKE @pattern ESCAPE '\\')"
+  const listPage = db.prepare<[MagazineFilter & { limit: number; offset: number }], MagazineRow>(
+    `SELECT id, img, title, subtitle, brief FROM magazines WHERE ${searchWhere}
+     ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+  )
+  const listCount = db.prepare<[MagazineFilter], number>(`SELECT COUNT(*) FROM magazines WHERE ${searchWhere}`).pluck()
+  const one = db.prepare<[number], MagazineRow>('SELECT id, img, title, subtitle, brief FROM magazines WHERE id = ?')
+  const pageCount = db.prepare<[number], number>('SELECT COUNT(*) FROM magazine_pages WHERE magazine_id = ?').pluck()
+  const pictures = db
+    .prepare<[number, number, number], string>(
+      'SELECT img FROM magazine_pages WHERE magazine_id = ? ORDER BY position LIMIT ? OFFSET ?',
+    )
+    .pluck()
+
+  return {
+    list: (filter: MagazineFilter, limit: number, offset: number): MagazineRow[] =>
+      listPage.all({ ...filter, limit, offset }),
+    count: (filter: MagazineFilter): number => listCount.get(filter) ?? 0,
+    one: (id: number): MagazineRow | undefined => one.get(id),
+    /** The stored names or addresses of an issue's pages, in reading order. */
+    pictures: (id: number, limit: number, offset: number): string[] => pictures.all(id, limit, offset),
+    pictureCount: (id: number): number => pageCount.get(id) ?? 0,
+  }
+}
+
+export type MagazineRepo = ReturnType<typeof createMagazineRepo>

@@ -1,0 +1,99 @@
+// The search over every kind of content: for each kind, one page of matches by a LIKE pattern ('' matches all)
+// and their count.
+import { POST_SELECT, type PostRow } from '../content'
+import type { Db } from '../db/open'
+import type { Paging } from '../paging'
+import { PUBLISHED } from './sql'
+
+export interface VideoMatchRow {
+  id: number
+  thumb: string
+  name: string
+  published: number
+  hits: number
+}
+
+export interface CompanyMatchRow {
+  id: number
+  logo: string
+  name: string
+  level: string
+  hit: number
+}
+
+export interface MagazineMatchRow {
+  id: number
+  img: string
+  title: string
+  subtitle: string
+  created_at: number
+}
+
+export interface GoodsMatchRow {
+  id: number
+  thumb: string
+  name: string
+  month_sale: number
+  /** The cheapest spec's price in cents; null without specs. */
+  lowest: number | null
+}
+
+export function createSearchRepo(db: Db) {
+  const like = (column: string) => `(@pattern = '' OR ${column} LIKE @pattern ESCAPE '\\')`
+  type Filter = { pattern: string }
+  type PageFilter = Filter & Paging
+
+  const articleWhere = `a.type = 1 AND ${like('a.title')}`
+  const articlePage = db.prepare<[PageFilter], PostRow>(
+    `${POST_SELECT} WHERE ${articleWhere} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const articleCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM articles a WHERE ${articleWhere}`).pluck()
+
+  const videoPage = db.prepare<[PageFilter], VideoMatchRow>(
+    `SELECT id, thumb, name, ${PUBLISHED} AS published, hits FROM videos WHERE ${like('name')}
+     ORDER BY published DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const videoCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM videos WHERE ${like('name')}`).pluck()
+
+  // Companies keep no time of their own: the latest added come first.
+  const companyPage = db.prepare<[PageFilter], CompanyMatchRow>(
+    `SELECT id, logo, name, level, hit FROM companies WHERE ${like('name')}
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const companyCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM companies WHERE ${like('name')}`).pluck()
+
+  const magazineWhere = `(${like('title')} OR ${like('subtitle')})`
+  const magazinePage = db.prepare<[PageFilter], MagazineMatchRow>(
+    `SELECT id, img, title, subtitle, created_at FROM magazines WHERE ${magazineWhere}
+     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const magazineCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM magazines WHERE ${magazineWhere}`).pluck()
+
+  // Only goods on sale can be found: both the seller's shelf switch and the platform's review on. The price shown
+  // is the cheapest variant's; buyers are the month's sales.
+  const goodsWhere = `g.s_status = 1 AND g.status = 1 AND ${like('g.name')}`
+  const goodsPage = db.prepare<[PageFilter], GoodsMatchRow>(
+    `SELECT g.id, g.thumb, g.name, g.month_sale, (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS lowest
+     FROM goods g WHERE ${goodsWhere} ORDER BY g.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const goodsCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM goods g WHERE ${goodsWhere}`).pluck()
+
+  /** A kind's page of matches and their count. */
+  const kind = <Row>(page: { all(filter: PageFilter): Row[] }, count: { get(filter: Filter): number | undefined }) => ({
+    list: (pattern: string, paging: Paging): Row[] => page.all({ pattern, ...paging }),
+    count: (pattern: string): number => count.get({ pattern }) ?? 0,
+  })
+
+  return {
+    /** Articles (not short posts), newest first. */
+    articles: kind(articlePage, articleCount),
+    /** Newest published first. */
+    videos: kind(videoPage, videoCount),
+    companies: kind(companyPage, companyCount),
+    /** Only goods on sale. */
+    goods: kind(goodsPage, goodsCount),
+    magazines: kind(magazinePage, magazineCount),
+  }
+}
+
+export type SearchRepo = ReturnType<typeof createSearchRepo>

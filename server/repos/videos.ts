@@ -1,0 +1,78 @@
+// Videos and their categories. A viewing counts and reads in one transaction.
+import type { Db } from '../db/open'
+import { PUBLISHED } from './sql'
+
+export interface VideoCategoryRow {
+  id: number
+  name: string
+}
+
+export interface VideoListRow {
+  id: number
+  thumb: string
+  name: string
+  published: number
+  hits: number
+}
+
+export interface VideoRow {
+  id: number
+  name: string
+  url: string
+  thumb: string
+  published: number
+  hits: number
+  content: string
+  category_id: number | null
+}
+
+export interface RecommendedVideoRow {
+  id: number
+  thumb: string
+  name: string
+}
+
+/** `category` null for all; `pattern` a LIKE pattern over the name, '' for any. */
+export interface VideoFilter {
+  category: number | null
+  pattern: string
+}
+
+export function createVideoRepo(db: Db) {
+  const categories = db.prepare<[], VideoCategoryRow>('SELECT id, name FROM video_categories ORDER BY sort, id')
+  const listWhere = `(@category IS NULL OR category_id = @category)
+    AND (@pattern = '' OR name LIKE @pattern ESCAPE '\\')`
+  const listPage = db.prepare<[VideoFilter & { limit: number; offset: number }], VideoListRow>(
+    `SELECT id, thumb, name, ${PUBLISHED} AS published, hits FROM videos WHERE ${listWhere}
+     ORDER BY published DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const listCount = db.prepare<[VideoFilter], number>(`SELECT COUNT(*) FROM videos WHERE ${listWhere}`).pluck()
+  const countView = db.prepare<[number]>('UPDATE videos SET hits = hits + 1 WHERE id = ?')
+  const one = db.prepare<[number], VideoRow>(
+    `SELECT id, name, url, thumb, ${PUBLISHED} AS published, hits, content, category_id FROM videos WHERE id = ?`,
+  )
+  // The same category first, then the most watched; never the video itself.
+  const recommended = db.prepare<[{ id: number; category: number | null; limit: number }], RecommendedVideoRow>(
+    `SELECT id, thumb, name FROM videos WHERE id <> @id
+     ORDER BY (category_id IS @category) DESC, hits DESC, id LIMIT @limit`,
+  )
+  // Counting and reading together, so the answer shows the count including this view.
+  const view = db.transaction((id: number): VideoRow | undefined => {
+    if (countView.run(id).changes === 0) return undefined
+    return one.get(id)
+  })
+
+  return {
+    categories: (): VideoCategoryRow[] => categories.all(),
+    /** Newest published first. */
+    list: (filter: VideoFilter, limit: number, offset: number): VideoListRow[] =>
+      listPage.all({ ...filter, limit, offset }),
+    count: (filter: VideoFilter): number => listCount.get(filter) ?? 0,
+    /** Counts one view of the video and reads it; undefined when there is no such video. */
+    view: (id: number): VideoRow | undefined => view(id),
+    recommended: (video: Pick<VideoRow, 'id' | 'category_id'>, limit: number): RecommendedVideoRow[] =>
+      recommended.all({ id: video.id, category: video.category_id, limit }),
+  }
+}
+
+export type VideoRepo = ReturnType<typeof createVideoRepo>
