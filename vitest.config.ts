@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { localFonts } from './scripts/postcss-local-fonts.ts'
 import { rpx } from './scripts/postcss-rpx.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -11,7 +12,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': src } },
-        css: { postcss: { plugins: [rpx()] } },
+        css: { postcss: { plugins: [rpx(), localFonts()] } },
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],
