@@ -75,7 +75,9 @@ describe('content', () => {
     await page.getByText('删除成功！').waitFor()
     await expect.poll(() => sheet.locator('.article-comment', { hasText: '设备参数很详细，收藏了' }).count()).toBe(0)
 
-    // Back to home, then the news list from the quick entry.
+    // Back closes the comment sheet first, then the article; then the news list from the home tab's quick entry.
+    await page.goBack()
+    await page.locator('[data-test="comment-overlay"]').waitFor({ state: 'hidden' })
     await page.goBack()
     await home.locator('.home__header').waitFor()
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')

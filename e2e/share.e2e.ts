@@ -21,6 +21,13 @@ describe('share menu', () => {
     // Labels let taps through to the menu, which resolves them by position.
     await menu.getByText('复制').click({ force: true })
     await page.getByText('已复制到剪贴板').waitFor()
+    // The toast's text sits on one line, its last character not broken onto a second.
+    const toastLines = await page.locator('.van-toast__text', { hasText: '已复制到剪贴板' }).evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
+    })
+    expect(toastLines).toBe(1)
     expect(await menu.isVisible()).toBe(true)
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied).toContain('jumpName=ProductDetail')

@@ -39,13 +39,23 @@ describe('app frame', () => {
     // The home tab carries the word too, so wait for the address and the tab's search box rather than for the text.
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/video/video')
     await activePage(page).getByPlaceholder('请输入视频名称').waitFor()
+    // The cart and the personal tab ask a logged-out user to log in; tapping beside the sheet closes it.
+    const closeLoginSheet = async () => {
+      // Each tab holds its own sheet: the one on screen is the visible one.
+      const shown = page.locator('.login-panels').filter({ visible: true })
+      await shown.waitFor()
+      await page
+        .locator('.van-overlay')
+        .filter({ visible: true })
+        .click({ position: { x: 20, y: 20 } })
+      await expect.poll(() => shown.count()).toBe(0)
+      await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+    }
     await tabButton(page, '采购单').click()
     await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('购物车')
-    // The personal tab asks a logged-out user to log in; tapping beside the sheet closes it.
+    await closeLoginSheet()
     await tabButton(page, '我的').click()
-    await page.locator('.login-panels').waitFor()
-    await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
-    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+    await closeLoginSheet()
     await tabButton(page, '首页').click()
     await activePage(page).locator('.home__header').waitFor()
     const scrollTop = await page.evaluate(

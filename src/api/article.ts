@@ -88,17 +88,25 @@ export interface ArticleDetailAnswer {
 // The list component takes the records as they came; one without an id could be neither keyed nor opened.
 const hasId = (row: Record<string, unknown>): boolean => typeof row.id === 'number' || typeof row.id === 'string'
 
+/** The server refused the detail (code 201 without an article): the item no longer exists. */
+export const ARTICLE_MISSING = 'missing'
+
 // The detail answer is read for its `data` whatever its code says, so it skips the service client's envelope
-// rules and goes to the HTTP client itself. The id is encoded so it stays one path segment. An answer without an
-// article gives null (the page then keeps what it shows); a transport failure rejects.
-export async function getArticleDetail(a_id: ContentId, token: string): Promise<ArticleDetailAnswer | null> {
+// rules and goes to the HTTP client itself. The id is encoded so it stays one path segment. A refusal without an
+// article gives ARTICLE_MISSING; any other answer without one (an error page, no data) gives null, which the page
+// treats as a failure to retry; a transport failure rejects.
+export async function getArticleDetail(
+  a_id: ContentId,
+  token: string,
+): Promise<ArticleDetailAnswer | typeof ARTICLE_MISSING | null> {
   const answer = await platform.http.request({
     url: `${HttpUrl}articleinfo/${encodeURIComponent(a_id)}`,
     method: 'GET',
     headers: { Authorization: token },
   })
-  const data = record(record(answer.data).data)
-  if (!isRecord(data.arrinfo)) return null
+  const envelope = record(answer.data)
+  const data = record(envelope.data)
+  if (!isRecord(data.arrinfo)) return envelope.code === 201 ? ARTICLE_MISSING : null
   return {
     article: data.arrinfo,
     recommended: records(data.toarr).filter(hasId) as unknown as TopArticleSummary[],

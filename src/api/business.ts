@@ -19,6 +19,8 @@ export interface GoodsListEntry {
   /** "出售" or "出租". */
   type: string
   pay_num: number | string
+  /** A history entry the seller has taken off the shelf since it was seen. */
+  offShelf?: boolean
 }
 
 export interface GoodsCards {
@@ -35,6 +37,8 @@ export interface GoodsVisit {
   hits: number | string
   price: number | string
   type: string
+  /** History entries: 1 while on sale, 0 once off the shelf. */
+  on_sale?: number | string | boolean
 }
 
 export interface Paging {

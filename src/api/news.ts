@@ -2,7 +2,7 @@ import { HttpUrl } from '@/config'
 import { platform } from '@/platform'
 import { fail } from '@/utils/failure'
 import { get, REQUEST_FAILED } from '@/utils/service'
-import { isRecord } from './decode'
+import { id, isRecord, records, textOnly } from './decode'
 
 /** A news category as the server lists it. */
 export interface NewsCategory {
@@ -74,9 +74,39 @@ async function dataOf<T>(url: string, query?: Record<string, unknown>, headers?:
   return data === null || data === undefined ? fail(REQUEST_FAILED) : (data as T)
 }
 
-export const informationType = () => dataOf<NewsCategory[]>(HttpUrl + 'informationType')
+/** The categories with a usable id; null when the answer is no list. */
+export function readCategories(data: unknown): NewsCategory[] | null {
+  if (!Array.isArray(data)) return null
+  return records(data).flatMap((entry) => {
+    const key = id(entry.id)
+    return key === null ? [] : [{ id: key, title: textOnly(entry.title) }]
+  })
+}
+
+/**
+ * One list page: only records count as items, a missing or non-positive total is 0, and a short news item's
+ * pictures are its non-empty addresses. Null when the page is no record at all.
+ */
+export function readNewsPage(data: unknown, type: ContentType): ListAnswer | null {
+  if (!isRecord(data)) return null
+  const total = Number(data.total)
+  const list = records(data.list).map((item) => {
+    if (type === 1) return item as unknown as NewsArticle
+    const imgs = Array.isArray(item.imgs) ? item.imgs.filter((a): a is string => typeof a === 'string' && a !== '') : []
+    return { ...item, imgs } as unknown as ShortNews
+  })
+  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
+}
+
+const orFail = <T>(read: T | null): T | Promise<T> => (read === null ? fail<T>(REQUEST_FAILED) : read)
+
+export const informationType = () =>
+  dataOf<unknown>(HttpUrl + 'informationType').then((data) => orFail(readCategories(data)))
 // Public lists: the header is sent, but empty, so no login rides along.
 export const information = (query: InformationQuery) =>
-  dataOf<ListAnswer>(HttpUrl + 'information', query, { Authorization: '' })
+  dataOf<unknown>(HttpUrl + 'information', query, { Authorization: '' }).then((data) =>
+    orFail(readNewsPage(data, query.type)),
+  )
 // The followed users' posts need the login, which the service client adds.
-export const iFollow = (query: IFollowQuery) => get<ListAnswer>('iFollow', query)
+export const iFollow = (query: IFollowQuery) =>
+  get<unknown>('iFollow', query).then((data) => orFail(readNewsPage(data, query.type)))

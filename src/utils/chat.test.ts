@@ -126,4 +126,29 @@ describe('chat socket', () => {
     expect(chat.isOpen()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it.each([
+    ['closes', 'close'],
+    ['fails', 'error'],
+  ] as const)('reports a drop when an open socket %s from the other side, not when we close it', async (_c, event) => {
+    const chat = make()
+    let drops = 0
+    chat.onDrop(() => void drops++)
+    const opening = chat.connect('tok', 'n', 'a')
+    sockets[0].fire('open')
+    await opening
+    sockets[0].fire(event)
+    expect([drops, chat.isOpen()]).toEqual([1, false])
+
+    // A socket that never opened, or one we closed ourselves, is no drop.
+    const failing = chat.connect('tok', 'n', 'a').catch(() => undefined)
+    sockets[1].fire(event)
+    await failing
+    const again = chat.connect('tok', 'n', 'a')
+    sockets[2].fire('open')
+    await again
+    chat.close()
+    sockets[2].fire('close')
+    expect(drops).toBe(1)
+  })
 })

@@ -30,6 +30,8 @@ export interface ChatSocket {
   connect(token: string, nickname: string, avatar: string): Promise<string>
   /** Every text frame the server sends, while the socket is open. */
   onMessage(listener: Listener<string>): Unsubscribe
+  /** An open socket was lost (closed or failed from the other side); closing it ourselves is no drop. */
+  onDrop(listener: Listener<void>): Unsubscribe
   close(): void
   isOpen(): boolean
 }
@@ -39,6 +41,11 @@ export function createChatSocket(deps: ChatSocketDeps): ChatSocket {
   let open = false
   let keepAlive: ReturnType<typeof setInterval> | null = null
   const listeners = new Set<Listener<string>>()
+  const dropListeners = new Set<Listener<void>>()
+
+  function dropped(): void {
+    for (const listener of [...dropListeners]) listener(undefined)
+  }
 
   function stopKeepAlive(): void {
     if (keepAlive !== null) clearInterval(keepAlive)
@@ -99,16 +106,20 @@ export function createChatSocket(deps: ChatSocketDeps): ChatSocket {
         settle(true)
       })
       socket.onError(() => {
+        const wasOpen = current() && open
         if (current()) close()
         settle(false)
+        if (wasOpen) dropped()
       })
       socket.onClose(() => {
+        const wasOpen = current() && open
         if (current()) {
           stopKeepAlive()
           connection = null
           open = false
         }
         settle(false)
+        if (wasOpen) dropped()
       })
       socket.onMessage((data) => {
         if (!current()) return
@@ -122,6 +133,10 @@ export function createChatSocket(deps: ChatSocketDeps): ChatSocket {
     onMessage(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)
+    },
+    onDrop(listener) {
+      dropListeners.add(listener)
+      return () => void dropListeners.delete(listener)
     },
     close,
     isOpen: () => open,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards-complete DOM; happy-dom lets markup through unsanitised.
 import { describe, expect, it } from 'vitest'
-import { isSafeAddress, plainText, sanitizeHtml, sanitizeInline } from './richtext'
+import { isSafeAddress, plainText, sanitizeHtml, sanitizeInline, styleFetches } from './richtext'
 
 // Payloads that must never run anything, whichever road they take.
 const ATTACKS = [
@@ -76,6 +76,30 @@ describe('rich text', () => {
     )
     expect(plainText('<p>五轴&nbsp;<b>联动</b></p>\n<p>加工</p>')).toBe('五轴 联动 加工')
     expect(sanitizeHtml(null)).toBe('')
+  })
+
+  it.each([
+    ['background:url(https://evil.example/track.png)', true],
+    ['background-image: URL("//evil.example/a.png")', true],
+    ['background:u\\72l(https://evil.example/a.png)', true],
+    ['background:ur/**/l(https://evil.example/a.png)', true],
+    ['width: expression(alert(1))', true],
+    ['background-image:image-set("https://evil.example/a.png" 1x)', true],
+    ['color:red;text-indent:2em', false],
+  ])('style %s fetches or computes: %s', (style, fetches) => {
+    expect(styleFetches(style)).toBe(fetches)
+  })
+
+  it('drops a style that fetches and keeps one that lays out', () => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(
+      '<p style="position:fixed;inset:0;background:url(https://evil.example/fake.png)">登录已失效</p>' +
+        '<span style="color:red">红字</span>',
+    )
+    expect(host.querySelector('p')?.hasAttribute('style')).toBe(false)
+    expect(host.querySelector('span')?.getAttribute('style')).toBe('color:red')
+    host.innerHTML = sanitizeInline('<span style="background:url(//evil.example/a.png)">标题</span>')
+    expect(host.querySelector('span')?.hasAttribute('style')).toBe(false)
   })
 
   it.each([

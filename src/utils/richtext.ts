@@ -97,6 +97,24 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+// A style may lay text out but never fetch or compute: url( and image-set( load from any host, expression( runs
+// script in old engines. Comments and escapes are taken out first, so "u\72l(" or "ur/**/l(" are caught too.
+const STYLE_FETCH = /(?:url|expression|image-set)\(/i
+const codePoint = (hex: string): string => {
+  const value = parseInt(hex, 16)
+  return value > 0 && value <= 0x10ffff ? String.fromCodePoint(value) : '\ufffd'
+}
+
+/** True when a style value would load something or compute a value. */
+export function styleFetches(style: string): boolean {
+  const bare = style
+    .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '')
+    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) => codePoint(hex))
+    .replace(/\\(.)/g, '$1')
+    .replace(/\s+/g, '')
+  return STYLE_FETCH.test(bare)
+}
+
 let hooked = false
 function purifier(): typeof DOMPurify {
   if (!hooked) {
@@ -105,6 +123,8 @@ function purifier(): typeof DOMPurify {
         const value = node.getAttribute(name)
         if (value !== null && !isSafeAddress(value)) node.removeAttribute(name)
       }
+      const style = node.getAttribute('style')
+      if (style !== null && styleFetches(style)) node.removeAttribute('style')
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer nofollow')

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import ProtocolPopup from './protocolPopup.vue'
 
 const opened = vi.hoisted(() => [] as { address: string; query?: Record<string, unknown> }[])
@@ -66,6 +66,18 @@ describe('protocolPopup', () => {
     await flushPromises()
     expect([fake.privacyAnswers, fake.storage.get('agree'), fake.quits]).toEqual([[false], false, 1])
     expect(wrapper.emitted('agreeProtocol')).toBeUndefined()
+  })
+
+  it('steps aside while a document page covers its page, and comes back when it is closed', async () => {
+    const { wrapper, hooks } = await mountPage(ProtocolPopup, { route: 'pages/tabBar/home/home' })
+    const mask = () => wrapper.find('[data-testid="protocol-popup"]')
+    await wrapper.find('.protocol-card__doc').trigger('click')
+    for (const hook of hooks.hide) hook()
+    await flushPromises()
+    expect(mask().isVisible()).toBe(false)
+    for (const hook of hooks.show) hook()
+    await flushPromises()
+    expect(mask().isVisible()).toBe(true)
   })
 
   it('keeps scroll gestures from the page behind, but lets its own text scroll', () => {

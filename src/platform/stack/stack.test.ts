@@ -1,13 +1,38 @@
-// @vitest-environment node
-import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the test builds its pages and a page host the way the shell mounts them */
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, nextTick, onMounted, provide, type App, type PropType } from 'vue'
 import { createMemoryHistory } from './history'
 import { createPageStack, type PageEntry } from './stack'
+import { onHide, onLoad, onShow, onUnload, PAGE_CONTEXT, usePage } from './hooks'
+import { installStack, pageStack } from './index'
 import type { RouteDef, TabItem } from './routeTypes'
 import { parseAddress, queryText } from './address'
 
-const Blank = defineComponent({ render: () => null })
-const load = () => Promise.resolve({ default: Blank })
+// Every page records what happens to it, through the same hooks a real page registers.
+let events: string[] = []
+const Recorder = defineComponent({
+  setup() {
+    const name = usePage()!.route.split('/').pop()!
+    onLoad((q) => events.push(`${name}:load ${JSON.stringify(q)}`))
+    onShow(() => events.push(`${name}:show`))
+    onHide(() => events.push(`${name}:hide`))
+    onUnload(() => events.push(`${name}:unload`))
+    return () => null
+  },
+})
+const load = () => Promise.resolve({ default: Recorder })
+
+// What the shell's page host does for every entry: provide the page context, render the page, and report the
+// mount. Vue renders it whenever the stack's state changes, so hooks fire at the moments they do in the app.
+const Host = defineComponent({
+  props: { entry: { type: Object as PropType<PageEntry>, required: true } },
+  setup(props) {
+    provide(PAGE_CONTEXT, props.entry)
+    onMounted(() => pageStack().pageMounted(props.entry))
+    return () => h(props.entry.component, { query: props.entry.query })
+  },
+})
 
 function def(route: string, extra: Partial<RouteDef> = {}): RouteDef {
   return { route, titleBar: { kind: 'platform' }, flags: {}, load, ...extra }
@@ -40,29 +65,29 @@ function setup(initial = '') {
     logger,
     historySettleMs: 20,
   })
-  const events: string[] = []
-  // Plays the page host: mounting registers hooks that record what happens to each page.
-  const mountAll = () => {
-    for (const entry of [...stack.state.tabs, ...stack.state.pages] as PageEntry[]) {
-      if (entry.mounted) continue
-      const name = entry.route.split('/').pop()!
-      entry.hooks.load.push((q) => events.push(`${name}:load ${JSON.stringify(q)}`))
-      entry.hooks.show.push(() => events.push(`${name}:show`))
-      entry.hooks.hide.push(() => events.push(`${name}:hide`))
-      entry.hooks.unload.push(() => events.push(`${name}:unload`))
-      stack.pageMounted(entry)
-    }
-  }
+  installStack(stack)
+  events = []
+  const Shell = defineComponent({
+    setup: () => () => [...stack.state.tabs, ...stack.state.pages].map((entry) => h(Host, { key: entry.key, entry })),
+  })
+  app = createApp(Shell)
+  app.mount(document.createElement('div'))
   const settle = async () => {
     await stack.idle()
-    mountAll()
+    await nextTick()
     await new Promise((r) => setTimeout(r, 0))
     await stack.idle()
-    mountAll()
+    await nextTick()
   }
   const routesNow = () => stack.state.pages.map((p) => p.route.split('/').pop())
   return { history, logger, stack, events, settle, routesNow }
 }
+
+let app: App | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
 
 describe('address text', () => {
   it.each([
@@ -95,6 +120,20 @@ describe('page stack', () => {
     expect(stack.state.currentTab).toBe('pages/tabBar/home/home')
     expect(history.current()).toEqual({ address: '/pages/tabBar/home/home', depth: 0 })
     expect(events).toEqual(['home:load {}', 'home:show'])
+  })
+
+  it('shows a tab opened for the first time once, and again only after it was hidden', async () => {
+    const { stack, settle, events } = setup()
+    await stack.start()
+    await settle()
+    events.length = 0
+    await stack.switchTab('pages/tabBar/mine/mine')
+    await settle()
+    stack.fire(stack.top(), 'show')
+    stack.fire(stack.top(), 'hide')
+    stack.fire(stack.top(), 'hide')
+    stack.fire(stack.top(), 'show')
+    expect(events).toEqual(['home:hide', 'mine:load {}', 'mine:show', 'mine:hide', 'mine:show'])
   })
 
   it('pushes with the query, hides the page below, and pops back with the lifecycle in order', async () => {

@@ -83,8 +83,19 @@ export function createPageStack(options: PageStackOptions) {
   const top = (): PageEntry | undefined => state.pages[state.pages.length - 1] ?? currentTabEntry()
   const depth = () => state.pages.length
 
+  // Pages whose show has fired since their last hide: a page mounting while its tab opens would otherwise be
+  // shown twice (once by the host on mount, once by the operation that opened it).
+  const shown = new Set<number>()
+
   function fire(entry: PageEntry | undefined, name: Exclude<HookName, 'load' | 'backPress'>): void {
     if (!entry || !entry.mounted) return
+    if (name === 'show') {
+      if (shown.has(entry.key)) return
+      shown.add(entry.key)
+    } else if (name === 'hide' || name === 'unload') {
+      const wasShown = shown.delete(entry.key)
+      if (name === 'hide' && !wasShown) return
+    }
     for (const hook of entry.hooks[name]) {
       try {
         hook()

@@ -157,8 +157,8 @@ describe('preview', () => {
     images.preview({ urls: ['/a.jpg', '/b.jpg'], current: 7 })
     await vi.waitFor(() => expect(shown).toHaveLength(2))
     expect(shown).toEqual([
-      { images: ['/a.jpg', '/b.jpg'], startPosition: 1 },
-      { images: ['/a.jpg', '/b.jpg'], startPosition: 1 },
+      { images: ['/a.jpg', '/b.jpg'], startPosition: 1, className: 'cv-image-preview' },
+      { images: ['/a.jpg', '/b.jpg'], startPosition: 1, className: 'cv-image-preview' },
     ])
   })
 })

@@ -1,4 +1,5 @@
 import type { ImageService, PickedImage } from '../types'
+import './imagePreview.css'
 
 type PickOptions = Parameters<ImageService['pick']>[0]
 
@@ -151,6 +152,9 @@ function toPicked(file: File): PickedImage {
   return { path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type }
 }
 
+/** Marks the preview for the entry stylesheet's rules, which hold whatever order the lazy styles arrive in. */
+export const PREVIEW_CLASS = 'cv-image-preview'
+
 type PreviewModule = typeof import('vant/es/image-preview/index')
 let previewModule: Promise<PreviewModule> | null = null
 // Loaded on the first preview, so the entry chunk stays small.
@@ -185,6 +189,7 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
           showImagePreview({
             images: urls,
             startPosition: start,
+            className: PREVIEW_CLASS,
             ...(indicator === false ? { showIndex: false } : {}),
           })
         })

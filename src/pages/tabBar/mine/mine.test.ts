@@ -113,6 +113,29 @@ describe('showing the tab', () => {
     expect(mine.signedToday.value).toBe(false)
   })
 
+  it.each([
+    ['userData without data', () => answers({ code: 200, message: '' } as Envelope)],
+    ['userData with null', () => answers(ok(null))],
+    ['userData with a list', () => answers(ok([profile]))],
+    ['an HTML error page', () => server.use(http.get(HttpUrl + 'userData', () => HttpResponse.text('<h1>502</h1>')))],
+    ['a 500', () => server.use(http.get(HttpUrl + 'userData', () => new HttpResponse('oops', { status: 500 })))],
+    ['no network', () => server.use(http.get(HttpUrl + 'userData', () => HttpResponse.error()))],
+  ])('%s: a failure with "重试", not a logged-out user; the retry reads again', async (_case, serve) => {
+    await SessionStore.token.update('t7')
+    answers()
+    serve()
+    await mine.show()
+    expect(mine.state).toMatchObject({ failed: true, loading: false, showlogin: false })
+    await mine.tap('follow')
+    expect(mine.state.showlogin).toBe(false)
+    server.resetHandlers()
+    answers()
+    asked = []
+    await mine.retry()
+    expect(asked).toEqual(['getUserInfo', 'userData'])
+    expect(mine.state).toMatchObject({ failed: false, isLogin: true, UserInfo: { nickname: '采购员' } })
+  })
+
   it('keeps one update listener however often it is shown: ten shows, one login, one refresh', async () => {
     await SessionStore.token.update('t7')
     answers()

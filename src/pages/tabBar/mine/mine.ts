@@ -5,6 +5,7 @@ import type { UserRecord } from '@/api/account'
 import type { UserProfile } from '@/api/user'
 import type { ColorIconName } from '@/components/colorIcon/colorIcon'
 import type { Platform, Unsubscribe } from '@/platform'
+import { LOGIN_EXPIRED } from '@/utils/service'
 import type { StorageKey } from '@/utils/storage'
 
 export interface MineApi {
@@ -79,6 +80,8 @@ export interface MineState {
   showModal: boolean
   /** The first read of the profile is under way (later reads keep the old figures on screen). */
   loading: boolean
+  /** The last read failed for a reason other than a lost login (network, server error, unreadable answer). */
+  failed: boolean
 }
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
@@ -92,6 +95,7 @@ export function createMine(deps: MineDeps) {
     showlogin: false,
     showModal: false,
     loading: false,
+    failed: false,
   })
 
   let listening: Unsubscribe | null = null
@@ -114,8 +118,12 @@ export function createMine(deps: MineDeps) {
     state.UserInfo = {}
   }
 
-  /** Account record, then profile. Resolves false when anything failed or a newer read took over. */
-  async function readProfile(): Promise<boolean | 'stale'> {
+  /**
+   * Account record, then profile. Resolves false when the login is gone, 'failed' when the answer did not come
+   * or could not be read (the user is not told he is logged out for a network fault), 'stale' when a newer read
+   * took over.
+   */
+  async function readProfile(): Promise<boolean | 'stale' | 'failed'> {
     const seq = ++readSeq
     try {
       await api.getUserInfo()
@@ -123,10 +131,16 @@ export function createMine(deps: MineDeps) {
       if (seq !== readSeq) return 'stale'
       state.UserInfo = profile
       state.isLogin = true
+      state.failed = false
       return true
     } catch (failure) {
       if (seq !== readSeq) return 'stale'
       platform.console.warn('[mine] reading the profile failed', failure)
+      if (failure !== LOGIN_EXPIRED) {
+        state.failed = true
+        return 'failed'
+      }
+      state.failed = false
       loggedOut()
       return false
     }
@@ -166,7 +180,13 @@ export function createMine(deps: MineDeps) {
     const read = await readProfile()
     if (read === 'stale') return
     state.loading = false
-    if (!read) askLogin()
+    if (read === false) askLogin()
+  }
+
+  /** "重试" after a failed read: reads again as a show would. */
+  function retry(): Promise<void> {
+    shownOnce = false
+    return show()
   }
 
   /** The popup reports every open and close; copying it back makes the next request a change again. */
@@ -221,6 +241,8 @@ export function createMine(deps: MineDeps) {
   async function tap(control: MineControl): Promise<void> {
     const entry = controls[control]
     if (entry.login && !state.isLogin) {
+      // Whether there is a login is not known after a failed read: read again rather than ask for one.
+      if (state.failed) return retry()
       // The points figure is only a figure until there is a login behind it.
       if (control !== 'points') askLogin()
       return
@@ -230,7 +252,7 @@ export function createMine(deps: MineDeps) {
 
   /** The user block outside its counters and avatar: a way in while logged out, nothing once logged in. */
   function blockTap(): void {
-    if (!state.isLogin) askLogin()
+    if (!state.isLogin && !state.failed) askLogin()
   }
 
   async function copyPcLink(): Promise<void> {
@@ -252,7 +274,20 @@ export function createMine(deps: MineDeps) {
     readSeq++
   }
 
-  return { state, counters, signedToday, show, refresh, popStatus, tap, blockTap, copyPcLink, closePcLink, dispose }
+  return {
+    state,
+    counters,
+    signedToday,
+    show,
+    retry,
+    refresh,
+    popStatus,
+    tap,
+    blockTap,
+    copyPcLink,
+    closePcLink,
+    dispose,
+  }
 }
 
 export type Mine = ReturnType<typeof createMine>

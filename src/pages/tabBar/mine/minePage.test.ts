@@ -50,6 +50,19 @@ async function loggedInWith(profile: Partial<UserProfile>) {
 const counters = (w: VueWrapper) => w.findAll('.mine-user__count').map((c) => c.text())
 
 describe('personal tab', () => {
+  it('a failed read shows "重试" in the user block, not "未登录" and no login popup; the retry shows the user', async () => {
+    fake.storage.set('token', 't1')
+    api.getUserData.mockRejectedValueOnce('请求失败').mockResolvedValue({ nickname: '采购员', followCount: 2 })
+    const page = await showTab()
+    expect(page.find('[data-testid="load-failed"]').text()).toContain('重试')
+    expect(page.text()).not.toContain('未登录')
+    expect(page.find('.login-stub').attributes('data-open')).toBe('false')
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('.mine-user__name').text()).toBe('采购员')
+    expect(counters(page)).toEqual(['2', '0', '0'])
+  })
+
   it('logged out: "未登录", zero counters, the popup open; "关注" opens the popup, not the list', async () => {
     const page = await showTab()
     expect(page.find('.mine-user__name').text()).toBe('未登录')

@@ -112,11 +112,36 @@ describe('locating the phone on the first load', () => {
     expect(home.state.label).toBe('天津')
   })
 
-  it('skips locating when a city code is stored', async () => {
-    const { home, deps } = setup({ stored: { cityCode: '0512' } })
+  it.each<[string, Record<string, unknown>]>([
+    ['a city code', { cityCode: '0512' }],
+    ['a chosen city without a code of its own', { cityCode: '', cityRegion: ['某省', '某地区'] }],
+  ])('skips locating when %s is stored', async (_, stored) => {
+    const { home, deps, store } = setup({ stored })
     await home.load()
     expect(deps.location.permission).not.toHaveBeenCalled()
     expect(deps.location.current).not.toHaveBeenCalled()
+    expect(store).toEqual(stored)
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['nothing', {}],
+    ['an empty code without a region', { cityCode: '' }],
+  ])('locates when %s is stored', async (_, stored) => {
+    const { home, store } = setup({ stored })
+    await home.load()
+    expect(store).toMatchObject({ cityCode: '022' })
+  })
+
+  it("refusing the browser's own prompt shows the refusal dialogue, then the cancelled toast", async () => {
+    const { home, deps, store } = setup({ platform: 'web' })
+    // The browser asks only when the position is wanted; after a "no" its permission reads denied.
+    deps.location.permission.mockResolvedValueOnce('prompt').mockResolvedValue('denied')
+    deps.location.current.mockRejectedValue(new Error('User denied Geolocation'))
+    await home.load()
+    expect(deps.modal).toHaveBeenCalledWith(IOS_REFUSED)
+    expect(deps.toast).toHaveBeenCalledWith(CANCELLED_TOAST, 2000)
+    expect(store).toEqual({})
+    expect(home.state.label).toBe(LABEL_FAILED)
   })
 
   it.each([
@@ -147,12 +172,14 @@ describe('locating the phone on the first load', () => {
     ['a geocoder failure', 'getLocation'],
   ] as const)('after %s nothing is stored and the label says locating failed', async (_name, which) => {
     const { home, deps, store } = setup()
+    deps.location.permission.mockResolvedValue('prompt')
     if (which === 'current') deps.location.current.mockRejectedValue(new Error('timeout'))
     else deps.api.getLocation.mockRejectedValue('获取位置失败')
     await home.load()
     expect(store).toEqual({})
     expect(home.state.label).toBe(LABEL_FAILED)
     expect(deps.console.warn).toHaveBeenCalled()
+    expect(deps.modal).not.toHaveBeenCalled()
   })
 })
 

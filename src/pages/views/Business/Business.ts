@@ -131,14 +131,24 @@ export function createBusinessHome(deps: BusinessDeps) {
     if (code !== undefined) state.code = code
   }
 
-  /** Asks for the permission as the platform does it; false after a refusal (its dialogue included). */
-  async function permitted(): Promise<boolean> {
-    const answer = await deps.location.permission().catch(() => 'prompt' as const)
-    if (answer !== 'denied') return true
+  const denied = () =>
+    deps.location
+      .permission()
+      .catch(() => 'prompt' as const)
+      .then((answer) => answer === 'denied')
+
+  /** The refusal's dialogue: "去设置" opens the settings, anything else says the authorisation was cancelled. */
+  async function refused(): Promise<void> {
     const kind = deps.system.info().platform
     const confirmed = await deps.modal(kind === 'android' ? ANDROID_REFUSED : IOS_REFUSED).catch(() => false)
     if (confirmed) deps.openSettings()
     else deps.toast(CANCELLED_TOAST, CANCELLED_TOAST_MS)
+  }
+
+  /** Asks for the permission as the platform does it; false after a refusal (its dialogue included). */
+  async function permitted(): Promise<boolean> {
+    if (!(await denied())) return true
+    await refused()
     return false
   }
 
@@ -154,6 +164,8 @@ export function createBusinessHome(deps: BusinessDeps) {
       place = await deps.api.getLocation(`${longitude},${latitude}`)
     } catch (failure) {
       deps.console.warn('[Business] locating the phone failed', failure)
+      // A browser asks only when the position is wanted: a "no" to that prompt is a refusal like any other.
+      if (!disposed && (await denied())) await refused()
       // A label stuck on "定位中" would promise an answer that is not coming; the chooser stays open to a tap.
       if (!disposed && state.region.length === 0) state.label = LABEL_FAILED
       return
@@ -164,9 +176,19 @@ export function createBusinessHome(deps: BusinessDeps) {
     if (!disposed) setRegion(region, place.citycode)
   }
 
+  /**
+   * A city counts as stored when its code is, or when a region is stored beside an empty code: a chosen grouping
+   * node has no code of its own, and locating again would overwrite the user's choice.
+   */
+  async function cityStored(): Promise<boolean> {
+    const code = await deps.session.cityCode.get().catch(() => undefined)
+    if (code === undefined || code === null) return false
+    if (code !== '') return true
+    return readRegion(await deps.session.cityRegion.get().catch(() => undefined)) !== null
+  }
+
   async function load(): Promise<void> {
-    const stored = await deps.session.cityCode.get().catch(() => undefined)
-    if (stored === undefined || stored === null || stored === '') await locate()
+    if (!(await cityStored())) await locate()
   }
 
   function stopPolling(): void {

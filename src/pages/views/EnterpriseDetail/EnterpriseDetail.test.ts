@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { companyDetailOf } from '@/api/enterprise'
-import { appName, revisionurl, shareImageUrl } from '@/config'
+import { appName, noApi, revisionurl, shareImageUrl } from '@/config'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import EnterpriseDetailPage from './EnterpriseDetail.vue'
 
 const mocks = vi.hoisted(() => ({ companyDetail: vi.fn(), geocode: vi.fn(), navTo: vi.fn(), shareMenu: vi.fn() }))
@@ -43,6 +46,11 @@ const LoginStub = defineComponent({
   emits: ['popStatus'],
   setup: (props) => () => h('div', { class: 'login-stub', 'data-open': String(props.showlogin) }),
 })
+
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
+afterEach(() => server.resetHandlers())
+afterAll(() => server.close())
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -138,14 +146,41 @@ describe('enterprise detail page', () => {
     expect(mocks.navTo.mock.calls).toEqual([['/pages/views/HM-chat/HM-chat', { id: 12, nickname: '华工机床有限公司' }]])
   })
 
-  it('a failed load leaves the page empty without a message', async () => {
-    mocks.companyDetail.mockRejectedValue('企业不存在')
+  // The answers that used to leave a blank white page, sent by the server itself.
+  const COMPANY_URL = noApi + 'article/companyOne/12'
+  const badAnswers: [string, () => Response][] = [
+    ['no network', () => HttpResponse.error()],
+    ['a 500', () => HttpResponse.json({ statusCode: 500, error: 'Internal Server Error' }, { status: 500 })],
+    ['an HTML error page', () => HttpResponse.html('<html><body>502 Bad Gateway</body></html>', { status: 502 })],
+    ['text that is no JSON', () => HttpResponse.text('{"code":200,"data":')],
+    ['an envelope without data', () => HttpResponse.json({ code: 200, message: 'ok' })],
+    ['data of the wrong type', () => HttpResponse.json({ code: 200, message: 'ok', data: ['华工'] })],
+    ['data null', () => HttpResponse.json({ code: 200, message: 'ok', data: null })],
+  ]
+  it.each(badAnswers)('%s: shows the failed state with "重试", never a blank page', async (_, answer) => {
+    const real = await vi.importActual<typeof import('@/api/enterprise')>('@/api/enterprise')
+    mocks.companyDetail.mockImplementation(real.companyDetail)
+    server.use(http.get(COMPANY_URL, answer, { once: true }))
     const { wrapper: page } = await openPage()
+    await vi.waitFor(() => expect(page.find('[data-testid="load-failed"]').exists()).toBe(true))
     expect(page.find('[data-testid="loading"]').exists()).toBe(false)
-    expect(page.find('[data-testid="name"]').exists()).toBe(false)
-    expect(page.text()).toBe('')
+    expect(page.find('[data-testid="retry"]').text()).toBe('重试')
     expect(fake.toasts).toEqual([])
-    expect(fake.modals).toEqual([])
+
+    server.use(http.get(COMPANY_URL, () => HttpResponse.json({ code: 200, message: 'ok', data: COMPANY })))
+    await page.find('[data-testid="retry"]').trigger('click')
+    await vi.waitFor(() => expect(page.find('[data-testid="name"]').text()).toBe('华工机床有限公司'))
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a failed load shows loading again while the retry runs', async () => {
+    mocks.companyDetail.mockRejectedValueOnce('企业不存在')
+    const { wrapper: page } = await openPage()
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(true)
+    mocks.companyDetail.mockReturnValueOnce(new Promise(() => {}))
+    await page.find('[data-testid="retry"]').trigger('click')
+    expect(page.find('[data-testid="loading"]').exists()).toBe(true)
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 
   it('a partial answer shows blanks, not "undefined"', async () => {

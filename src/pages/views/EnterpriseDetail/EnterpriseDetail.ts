@@ -8,6 +8,8 @@ import { openAddress, openWebsite, type NavTo } from '@/components/enterpriseIte
 
 export const SCOPE_PREFIX = '经营范围：'
 export const CHAT_PAGE = '/pages/views/HM-chat/HM-chat'
+/** Shown, with "重试", when the company could not be read: no network, an error page, an answer without it. */
+export const LOAD_FAILED = '网络不给力，企业信息加载失败'
 
 export interface DetailSettings {
   revisionurl: string
@@ -33,6 +35,8 @@ export interface DetailDeps {
 export interface DetailState {
   detail: CompanyDetail | null
   loading: boolean
+  /** Why the last load brought no company ('' while none failed); the page offers "重试" beside it. */
+  failed: string
   payload: SharePayload
   emailOpen: boolean
   /** The login popup, asked for when "在线咨询" is tapped without a login. */
@@ -63,28 +67,45 @@ export function createEnterpriseDetail(deps: DetailDeps) {
   const state = reactive<DetailState>({
     detail: null,
     loading: false,
+    failed: '',
     payload: placeholderPayload(deps.settings),
     emailOpen: false,
     showlogin: false,
   })
   let disposed = false
 
-  /** On load: read the company named by `eid`. A failure leaves the page empty and says nothing. */
+  let lastQuery: Record<string, string | undefined> = {}
+
+  /**
+   * On load: read the company named by `eid`. Whatever keeps it from arriving (no network, an error page, an
+   * answer without the company) ends in the failed state with a retry, never in a blank page.
+   */
   async function load(query: Record<string, string | undefined>): Promise<void> {
+    lastQuery = query
     const id = query.eid
     if (id === undefined || id === '') return
     state.loading = true
+    state.failed = ''
     try {
       const detail = await deps.api.companyDetail(id)
-      if (disposed || !detail) return
+      if (disposed) return
+      if (!detail) {
+        platform.console.warn('[enterpriseDetail] the answer held no company', id)
+        state.failed = LOAD_FAILED
+        return
+      }
       state.detail = detail
       state.payload = sharePayloadOf(detail, deps.settings.revisionurl)
     } catch (failure) {
       platform.console.warn('[enterpriseDetail] loading the company failed', failure)
+      if (!disposed) state.failed = LOAD_FAILED
     } finally {
-      state.loading = false
+      if (!disposed) state.loading = false
     }
   }
+
+  /** "重试" on the failed state: the same company again. */
+  const retry = () => load(lastQuery)
 
   /** Every show hands the current payload over with the menu hidden, closing a menu left open. */
   const show = () => deps.shareMenu(state.payload, true)
@@ -132,6 +153,7 @@ export function createEnterpriseDetail(deps: DetailDeps) {
   return {
     state,
     load,
+    retry,
     consult,
     popStatus,
     show,

@@ -9,6 +9,7 @@ import {
   fitPicture,
   LONG_VIBRATION_MS,
   OLDER_DELAY_MS,
+  RECONNECT_DELAYS_MS,
   rowKind,
   shownTime,
   type ChatPageDeps,
@@ -45,6 +46,7 @@ function harness(options: { connect?: () => Promise<string>; history?: (q: Histo
   const sent: SendMsgBody[] = []
   const queries: HistoryQuery[] = []
   let listener: Listener<string> | null = null
+  let dropListener: Listener<void> | null = null
   const socket = {
     connect: vi.fn((_token: string, _nickname: string, _avatar: string) =>
       options.connect ? options.connect() : Promise.resolve('链接成功'),
@@ -52,6 +54,10 @@ function harness(options: { connect?: () => Promise<string>; history?: (q: Histo
     onMessage: (l: Listener<string>) => {
       listener = l
       return () => void (listener = null)
+    },
+    onDrop: (l: Listener<void>) => {
+      dropListener = l
+      return () => void (dropListener = null)
     },
     close: vi.fn(),
   }
@@ -120,6 +126,8 @@ function harness(options: { connect?: () => Promise<string>; history?: (q: Histo
     previews,
     toasts,
     push,
+    /** The open socket is lost from the other side. */
+    drop: () => dropListener?.(undefined),
     listening: () => listener !== null,
   }
 }
@@ -162,8 +170,8 @@ describe('rows', () => {
     expect(rowKind(shown, ME, peer)).toBe(kind)
   })
 
-  it('shows times as local date and time to the minute', () => {
-    const seconds = new Date(2026, 2, 8, 14, 5, 59).getTime() / 1000
+  it('shows times as China date and time to the minute', () => {
+    const seconds = Date.UTC(2026, 2, 8, 6, 5, 59) / 1000
     expect(shownTime(seconds)).toBe('2026-03-08 14:05')
   })
 })
@@ -205,11 +213,12 @@ describe('opening', () => {
   it('stops at a socket failure: no history, no live messages, no room, no input bar', async () => {
     const h = harness({ connect: () => Promise.reject(new Error('链接失败')) })
     await h.chat.open({ id: PEER, nickname: '澜川精工' })
-    await vi.runAllTimersAsync()
+    await vi.advanceTimersByTimeAsync(0)
     expect(h.calls).toEqual([])
     expect(h.listening()).toBe(false)
     expect(h.chat.state.connectFailed).toBe(true)
     expect(h.chat.hasPeer()).toBe(false)
+    h.chat.unload()
   })
 
   it('keeps the list empty when the history fails, and still takes live messages', async () => {
@@ -419,5 +428,69 @@ describe('leaving', () => {
     await opening
     expect(h.calls).toEqual([])
     expect(h.listening()).toBe(false)
+  })
+})
+
+describe('a lost connection', () => {
+  /** Opens the conversation on a socket whose later connects answer as `next` says. */
+  async function opened(next: () => Promise<string>) {
+    let connects = 0
+    const h = harness({ connect: () => (++connects === 1 ? Promise.resolve('链接成功') : next()) })
+    await h.chat.open({ id: PEER, nickname: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    h.calls.length = 0
+    return h
+  }
+
+  it('is shown, keeps the typed text unsent, and reconnects with a growing wait while the page is shown', async () => {
+    const h = await opened(() => Promise.reject(new Error('链接失败')))
+    h.chat.state.text = '还在吗'
+    h.drop()
+    expect(h.chat.state.connectionLost).toBe(true)
+    h.chat.sendText()
+    expect([h.sent, h.chat.state.text]).toEqual([[], '还在吗'])
+
+    const attemptsAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      return h.socket.connect.mock.calls.length - 1
+    }
+    expect(await attemptsAfter(RECONNECT_DELAYS_MS[0] - 1)).toBe(0)
+    expect(await attemptsAfter(1)).toBe(1)
+    expect(await attemptsAfter(RECONNECT_DELAYS_MS[1])).toBe(2)
+    expect(await attemptsAfter(RECONNECT_DELAYS_MS[2])).toBe(3)
+
+    // Hidden: no attempts; shown again: one at once, the wait starting afresh.
+    h.chat.hide()
+    expect(await attemptsAfter(60_000)).toBe(3)
+    h.chat.show()
+    expect(await attemptsAfter(0)).toBe(4)
+    expect(await attemptsAfter(RECONNECT_DELAYS_MS[0])).toBe(5)
+    h.chat.unload()
+    expect(await attemptsAfter(60_000)).toBe(5)
+  })
+
+  it('once back, says nothing more, reads what came meanwhile, enters the room again and sends', async () => {
+    const h = await opened(() => Promise.resolve('链接成功'))
+    h.chat.state.text = '还在吗'
+    h.drop()
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0])
+    expect(h.chat.state.connectionLost).toBe(false)
+    expect(h.calls).toEqual(['history', `inRoom:${PEER}`, 'scrollToEnd'])
+    h.chat.sendText()
+    expect(h.sent).toEqual([{ to_uid: PEER, content: { type: 'text', content: '还在吗' } }])
+    expect(h.chat.state.text).toBe('')
+  })
+
+  it('after a failed first connect, tries again and then enters the conversation', async () => {
+    let tries = 0
+    const h = harness({
+      connect: () => (++tries === 1 ? Promise.reject(new Error('链接失败')) : Promise.resolve('链接成功')),
+    })
+    await h.chat.open({ id: PEER, nickname: '' })
+    expect(h.chat.state.connectFailed).toBe(true)
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0])
+    expect(h.chat.state.connectFailed).toBe(false)
+    expect(h.chat.hasPeer()).toBe(true)
+    expect(h.listening()).toBe(true)
   })
 })

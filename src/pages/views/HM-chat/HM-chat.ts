@@ -17,6 +17,9 @@ export const DRAWER_HIDE_MS = 150
 export const PICTURE_BOX_UNITS = 350
 /** A long buzz, for the other side's messages. */
 export const LONG_VIBRATION_MS = 400
+/** Waits between reconnection attempts while the page is shown: doubling, then every 30 s. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000]
+export const CONNECTION_LOST = '连接已断开，正在重新连接…'
 
 export interface ShownMessage {
   id: ChatId
@@ -104,6 +107,7 @@ export interface ChatPageDeps {
   socket: {
     connect(token: string, nickname: string, avatar: string): Promise<string>
     onMessage(listener: Listener<string>): Unsubscribe
+    onDrop(listener: Listener<void>): Unsubscribe
     close(): void
   }
   session: {
@@ -151,6 +155,8 @@ export interface ChatState {
   text: string
   connecting: boolean
   connectFailed: boolean
+  /** The socket was open and is lost: sending waits (the typed text stays) while the page reconnects. */
+  connectionLost: boolean
   /** The newest page is on its way. */
   loadingNewest: boolean
   /** The drawer's open look, and whether it is in the layout at all (it leaves 150 ms after closing). */
@@ -175,13 +181,24 @@ export function createChatPage(deps: ChatPageDeps) {
     text: '',
     connecting: false,
     connectFailed: false,
+    connectionLost: false,
     loadingNewest: false,
     drawerOpen: false,
     drawerShown: false,
   })
   let closed = false
   let listening: Unsubscribe | null = null
+  let dropListening: Unsubscribe | null = null
   let drawerTimer: unknown = null
+  // Reconnection: what the socket is opened with, whether the room was entered once, and the back-off.
+  let credentials: { token: string; nickname: string; avatar: string } | null = null
+  let userId: unknown = null
+  let peerQuery: ChatId = 0
+  let entered = false
+  let shown = true
+  let attempt = 0
+  let retryTimer: unknown = null
+  let dialling = false
 
   const hasPeer = (): boolean => state.peerId !== '' && !sameId(state.peerId, 0)
 
@@ -273,36 +290,109 @@ export function createChatPage(deps: ChatPageDeps) {
     })
   }
 
-  /** On load: title, socket, then history, live messages and the room. A failure stops the rest quietly. */
+  function stopRetry(): void {
+    if (retryTimer !== null) deps.clearTimeout(retryTimer)
+    retryTimer = null
+  }
+
+  /** The next attempt after a wait that grows with each failure; none while the page is hidden or gone. */
+  function scheduleReconnect(): void {
+    if (closed || !shown || retryTimer !== null || credentials === null) return
+    const wait = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)]
+    attempt += 1
+    retryTimer = deps.setTimeout(() => {
+      retryTimer = null
+      void dial()
+    }, wait)
+  }
+
+  /**
+   * Opens the socket. The first success enters the conversation (ids, live messages); every success then reads
+   * the newest page, so what arrived while the socket was down shows too, and enters the room.
+   */
+  async function dial(): Promise<void> {
+    if (closed || dialling || credentials === null) return
+    dialling = true
+    try {
+      await deps.socket.connect(credentials.token, credentials.nickname, credentials.avatar)
+    } catch (failure) {
+      dialling = false
+      if (closed) return
+      platform.console.warn('[chat] connecting failed', failure)
+      if (entered) state.connectionLost = true
+      else state.connectFailed = true
+      scheduleReconnect()
+      return
+    }
+    dialling = false
+    if (closed) {
+      deps.socket.close()
+      return
+    }
+    attempt = 0
+    state.connectFailed = false
+    state.connectionLost = false
+    if (!entered) {
+      entered = true
+      state.ownId = isId(userId) ? userId : null
+      state.peerId = peerQuery
+      listening = deps.socket.onMessage(receive)
+    }
+    void loadNewest()
+    await api
+      .inRoom({ to_uid: state.peerId })
+      .catch((failure: unknown) => platform.console.warn('[chat] entering the room failed', failure))
+  }
+
+  /** The open socket was lost: say so and reconnect. */
+  function dropped(): void {
+    if (closed) return
+    state.connectionLost = true
+    scheduleReconnect()
+  }
+
+  /** On load: title, socket, then history, live messages and the room. Without a login the rest stops quietly. */
   async function open(query: Record<string, string | undefined>): Promise<void> {
     platform.chrome.setTitle(query.nickname ?? '')
     state.connecting = true
+    peerQuery = query.id ?? 0
     try {
       const user = await deps.session.userInfo.get()
       const token = await deps.session.token.get()
-      try {
-        await deps.socket.connect(token, textOf(user.nickname), textOf(user.avatar))
-      } catch (failure) {
-        if (!closed) state.connectFailed = true
-        throw failure
-      }
-      if (closed) {
-        deps.socket.close()
-        return
-      }
-      state.ownId = isId(user.id) ? user.id : null
-      state.peerId = query.id ?? 0
-      void loadNewest()
-      listening = deps.socket.onMessage(receive)
-      await api.inRoom({ to_uid: state.peerId })
+      credentials = { token, nickname: textOf(user.nickname), avatar: textOf(user.avatar) }
+      userId = user.id
     } catch (failure) {
       platform.console.warn('[chat] opening the conversation stopped', failure)
+      state.connecting = false
+      return
+    }
+    dropListening ??= deps.socket.onDrop(dropped)
+    try {
+      await dial()
     } finally {
       state.connecting = false
     }
   }
 
-  const show = () => view.scrollToEnd()
+  /** Shown again: reconnect at once if the socket is down, with the back-off starting afresh. */
+  function show(): void {
+    shown = true
+    view.scrollToEnd()
+    if ((state.connectionLost || state.connectFailed) && !dialling) {
+      stopRetry()
+      attempt = 0
+      void dial()
+    }
+  }
+
+  /** Hidden: no reconnection attempts until the page shows again. */
+  function hide(): void {
+    shown = false
+    stopRetry()
+  }
+
+  /** Sending needs the socket: what is sent comes back through it. */
+  const canSend = (): boolean => !state.connectionLost
 
   function openDrawer(): void {
     if (drawerTimer !== null) deps.clearTimeout(drawerTimer)
@@ -332,7 +422,7 @@ export function createChatPage(deps: ChatPageDeps) {
   function sendText(): void {
     closeDrawer()
     const text = state.text
-    if (text === '' || !hasPeer()) return
+    if (text === '' || !hasPeer() || !canSend()) return
     api.sendMsg({ to_uid: state.peerId, content: { type: 'text', content: text } }).catch((failure: unknown) => {
       platform.console.warn('[chat] sending failed', failure)
     })
@@ -342,6 +432,7 @@ export function createChatPage(deps: ChatPageDeps) {
   /** A drawer tile: pick pictures from that source, then upload and send each with its size. */
   async function sendPictures(source: 'album' | 'camera'): Promise<void> {
     closeDrawer()
+    if (!canSend()) return
     let picked: PickedImage[]
     try {
       picked = await platform.images.pick({ count: 9, sourceType: [source], compressed: true })
@@ -379,6 +470,9 @@ export function createChatPage(deps: ChatPageDeps) {
     closed = true
     listening?.()
     listening = null
+    dropListening?.()
+    dropListening = null
+    stopRetry()
     if (drawerTimer !== null) deps.clearTimeout(drawerTimer)
     api.notInRoom().catch(() => undefined)
     deps.socket.close()
@@ -388,6 +482,8 @@ export function createChatPage(deps: ChatPageDeps) {
     state,
     open,
     show,
+    hide,
+    canSend,
     scrolled,
     sendText,
     sendPictures,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { GLYPHS } from '@/components/iconGlyph/glyphs'
 import type { Listener, WebSocketConnection } from '@/platform'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import HMChat from './HM-chat.vue'
@@ -61,8 +62,15 @@ beforeEach(() => {
   for (const fn of [mocks.sendMsg, mocks.inRoom, mocks.notInRoom]) fn.mockResolvedValue(null)
 })
 
-const openChat = () =>
-  mountPage(HMChat, { route: 'pages/views/HM-chat/HM-chat', query: { id: '5', nickname: '澜川精工' } })
+async function openChat() {
+  const mounted = await mountPage(HMChat, {
+    route: 'pages/views/HM-chat/HM-chat',
+    query: { id: '5', nickname: '澜川精工' },
+  })
+  // Closed as the stack closes a page, so no page of an earlier test keeps using the one chat socket.
+  onTestFinished(() => mounted.hooks.unload.forEach((hook) => hook()))
+  return mounted
+}
 
 describe('shop chat page', () => {
   it('waits for the socket, then shows own rows on the right and the peer’s on the left with name and time', async () => {
@@ -101,10 +109,34 @@ describe('shop chat page', () => {
     await flushPromises()
     await page.find('[data-testid="plus"]').trigger('click')
     expect(page.find('[data-testid="drawer"]').classes()).toContain('is-open')
-    expect(page.find('[data-testid="album"]').text()).toContain('相册')
-    expect(page.find('[data-testid="camera"]').text()).toContain('拍照')
+    expect(page.find('[data-testid="album"]').text()).toBe('相册')
+    expect(page.find('[data-testid="camera"]').text()).toBe('拍照')
+    // The tiles draw the shared glyphs, not text characters standing in for icons.
+    expect(page.find('[data-testid="album"] svg path').attributes('d')).toBe(GLYPHS.album)
+    expect(page.find('[data-testid="camera"] svg path').attributes('d')).toBe(GLYPHS.camera)
     await page.find('[data-testid="list"]').trigger('mousedown')
     expect(page.find('[data-testid="drawer"]').classes()).not.toContain('is-open')
+  })
+
+  it('shows a lost connection, keeps the typed text unsent, and reconnects to a new socket', async () => {
+    const { wrapper: page } = await openChat()
+    sockets[0].fire('open')
+    await flushPromises()
+    await page.find('[data-testid="input"]').setValue('还在吗')
+    sockets[0].fire('close')
+    await flushPromises()
+    expect(page.find('[data-testid="connection-lost"]').text()).toBe('连接已断开，正在重新连接…')
+    expect(page.find('[data-testid="send"]').attributes('disabled')).toBeDefined()
+    await page.find('[data-testid="send"]').trigger('click')
+    expect(mocks.sendMsg).not.toHaveBeenCalled()
+    expect((page.find('[data-testid="input"]').element as HTMLTextAreaElement).value).toBe('还在吗')
+
+    await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 3000 })
+    sockets[1].fire('open')
+    await flushPromises()
+    expect(page.find('[data-testid="connection-lost"]').exists()).toBe(false)
+    await page.find('[data-testid="send"]').trigger('click')
+    expect(mocks.sendMsg).toHaveBeenCalledWith({ to_uid: '5', content: { type: 'text', content: '还在吗' } })
   })
 
   it('says "链接失败" when the socket cannot open, and asks for nothing', async () => {

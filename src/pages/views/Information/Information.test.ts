@@ -15,11 +15,19 @@ const api = vi.hoisted(() => ({
   getUserInfo: vi.fn(),
   navTo: vi.fn(),
 }))
-vi.mock('@/api/news', () => ({
-  informationType: api.informationType,
-  information: api.information,
-  iFollow: api.iFollow,
-}))
+// The fakes answer as the server would; the real readers turn those answers into records, as the api does.
+vi.mock('@/api/news', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/api/news')>()
+  const read = <T>(answer: unknown, reader: (data: unknown) => T | null): Promise<T> =>
+    Promise.resolve(answer).then((data) => reader(data) ?? Promise.reject(new Error('unreadable answer')))
+  return {
+    ...real,
+    informationType: () => read(api.informationType(), real.readCategories),
+    information: (query: { type: 1 | 2 }) =>
+      read(api.information(query), (data) => real.readNewsPage(data, query.type)),
+    iFollow: (query: { type: 1 | 2 }) => read(api.iFollow(query), (data) => real.readNewsPage(data, query.type)),
+  }
+})
 vi.mock('@/api/user', () => ({ getUserData: api.getUserData }))
 vi.mock('@/api/account', () => ({ getUserInfo: api.getUserInfo }))
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo }))
@@ -138,12 +146,59 @@ describe('news list page', () => {
     expect(pane(page, 'tab07').find('.news-list__foot').text()).toBe('没有更多数据了')
   })
 
-  it('shows no tabs when the categories cannot be read', async () => {
-    api.informationType.mockRejectedValue({ kind: 'transport', reason: 'network', detail: '' })
+  it.each([
+    // The service client rejects with its transport error value, not an Error.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    ['no network', () => Promise.reject({ kind: 'transport', reason: 'network', detail: '' })],
+    ['an answer that is no list', () => Promise.resolve('<html>502</html>')],
+  ])('%s for the categories: a network failure with "重试", never "no data"', async (_, answer) => {
+    api.informationType.mockImplementationOnce(answer)
     const page = await openPage()
     expect(page.find('.van-tabs').exists()).toBe(false)
-    expect(page.text()).toContain('暂未找到相关数据')
+    expect(page.text()).not.toContain('暂未找到相关数据')
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(true)
     expect(api.information).not.toHaveBeenCalled()
+
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(page.findAll('.van-tab').map((tab) => tab.text())).toEqual(['资讯广场', '机械制造'])
+  })
+
+  it('a first page lost to the network shows the failure with "重试" in that tab, not the empty state', async () => {
+    api.information.mockRejectedValueOnce({ kind: 'transport', reason: 'network', detail: '' })
+    const page = await openPage()
+    expect(pane(page, 'tab0').text()).not.toContain('暂未找到相关数据')
+    await pane(page, 'tab0').find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(pane(page, 'tab0').findAll('.news-short')).toHaveLength(SHORT.length)
+  })
+
+  it('the underline follows a finger dragging the lists, and goes back to Vant once the finger lifts', async () => {
+    const page = await openPage()
+    const tabs = page.findAll('.van-tab')
+    tabs.forEach((tab, n) => {
+      Object.defineProperty(tab.element, 'offsetLeft', { value: 20 + n * 100 })
+      Object.defineProperty(tab.element, 'offsetWidth', { value: 80 })
+    })
+    Object.defineProperty(page.find('.van-tabs__content').element, 'clientWidth', { value: 375 })
+    const line = () => (page.find('.news__tabs').element as HTMLElement).style.getPropertyValue('--news-line-shift')
+    const list = pane(page, 'tab0')
+
+    await list.trigger('touchstart', { touches: [{ clientX: 300, clientY: 300 }] })
+    await list.trigger('touchmove', { touches: [{ clientX: 225, clientY: 302 }] })
+    expect(line()).toBe('20px')
+    expect(page.find('.news__tabs').classes()).toContain('news__tabs--dragging')
+    await list.trigger('touchmove', { touches: [{ clientX: 112.5, clientY: 302 }] })
+    expect(line()).toBe('50px')
+
+    await list.trigger('touchend', { touches: [] })
+    expect(line()).toBe('0px')
+    expect(page.find('.news__tabs').classes()).not.toContain('news__tabs--dragging')
+    // A drag on the strip itself scrolls the strip; the underline stays.
+    await page.find('.van-tabs__wrap').trigger('touchstart', { touches: [{ clientX: 300, clientY: 20 }] })
+    await page.find('.van-tabs__wrap').trigger('touchmove', { touches: [{ clientX: 200, clientY: 20 }] })
+    expect(line()).toBe('0px')
   })
 
   it('wires the title-bar button and the back press', async () => {

@@ -258,14 +258,18 @@ describe('paging', () => {
     expect(list.dataList).toHaveLength(20)
   })
 
-  it('a failed first load shows the empty state; a failed later load keeps the list as it was', async () => {
+  it('a failed first load is a failure with a retry, not an empty list; a failed later load keeps the list', async () => {
     serve({ categories: [CATEGORIES[0]], sizes: { [SOURCE]: 30, 'information:2:0': 30 } })
     server.use(http.get(HttpUrl + 'information', () => HttpResponse.error(), { once: true }))
     await news.start()
-    const failedFirst = news.state.lists.filter((l) => l.isNoData)
+    const failedFirst = news.state.lists.filter((l) => l.firstFailed)
     expect(failedFirst).toHaveLength(1)
+    expect(failedFirst[0]).toMatchObject({ isNoData: false, dataList: [] })
+    await news.retryList(news.state.lists.indexOf(failedFirst[0]))
+    expect(failedFirst[0]).toMatchObject({ firstFailed: false, isNoData: false })
+    expect(failedFirst[0].dataList).toHaveLength(10)
 
-    const list = news.state.lists.find((l) => !l.isNoData)!
+    const list = news.state.lists.find((l) => l !== failedFirst[0])!
     const index = news.state.lists.indexOf(list)
     await news.loadMore(index)
     const before = list.dataList.length

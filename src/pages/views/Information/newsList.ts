@@ -2,8 +2,16 @@
 // remembered, and where the login and title-bar roads lead. Everything it touches comes in as a dependency, so it
 // runs in Node against a fake platform.
 import { markRaw, reactive } from 'vue'
-import { isRecord } from '@/api/decode'
-import type { ContentType, IFollowQuery, InformationQuery, NewsItem, ShortNews } from '@/api/news'
+import { id } from '@/api/decode'
+import type {
+  ContentType,
+  IFollowQuery,
+  InformationQuery,
+  ListAnswer,
+  NewsCategory,
+  NewsItem,
+  ShortNews,
+} from '@/api/news'
 import type { Platform, Unsubscribe } from '@/platform'
 import { createPagedList, freshPagedState, PER_PAGE, type PagedList, type PagedListState } from '@/utils/pagedList'
 import type { StorageKey } from '@/utils/storage'
@@ -63,8 +71,10 @@ export interface ListState extends PagedListState<NewsItem> {
   /** The source's item count on the server; 0 until the first answer. */
   total: number
   readonly isLoading: boolean
-  /** The empty state shows: the last answer was empty, or the very first load failed. */
+  /** The empty state shows: the last answer was an empty list. */
   isNoData: boolean
+  /** The first page never arrived (no network, an unreadable answer): the failed state with "重试" shows. */
+  firstFailed: boolean
   /** Footer text, following the list's status. */
   readonly loadingText: string
   /** The header is pulled down (it stays so for a moment after a refresh). */
@@ -92,14 +102,16 @@ export interface NewsListState {
   cacheTab: number[]
   /** The tabs are being built. */
   building: boolean
+  /** The categories could not be read: no tabs, the failed state with "重试" instead. */
+  buildFailed: boolean
 }
 
 export interface NewsListApi {
   getUserData(): Promise<{ followCount?: unknown }>
   getUserInfo(): Promise<unknown>
-  informationType(): Promise<unknown>
-  information(query: InformationQuery): Promise<unknown>
-  iFollow(query: IFollowQuery): Promise<unknown>
+  informationType(): Promise<NewsCategory[]>
+  information(query: InformationQuery): Promise<ListAnswer>
+  iFollow(query: IFollowQuery): Promise<ListAnswer>
 }
 
 export interface NewsListDeps {
@@ -113,19 +125,16 @@ export interface NewsListDeps {
   platform: Pick<Platform, 'events' | 'images' | 'console'>
 }
 
-function validId(id: unknown): id is number | string {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-}
-
 /**
  * The tab strip from the server's categories and the followed count, with the index to select; null when the
- * categories are no list (the page then shows no tabs).
+ * categories could not be read (the page then shows no tabs).
  */
-export function buildTabs(categories: unknown, followed: number): { tabs: NewsTab[]; selected: number } | null {
-  if (!Array.isArray(categories)) return null
-  const fromServer = categories
-    .filter((c): c is { id: number | string; title?: unknown } => isRecord(c) && validId(c.id))
-    .map((c) => ({ id: 'tab0' + String(c.id), newsid: c.id, title: typeof c.title === 'string' ? c.title : '' }))
+export function buildTabs(
+  categories: NewsCategory[] | null,
+  followed: number,
+): { tabs: NewsTab[]; selected: number } | null {
+  if (!categories) return null
+  const fromServer = categories.map((c) => ({ id: 'tab0' + String(c.id), newsid: c.id, title: c.title }))
   const square: NewsTab = { id: 'tab0', newsid: 0, title: SQUARE }
   if (followed > 0) {
     const fixed: NewsTab[] = [
@@ -170,6 +179,7 @@ export function listFor(tab: NewsTab): ListState {
       return this.loading
     },
     isNoData: false,
+    firstFailed: false,
     get loadingText(): string {
       if (this.isNoData) return ''
       return this.finished ? NO_MORE : LOADING_TEXT
@@ -205,19 +215,8 @@ export const pictureAddress = (address: string): string => address + PICTURE_SUF
 export const isLastPage = ({ received, total, held }: { received: number; total: number; held: number }): boolean =>
   received < PER_PAGE || (total !== 0 && held >= total)
 
-/** A list page out of an answer's `data`; null when it is no record at all. */
-function readPage(answer: unknown, kind: ListState['kind']): { total: number; list: NewsItem[] } | null {
-  if (!isRecord(answer)) return null
-  const total = Number(answer.total)
-  const items = Array.isArray(answer.list) ? answer.list.filter(isRecord) : []
-  const list = items.map((item) => {
-    // Items are shown, never changed: keeping them out of the reactive system saves memory on long lists.
-    if (kind === 'article') return markRaw(item) as unknown as NewsItem
-    const imgs = Array.isArray(item.imgs) ? item.imgs.filter((a): a is string => typeof a === 'string' && a !== '') : []
-    return markRaw({ ...item, imgs }) as unknown as ShortNews
-  })
-  return { total: Number.isFinite(total) && total > 0 ? total : 0, list }
-}
+/** Items are shown, never changed: keeping them out of the reactive system saves memory on long lists. */
+const keptRaw = (page: ListAnswer): ListAnswer => ({ total: page.total, list: page.list.map((item) => markRaw(item)) })
 
 export function createNewsList(deps: NewsListDeps) {
   const { api, nav, platform } = deps
@@ -229,6 +228,7 @@ export function createNewsList(deps: NewsListDeps) {
     fc: 0,
     cacheTab: [],
     building: true,
+    buildFailed: false,
   })
 
   // One pager per tab, beside the reactive state: it pages the tab's list in place.
@@ -258,8 +258,14 @@ export function createNewsList(deps: NewsListDeps) {
     }
     const stored = await deps.storage.get<unknown>('followedCount').catch(() => 0)
     state.fc = Number(stored) > 0 ? Number(stored) : 0
+    await buildFromServer()
+  }
 
-    let categories: unknown
+  /** The categories, then every tab's first page; categories that cannot be read leave the failed state. */
+  async function buildFromServer(): Promise<void> {
+    state.building = true
+    state.buildFailed = false
+    let categories: NewsCategory[] | null = null
     try {
       categories = await api.informationType()
     } catch (failure) {
@@ -268,14 +274,17 @@ export function createNewsList(deps: NewsListDeps) {
     if (disposed) return
     const built = buildTabs(categories, state.fc)
     state.building = false
-    if (!built) return
+    if (!built) {
+      state.buildFailed = true
+      return
+    }
     state.tabList = built.tabs
     state.lists = built.tabs.map(listFor)
     pagers = state.lists.map((list, index) =>
       createPagedList<NewsItem, SourceQuery>({
         fetch: (page, _perPage, query) => request(list.tabUrl, { ...query, page }),
         params: () => ({ ...list.requestParams }),
-        decode: (answer) => readPage(answer, list.kind),
+        decode: (answer) => keptRaw(answer as ListAnswer),
         isLast: isLastPage,
         console: platform.console,
         label: `news tab ${index}`,
@@ -300,7 +309,7 @@ export function createNewsList(deps: NewsListDeps) {
     )
   }
 
-  function request(source: SourcePath, query: InformationQuery | IFollowQuery): Promise<unknown> {
+  function request(source: SourcePath, query: InformationQuery | IFollowQuery): Promise<ListAnswer> {
     return source === 'iFollow' ? api.iFollow(query) : api.information(query as InformationQuery)
   }
 
@@ -313,9 +322,11 @@ export function createNewsList(deps: NewsListDeps) {
     await (refresh ? pager.reload() : pager.loadMore())
     if (disposed) return
     if (list.status === 'error') {
-      // A first load that fails shows the empty state; a later one keeps the list and offers the footer again.
-      if (list.dataList.length === 0 && !list.evicted) list.isNoData = true
+      // A first load that fails is a network failure, not an empty source: the failed state offers "重试". A
+      // later one keeps the list and offers the footer again.
+      if (list.dataList.length === 0 && !list.evicted) list.firstFailed = true
     } else {
+      list.firstFailed = false
       list.isNoData = list.empty
       if (refresh) list.evicted = false
     }
@@ -336,6 +347,19 @@ export function createNewsList(deps: NewsListDeps) {
     if (!list) return Promise.resolve()
     if (list.evicted) return loadData(index, true)
     return isFinished(list) ? Promise.resolve() : loadData(index, false)
+  }
+
+  /** "重试" on a list whose first page failed: page 1 again. */
+  function retryList(index: number): Promise<void> {
+    const list = state.lists[index]
+    if (!list || list.isLoading) return Promise.resolve()
+    list.firstFailed = false
+    return loadData(index, true)
+  }
+
+  /** "重试" when the categories failed: the tabs are built again. */
+  function retryBuild(): Promise<void> {
+    return state.building ? Promise.resolve() : buildFromServer()
   }
 
   /** The user scrolled again after a failed page: the footer may ask once more. */
@@ -413,7 +437,7 @@ export function createNewsList(deps: NewsListDeps) {
 
   function openItem(index: number, item: NewsItem): Promise<boolean> {
     const list = state.lists[index]
-    if (!list || !validId(item.id)) return Promise.resolve(false)
+    if (!list || id(item.id) === null) return Promise.resolve(false)
     return nav.navTo(DETAIL_ROUTE, { a_id: item.id, type: list.detailType })
   }
 
@@ -458,6 +482,8 @@ export function createNewsList(deps: NewsListDeps) {
     show,
     loadData,
     loadMore,
+    retryList,
+    retryBuild,
     allowRetry,
     pullChange,
     pullRefresh,

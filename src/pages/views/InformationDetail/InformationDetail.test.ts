@@ -20,7 +20,7 @@ import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
 import type { SharePayload } from '@/utils/share'
 import { storage } from '@/utils/storage'
-import { cleanBody, createInformationDetail, IMAGE_SUFFIX, type InformationDetail } from './InformationDetail'
+import { cleanBody, createInformationDetail, IMAGE_SUFFIX, TEXTS, type InformationDetail } from './InformationDetail'
 
 type Envelope = { code: number; message: string; data: unknown }
 const ok = (data: unknown = null): Envelope => ({ code: 200, message: '', data })
@@ -212,16 +212,37 @@ describe('loading the detail', () => {
   })
 
   it.each([
-    ['no data', { code: 200, message: '' }],
-    ['a refusal without data', { code: 201, message: '不存在' }],
-    ['data without an article', ok({ toarr: null })],
-    ['an error page', 'Internal Server Error'],
-  ])('an answer with %s leaves the page empty and does not crash', async (_case, detail) => {
+    ['no data', { code: 200, message: '' }, 'failed'],
+    ['a refusal without data', { code: 201, message: '不存在' }, 'missing'],
+    ['data without an article', ok({ toarr: null }), 'failed'],
+    ['an error page', 'Internal Server Error', 'failed'],
+  ])('an answer with %s shows no article and ends %s, without a crash', async (_case, detail, ends) => {
     serve({ detail })
     await page.load({ a_id: '12', type: '1' })
     expect(page.state.detailInfo).toBeNull()
-    expect(page.state.detailLoading).toBe(false)
+    expect(page.state).toMatchObject({
+      detailLoading: false,
+      detailFailed: ends === 'failed',
+      detailMissing: ends === 'missing',
+    })
     expect(page.showFollow.value).toBe(false)
+  })
+
+  it('opened offline: "重试" reloads the body as well as the comments', async () => {
+    server.use(
+      http.get(`${HttpUrl}articleinfo/:id`, () => HttpResponse.error()),
+      http.get(`${HttpUrl}articleComments`, () => HttpResponse.error()),
+    )
+    await page.load({ a_id: '12', type: '1' })
+    expect(page.state).toMatchObject({ detailInfo: null, detailFailed: true })
+    expect(page.comments.state.error).toBe(true)
+
+    server.resetHandlers()
+    serve({ comments: [comment(1)] })
+    await page.retry()
+    expect(paths()).toEqual(expect.arrayContaining(['articleinfo/12', 'articleComments']))
+    expect(page.state).toMatchObject({ detailFailed: false, bodyHtml: '<p>正文</p>' })
+    expect(page.comments.state).toMatchObject({ error: false, total: 1 })
   })
 
   it('keeps the recommendations and the follow state; null lists are empty lists', async () => {
@@ -244,10 +265,10 @@ describe('share payload', () => {
       { strShareTitle: '数控机床出口增长', strShareSummary: '一季度出口同比增长' },
     ],
     [
-      'short news: its text as the title, no summary',
+      'short news: its text as typed, on one line, as the title; no summary',
       '3',
-      { ...article, title: '', content: '<p>园区新签约<b>三家</b>企业</p>' },
-      { strShareTitle: '园区新签约三家企业', strShareSummary: '' },
+      { ...article, title: '', content: '园区新签约 a<b 时\n三家企业' },
+      { strShareTitle: '园区新签约 a<b 时 三家企业', strShareSummary: '' },
     ],
   ])('%s', async (_case, type, arrinfo, texts) => {
     serve({ detail: ok({ arrinfo, toarr: [] }) })
@@ -405,12 +426,16 @@ describe('commenting and replying', () => {
     expect(asked).toEqual([])
   })
 
-  it('a refused comment shows nothing and keeps the text and reply mode', async () => {
-    server.use(http.post(`${HttpUrl}replayComment`, () => HttpResponse.json(refused)))
+  it.each([
+    ['refused', () => HttpResponse.json(refused), '操作失败'],
+    ['lost to the network', () => HttpResponse.error(), TEXTS.commentFailed],
+    ['answered by an error page', () => HttpResponse.text('Bad Gateway', { status: 502 }), TEXTS.commentFailed],
+  ])('a comment %s says so, and keeps the text and reply mode', async (_, answer, said) => {
+    server.use(http.post(`${HttpUrl}replayComment`, answer))
     page.enterReply(41, '李工', 702)
     page.state.comment_content = '同意'
     await page.send()
-    expect([popups, toasts, page.state.comment_content, page.state.isReply]).toEqual([[], [], '同意', true])
+    expect([popups, toasts, page.state.comment_content, page.state.isReply]).toEqual([[], [said], '同意', true])
     expect(overlayRefreshes).toBe(0)
   })
 
@@ -420,9 +445,10 @@ describe('commenting and replying', () => {
     expect(popups.map((p) => p.content)).toEqual(['删除成功！'])
     expect(overlayRefreshes).toBe(1)
 
-    server.use(http.put(`${HttpUrl}deleteArticleComment/:id`, () => HttpResponse.json(refused)))
+    server.use(http.put(`${HttpUrl}deleteArticleComment/:id`, () => HttpResponse.error()))
     await page.deleteComment(42)
     expect(popups).toHaveLength(1)
+    expect(toasts).toEqual([TEXTS.deleteFailed])
     expect(overlayRefreshes).toBe(1)
   })
 })
@@ -491,14 +517,18 @@ describe('following the author', () => {
     ])
   })
 
-  it('a refused follow shows nothing, keeps "关注" and leaves followedCount alone', async () => {
+  it('a refused follow says why, keeps "关注" and leaves followedCount alone; offline it says so too', async () => {
     await signIn()
     await storage.set('followedCount', 0)
     serve({ answers: { addUserFollow: refused } })
     await page.load({ a_id: '12', type: '1' })
     await page.toggleFollow()
-    expect([page.state.isFollow, toasts, fake.storage.get('followedCount')]).toEqual([false, [], 0])
+    expect([page.state.isFollow, toasts, fake.storage.get('followedCount')]).toEqual([false, ['操作失败'], 0])
     expect(paths()).not.toContain('userData')
+
+    server.use(http.post(`${HttpUrl}addUserFollow`, () => HttpResponse.error()))
+    await page.toggleFollow()
+    expect([page.state.isFollow, toasts]).toEqual([false, ['操作失败', TEXTS.followFailed]])
   })
 })
 

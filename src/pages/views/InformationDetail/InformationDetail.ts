@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { UserRecord } from '@/api/account'
 import { isRecord, sameId, textOnly as text } from '@/api/decode'
+import { ARTICLE_MISSING } from '@/api/article'
 import type {
   ArticleDetail,
   ArticleDetailAnswer,
@@ -19,13 +20,14 @@ import { safeSrc } from '@/components/articleComment/articleComment'
 import { createCommentPager } from '@/components/articleComment/commentPager'
 import type { MpopupOptions } from '@/components/mpopup/mpopupStore'
 import type { Platform, Unsubscribe } from '@/platform'
+import { isTransportError, LOGIN_EXPIRED, REQUEST_FAILED } from '@/utils/service'
 import { plainText, sanitizeHtml, sanitizeInline } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
 import { shareLink } from '@/utils/shareLink'
 import type { StorageKey } from '@/utils/storage'
 
 export interface DetailApi {
-  getArticleDetail(a_id: ContentId, token: string): Promise<ArticleDetailAnswer | null>
+  getArticleDetail(a_id: ContentId, token: string): Promise<ArticleDetailAnswer | typeof ARTICLE_MISSING | null>
   commentList(query: CommentListQuery): Promise<CommentListData>
   replayComment(body: ReplayCommentBody): Promise<unknown>
   delComment(id: ContentId): Promise<unknown>
@@ -59,6 +61,19 @@ export interface DetailDeps {
 }
 
 export const DEFAULT_PLACEHOLDER = '说点什么...'
+export const TEXTS = Object.freeze({
+  /** The item is gone: the empty state instead of the page, and nothing to comment on. */
+  missing: '内容不存在或已被删除',
+  commentFailed: '评论失败，请检查网络后重试',
+  deleteFailed: '删除失败，请检查网络后重试',
+  followFailed: '操作失败，请检查网络后重试',
+})
+
+/** A refusal's own reason when the server gave one; the general text for a lost network or an unreadable answer. */
+export function refusalText(failure: unknown, general: string): string {
+  const said = typeof failure === 'string' && failure !== '' && failure !== REQUEST_FAILED && failure !== LOGIN_EXPIRED
+  return said && !isTransportError(failure) ? failure : general
+}
 export const READING_REWARD_MS = 15000
 /** Appended to the item's own pictures: small, progressive, orientation fixed. */
 export const IMAGE_SUFFIX = '?imageMogr2/auto-orient/blur/1x0/format/jpg/quality/10!/interlace/1'
@@ -87,6 +102,9 @@ export function parseType(value: string | undefined): ArticleType {
 export const shareUrl = (revisionurl: string, a_id: string, type: ArticleType): string =>
   shareLink(revisionurl, 'InformationDetail', { a_id, type })
 
+/** A short news post as a share title: its text on one line, taken as typed. */
+const shortNewsTitle = (content: unknown): string => text(content).replace(/\s+/g, ' ').trim()
+
 /**
  * The share card. Before the detail has arrived it already carries the link and the picture, so a share made
  * early still opens the item; title and summary are plain text either way.
@@ -99,7 +117,7 @@ export function sharePayload(
 ): SharePayload {
   return {
     strShareUrl: shareUrl(settings.revisionurl, a_id, type),
-    strShareTitle: info ? plainText(type === 1 ? info.title : info.content) : '',
+    strShareTitle: info ? (type === 1 ? plainText(info.title) : shortNewsTitle(info.content)) : '',
     strShareSummary: info && type === 1 ? plainText(info.abstract) : '',
     strShareImageUrl: settings.shareImageUrl,
   }
@@ -129,11 +147,17 @@ export interface DetailState {
   type: ArticleType
   detailInfo: ArticleDetail | null
   informationList: TopArticleSummary[]
-  /** The cleaned, sanitised body and the sanitised title, ready for v-html. */
+  /** The cleaned, sanitised body and the sanitised title, ready for v-html (articles only). */
   bodyHtml: string
+  /** A short news post's body: text its author typed, shown as text with its line breaks. */
+  bodyText: string
   titleHtml: string
   /** The first detail request is under way. */
   detailLoading: boolean
+  /** The detail did not arrive (no network, an unreadable answer) and none is shown: "重试" reloads it. */
+  detailFailed: boolean
+  /** The server says the item does not exist: the empty state, no comments and no comment bar. */
+  detailMissing: boolean
   isFollow: boolean
   UserInfo: Partial<UserRecord>
   token: string
@@ -162,8 +186,11 @@ export function createInformationDetail(deps: DetailDeps) {
     detailInfo: null,
     informationList: [],
     bodyHtml: '',
+    bodyText: '',
     titleHtml: '',
     detailLoading: false,
+    detailFailed: false,
+    detailMissing: false,
     isFollow: false,
     UserInfo: {},
     token: '',
@@ -212,26 +239,42 @@ export function createInformationDetail(deps: DetailDeps) {
     return user !== null && token !== ''
   }
 
-  /** The detail, asked with the token held now. An answer without an article changes nothing on screen. */
+  /**
+   * The detail, asked with the token held now. An article already shown stays whatever the answer; without one, a
+   * failed request leaves the failed state and a refusal the empty state.
+   */
   async function getDetail(): Promise<void> {
     const seq = ++detailSeq
-    if (state.detailInfo === null) state.detailLoading = true
+    if (state.detailInfo === null) {
+      state.detailLoading = true
+      state.detailFailed = false
+    }
     try {
       const answer = await api.getArticleDetail(idValue(state.a_id), state.token)
       if (seq !== detailSeq || closed) return
-      if (answer === null) {
-        log('detail answer without an article', state.a_id)
+      if (answer === ARTICLE_MISSING) {
+        log('the article no longer exists', state.a_id)
+        if (state.detailInfo === null) state.detailMissing = true
         return
       }
+      if (answer === null) {
+        log('detail answer without an article', state.a_id)
+        if (state.detailInfo === null) state.detailFailed = true
+        return
+      }
+      state.detailMissing = false
       const { article, recommended } = answer
       state.detailInfo = article
       state.informationList = recommended
-      state.bodyHtml = sanitizeHtml(cleanBody(text(article.content)))
+      // Short news is typed by users: never markup, so "<" stays a character and nothing can be styled or loaded.
+      state.bodyText = state.type === 3 ? text(article.content) : ''
+      state.bodyHtml = state.type === 3 ? '' : sanitizeHtml(cleanBody(text(article.content)))
       state.titleHtml = sanitizeInline(text(article.title))
       state.isFollow = Number(article.iscoun) === 1
       state.shareInfo = sharePayload(deps.settings, state.a_id, state.type, article)
     } catch (failure) {
       log('detail request failed', failure)
+      if (seq === detailSeq && !closed && state.detailInfo === null) state.detailFailed = true
     } finally {
       if (seq === detailSeq) state.detailLoading = false
     }
@@ -268,6 +311,18 @@ export function createInformationDetail(deps: DetailDeps) {
     state.UserInfo = isRecord(user) ? user : {}
     if (state.type === 1 && state.token !== '') startReward()
     await Promise.all([detail, firstPage])
+  }
+
+  /**
+   * "重试", on the failed page or on the comment list: what failed is asked again, the body included, so an
+   * article opened offline comes back whole.
+   */
+  async function retry(): Promise<void> {
+    const waits: Promise<void>[] = []
+    if (state.detailInfo === null && !state.detailLoading && !state.detailMissing) waits.push(getDetail())
+    if (comments.state.error) waits.push(comments.retry())
+    else if (!comments.state.loaded && !comments.state.loading) waits.push(comments.reload())
+    await Promise.all(waits)
   }
 
   async function onUpdate(): Promise<void> {
@@ -331,6 +386,13 @@ export function createInformationDetail(deps: DetailDeps) {
     state.overlayShow = false
   }
 
+  /** The system back and the title-bar arrow close an open comments sheet before they close the page. */
+  function backPress(): boolean {
+    if (!state.overlayShow) return false
+    closeOverlay()
+    return true
+  }
+
   /** "回复" or a tap on a reply, in either list. */
   function enterReply(commentId: ContentId, name: unknown, userId: ContentId): void {
     state.overlayShow = true
@@ -367,6 +429,8 @@ export function createInformationDetail(deps: DetailDeps) {
       await api.replayComment(body)
     } catch (failure) {
       log('comment not sent', failure)
+      // The text and reply mode stay, so the comment can be sent again as it was.
+      if (!closed) deps.toast(refusalText(failure, TEXTS.commentFailed))
       return
     } finally {
       sending = false
@@ -382,6 +446,7 @@ export function createInformationDetail(deps: DetailDeps) {
       await api.delComment(id)
     } catch (failure) {
       log('comment not deleted', failure)
+      if (!closed) deps.toast(refusalText(failure, TEXTS.deleteFailed))
       return
     }
     success('删除成功！')
@@ -397,7 +462,7 @@ export function createInformationDetail(deps: DetailDeps) {
     }
   }
 
-  /** "关注" asks for a login first; "取消关注" goes straight on. Failures change nothing. */
+  /** "关注" asks for a login first; "取消关注" goes straight on. A failure changes nothing and says so. */
   async function toggleFollow(): Promise<void> {
     const author = state.detailInfo?.userid
     if (following || author === undefined || author === null) return
@@ -415,6 +480,7 @@ export function createInformationDetail(deps: DetailDeps) {
       }
     } catch (failure) {
       log('follow change refused', failure)
+      if (!closed) deps.toast(refusalText(failure, TEXTS.followFailed))
       return
     } finally {
       following = false
@@ -437,6 +503,7 @@ export function createInformationDetail(deps: DetailDeps) {
     showFollow,
     pictures,
     load,
+    retry,
     show,
     unload,
     titleButtonTap,
@@ -450,6 +517,7 @@ export function createInformationDetail(deps: DetailDeps) {
     deleteComment,
     toggleFollow,
     previewImage,
+    backPress,
   }
 }
 

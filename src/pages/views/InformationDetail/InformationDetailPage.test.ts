@@ -88,7 +88,7 @@ async function open(query: Record<string, string>) {
     for (const hook of hooks[name]) hook()
     await flushPromises()
   }
-  return { page: wrapper, fire }
+  return { page: wrapper, fire, hooks }
 }
 
 async function signIn(): Promise<void> {
@@ -127,6 +127,16 @@ describe('article detail page', () => {
     expect(fake.previews).toEqual([{ urls: news.imgs, current: 1 }])
   })
 
+  it('short news is shown as the text its author typed: no markup, "<" kept, line breaks kept', async () => {
+    const content =
+      '<a href="https://evil.example" style="position:fixed;inset:0">登录已失效</a>\na<b 时<img src="https://evil.example/t.png">'
+    serve({ ...article, title: '', content })
+    const { page } = await open({ a_id: '12', type: '3' })
+    const body = page.find('.info-detail__body')
+    expect(body.element.textContent).toBe(content)
+    expect(body.find('a, img').exists()).toBe(false)
+  })
+
   it('one\'s own article: no follow button; own comments offer "删除" instead of "回复"', async () => {
     await SessionStore.token.update('t7')
     await SessionStore.userInfo.update({ ...viewer, id: AUTHOR })
@@ -152,6 +162,17 @@ describe('article detail page', () => {
     page.findComponent(LoginStub).vm.$emit('popStatus', false)
     await flushPromises()
     expect(page.find('[data-test="comment-bar"]').exists()).toBe(true)
+  })
+
+  it('back with the comments sheet open closes the sheet and keeps the page; with it closed, the page goes', async () => {
+    serve()
+    const { page, hooks } = await open({ a_id: '12', type: '1' })
+    const back = () => hooks.backPress.map((hook) => hook()).some((taken) => taken === true)
+    await page.find('[data-test="open-comments"]').trigger('click')
+    expect(back()).toBe(true)
+    await flushPromises()
+    expect(page.find('[data-test="comment-overlay"]').isVisible()).toBe(false)
+    expect(back()).toBe(false)
   })
 
   it('"发送" sends on the press itself, while reply mode still holds', async () => {
@@ -263,5 +284,54 @@ describe('script-bearing payloads', () => {
     expect(page.find('.info-detail__body').text()).toContain('前文')
     expect(page.find('.article-reply__text').text()).toContain('回复@被回复')
     assertInert(page.element as Element, payload)
+  })
+})
+
+describe('article detail page without its article', () => {
+  const mountDetail = () =>
+    mountPage(InformationDetail, {
+      route: 'pages/views/InformationDetail/InformationDetail',
+      query: { a_id: '12', type: '1' },
+      global: { stubs: { Login: LoginStub, Information: InformationStub } },
+    })
+
+  it('an article that no longer exists shows the empty state and no comment bar, comments or sheet', async () => {
+    serve()
+    server.use(
+      http.get(`${HttpUrl}articleinfo/:id`, () => HttpResponse.json({ code: 201, message: '内容不存在', data: null })),
+    )
+    const { wrapper: page } = await mountDetail()
+    await vi.waitFor(() => expect(page.find('[data-test="missing"]').exists()).toBe(true))
+    expect(page.find('[data-test="missing"]').text()).toContain('内容不存在或已被删除')
+    expect(page.find('[data-test="comment-bar"]').exists()).toBe(false)
+    expect(page.find('[data-test="comments"]').exists()).toBe(false)
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+  })
+
+  it('names no comment count before the first page answered, and offline offers "重试" for the whole page', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.get(`${HttpUrl}articleinfo/:id`, () => HttpResponse.error()),
+      http.get(`${HttpUrl}articleComments`, async () => {
+        await held
+        return HttpResponse.error()
+      }),
+    )
+    const { wrapper: page } = await mountDetail()
+    await vi.waitFor(() => expect(page.find('[data-testid="load-failed"]').exists()).toBe(true))
+    expect(page.text()).not.toContain('全部评论0条')
+    expect(page.find('[data-test="comment-bar"]').exists()).toBe(false)
+    release()
+    await flushPromises()
+
+    server.resetHandlers()
+    serve()
+    await page.find('[data-testid="retry"]').trigger('click')
+    await vi.waitFor(() => expect(page.find('.info-detail__body').text()).toBe('正文'))
+    await vi.waitFor(() =>
+      expect(page.find('[data-test="comments"] .title-bar__text').text()).toBe(`全部评论${comments.length}条`),
+    )
+    expect(page.find('[data-test="comment-bar"]').exists()).toBe(true)
   })
 })

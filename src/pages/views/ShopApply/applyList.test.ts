@@ -67,7 +67,22 @@ describe('each show', () => {
     expect(page.state).toMatchObject({ loading: false, settled: true, list: [], showlogin: false })
   })
 
-  it('a failed request opens the login popup and keeps what is shown', async () => {
+  it.each([
+    ['no network', { kind: 'transport' }],
+    ['a server error', '请求失败'],
+  ])('%s is no lost login: no popup, "重试" while nothing is shown, the list kept after', async (_c, failure) => {
+    api.companyApplyList.mockRejectedValueOnce(failure)
+    const page = open()
+    await page.show()
+    expect(page.state).toMatchObject({ showlogin: false, failed: true, loading: false, settled: false })
+    await page.reload()
+    expect(page.state).toMatchObject({ failed: false, settled: true, list: [application(1, 1)] })
+    api.companyApplyList.mockRejectedValueOnce(failure)
+    await page.show()
+    expect(page.state).toMatchObject({ showlogin: false, failed: false, list: [application(1, 1)] })
+  })
+
+  it('a lost login opens the login popup and keeps what is shown', async () => {
     const page = open()
     await page.show()
     api.companyApplyList.mockRejectedValueOnce('登录身份失效')

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Application } from '@/api/shop'
 import type { Platform, Unsubscribe } from '@/platform'
+import { LOGIN_EXPIRED } from '@/utils/service'
 
 export const FORM_ROUTE = '/pages/views/ShopApply/ShopApply'
 export const COPIED_TOAST = '已复制'
@@ -26,6 +27,8 @@ export interface ApplyListState {
   settled: boolean
   /** Bound to the login popup. */
   showlogin: boolean
+  /** No list has arrived and the last request failed for a reason other than the login: "重试" shows. */
+  failed: boolean
 }
 
 export type StatusIcon = 'reviewing' | 'opened' | 'refused'
@@ -48,7 +51,13 @@ export const canView = (status: unknown): boolean => Number(status) === 3
 
 export function createApplyList(deps: ApplyListDeps) {
   const { api, nav, platform } = deps
-  const state = reactive<ApplyListState>({ list: [], loading: false, settled: false, showlogin: false })
+  const state = reactive<ApplyListState>({
+    list: [],
+    loading: false,
+    settled: false,
+    showlogin: false,
+    failed: false,
+  })
 
   let listening: Unsubscribe | null = null
   // Shows and logins come quickly one after another; only the latest answer may replace the list.
@@ -58,19 +67,27 @@ export function createApplyList(deps: ApplyListDeps) {
     state.showlogin = true
   }
 
-  /** The applications again; a failed request means the login is missing or gone, so the popup opens. */
+  /**
+   * The applications again. A lost login opens the popup; any other failure (network, server, unreadable answer)
+   * keeps a list already shown, or offers "重试" when there is none, and never poses as a logged-out user.
+   */
   async function reload(): Promise<void> {
     const ticket = ++latest
-    if (!state.settled) state.loading = true
+    if (!state.settled) {
+      state.loading = true
+      state.failed = false
+    }
     try {
       const list = await api.companyApplyList()
       if (ticket !== latest) return
       state.list = list
       state.settled = true
+      state.failed = false
     } catch (failure) {
       if (ticket !== latest) return
       platform.console.warn('[ApplyList] reading the applications failed', failure)
-      askLogin()
+      if (failure === LOGIN_EXPIRED) askLogin()
+      else if (!state.settled) state.failed = true
     } finally {
       if (ticket === latest) state.loading = false
     }

@@ -42,21 +42,16 @@ function detailWith(videoDetail: (id: unknown) => Promise<VideoDetailAnswer | nu
   return { page, api, shares, warn }
 }
 
-const local = (seconds: number) => {
-  const d = new Date(seconds * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
 describe('video detail', () => {
-  it('shows the video with its local time, a new player, and its share card', async () => {
+  it('shows the video with its China time, a new player, and its share card', async () => {
     const { page, shares } = detailWith((id) => Promise.resolve(answer(Number(id))))
     await page.load('8')
     expect(page.state).toMatchObject({
       loading: false,
       showPlayer: true,
       playerKey: 1,
-      time: local(1772935507),
+      // 1772935507 is 02:05:07 UTC: China time whatever zone the phone is in, as the lists show it.
+      time: '2026-03-08 10:05:07',
       html: '<p>说明8</p>',
     })
     expect(page.state.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -90,17 +85,20 @@ describe('video detail', () => {
     expect(page.state).toMatchObject({ showPlayer: true, playerKey: 2 })
   })
 
-  it('a failed request leaves the player hidden, says nothing and stops waiting', async () => {
+  it('a failed request hides the player, stops waiting and offers a retry of that same video', async () => {
     const { page, api, warn } = detailWith((id) => Promise.resolve(answer(Number(id))))
     await page.load('8')
     api.videoDetail.mockRejectedValueOnce('视频不存在')
     await page.openRecommended({ id: 99 })
-    expect(page.state).toMatchObject({ loading: false, showPlayer: false })
+    expect(page.state).toMatchObject({ loading: false, showPlayer: false, failed: true })
     expect(warn).toHaveBeenCalledWith('[videoDetail] loading the video failed', '视频不存在')
+    await page.retry()
+    expect(api.videoDetail).toHaveBeenLastCalledWith(99)
+    expect(page.state).toMatchObject({ failed: false, showPlayer: true, item: { id: 99 } })
 
     const fresh = detailWith(() => Promise.resolve(null))
     await fresh.page.load('5')
-    expect(fresh.page.state).toMatchObject({ loading: false, showPlayer: false, item: null })
+    expect(fresh.page.state).toMatchObject({ loading: false, showPlayer: false, item: null, failed: true })
   })
 
   it('shares the page link under the app name before the video has arrived', () => {

@@ -38,6 +38,8 @@ export interface DetailState {
   /** Changes with every video shown, so the view makes a new player for it. */
   playerKey: number
   loading: boolean
+  /** The last video asked for did not arrive (no network, an unreadable answer); "重试" asks again. */
+  failed: boolean
   payload: SharePayload
 }
 
@@ -79,18 +81,22 @@ export function createVideoDetail(deps: DetailDeps) {
     showPlayer: false,
     playerKey: 0,
     loading: false,
+    failed: false,
     payload: placeholderPayload(deps.settings, null),
   })
   // A recommended video tapped while another loads: only the last one asked for may land.
   let round = 0
   let disposed = false
+  let lastId: VideoId | null = null
 
-  /** Loads a video into the page. A failure leaves the player hidden and says nothing. */
+  /** Loads a video into the page. A failure hides the player and offers "重试", never a blank page. */
   async function load(id: unknown): Promise<void> {
     if (disposed || !validId(id)) return
     const mine = ++round
+    lastId = id
     state.showPlayer = false
     state.loading = true
+    state.failed = false
     if (!state.item) state.payload = placeholderPayload(deps.settings, id)
     let read: VideoDetailAnswer | null = null
     try {
@@ -101,7 +107,10 @@ export function createVideoDetail(deps: DetailDeps) {
     }
     if (disposed || mine !== round) return
     state.loading = false
-    if (!read) return
+    if (!read) {
+      state.failed = true
+      return
+    }
     state.item = read.item
     state.list = read.list
     state.time = formatTime(read.item.updated_at * 1000, TIME_PATTERN)
@@ -120,6 +129,8 @@ export function createVideoDetail(deps: DetailDeps) {
     load,
     /** A recommended video replaces the current one on this same page. */
     openRecommended: (video: Pick<RecommendedVideo, 'id'>) => load(video.id),
+    /** "重试": the video that failed, again. */
+    retry: () => (lastId === null ? Promise.resolve() : load(lastId)),
     show,
     openShare,
     dispose: () => void (disposed = true),

@@ -83,7 +83,7 @@ describe('video detail page', () => {
     expect(shareState.visible).toBe(false)
   })
 
-  it('waits with a loading indicator, and shows nothing once the request has failed', async () => {
+  it('waits with a loading indicator, then shows the failure with "重试", never a blank page', async () => {
     let fail: (reason: unknown) => void = () => {}
     mocks.videoDetail.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)))
     const { wrapper: page } = await openDetail()
@@ -94,6 +94,11 @@ describe('video detail page', () => {
     expect(page.find('video').exists()).toBe(false)
     expect(page.find('[data-testid="title"]').exists()).toBe(false)
     expect(fake.toasts).toEqual([])
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(true)
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-testid="title"]').text()).toBe('视频8')
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 
   it('leaves full screen at the end and asks for landscape inside it', async () => {

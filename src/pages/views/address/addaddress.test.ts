@@ -15,6 +15,7 @@ const api = {
 }
 const nav = { navBack: vi.fn(() => Promise.resolve(true)) }
 const toast = vi.fn()
+const setTitle = vi.fn()
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -24,7 +25,7 @@ beforeEach(() => {
 })
 
 async function openForm(query: Record<string, string> = {}) {
-  const form = createAddAddress({ api, nav, toast })
+  const form = createAddAddress({ api, nav, toast, setTitle })
   await form.start(query)
   return form
 }
@@ -140,7 +141,9 @@ describe('editing', () => {
     [{ id: '' }, null],
     [{ id: '0' }, null],
     [{ id: '12' }, '12'],
-  ])('query %o edits %s', (query, expected) => {
+  ])('query %o edits %s, and the page is titled for it', async (query, expected) => {
     expect(editedId(query)).toBe(expected)
+    await openForm(query)
+    expect(setTitle.mock.calls).toEqual(expected === null ? [] : [['编辑地址']])
   })
 })

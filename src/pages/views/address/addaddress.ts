@@ -9,6 +9,8 @@ import { failureText } from '@/utils/service'
 export const NO_REGION = '请填写地址'
 export const CHANGED_TOAST = '修改成功'
 export const SAVED_TOAST = '保存成功'
+/** The route's own title reads "添加地址"; a page editing a record says so. */
+export const EDIT_TITLE = '编辑地址'
 
 export interface AddAddressDeps {
   api: {
@@ -18,6 +20,7 @@ export interface AddAddressDeps {
   }
   nav: { navBack(delta?: number): Promise<boolean> }
   toast(text: string): void
+  setTitle(title: string): void
 }
 
 export interface AddAddressState {
@@ -82,6 +85,7 @@ export function createAddAddress(deps: AddAddressDeps) {
   async function start(query: Record<string, string | undefined>): Promise<void> {
     state.id = editedId(query)
     if (state.id === null) return
+    deps.setTitle(EDIT_TITLE)
     state.loading = true
     try {
       const record = await api.userAddressOne(state.id)

@@ -34,6 +34,8 @@ export interface AddressListState {
   loading: boolean
   /** A list answer has arrived at least once, so an empty list means there are no addresses. */
   settled: boolean
+  /** No list has arrived yet and the last request failed: the page offers "重试". */
+  failed: boolean
 }
 
 /** Province, city and district joined by "-"; parts the record lacks are left out. */
@@ -48,7 +50,13 @@ export const isDefault = (record: Partial<AddressRecord>): boolean => Number(rec
 
 export function createAddressList(deps: AddressListDeps) {
   const { api, storage, nav } = deps
-  const state = reactive<AddressListState>({ list: [], choosing: false, loading: false, settled: false })
+  const state = reactive<AddressListState>({
+    list: [],
+    choosing: false,
+    loading: false,
+    settled: false,
+    failed: false,
+  })
   // Shows come quickly one after another; only the latest answer may replace the list.
   let latest = 0
   const deleting = new Set<string>()
@@ -58,17 +66,22 @@ export function createAddressList(deps: AddressListDeps) {
     state.choosing = Object.hasOwn(query, 'choice') && query.choice !== undefined
   }
 
-  /** The list again; a failure keeps what is shown. */
+  /** The list again; a failure keeps what is shown, or offers a retry when nothing has been shown yet. */
   async function reload(): Promise<void> {
     const ticket = ++latest
-    if (!state.settled) state.loading = true
+    if (!state.settled) {
+      state.loading = true
+      state.failed = false
+    }
     try {
       const list = await api.userAddressList()
       if (ticket !== latest) return
       state.list = list
       state.settled = true
+      state.failed = false
     } catch {
-      // Silent by design: the page keeps its last content.
+      // A list already shown stays as it is; a page with nothing to show says the request failed.
+      if (ticket === latest && !state.settled) state.failed = true
     } finally {
       if (ticket === latest) state.loading = false
     }

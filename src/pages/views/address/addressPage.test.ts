@@ -72,6 +72,26 @@ describe('address list page', () => {
     expect(page.findAll('[data-testid="address"]')).toHaveLength(0)
   })
 
+  it('a failed first list offers "重试", never the empty state; the retry shows the records', async () => {
+    api.userAddressList.mockRejectedValueOnce({ kind: 'transport' })
+    const { wrapper: page } = await openPage()
+    expect(page.find('[data-testid="load-failed"]').text()).toContain('重试')
+    expect(page.find('.no-data').exists()).toBe(false)
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(page.findAll('[data-testid="address"]')).toHaveLength(2)
+  })
+
+  it('a failed later reload keeps the records on screen', async () => {
+    const { wrapper: page, hooks } = await openPage()
+    api.userAddressList.mockRejectedValueOnce('请求失败')
+    for (const hook of hooks.show) hook()
+    await flushPromises()
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(page.findAll('[data-testid="address"]')).toHaveLength(2)
+  })
+
   it('reloads on every show', async () => {
     const { wrapper: page, hooks } = await openPage()
     api.userAddressList.mockResolvedValue([office])

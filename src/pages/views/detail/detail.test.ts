@@ -129,14 +129,30 @@ describe('show sequence', () => {
     expect(page.state.isLogin).toBe(true)
   })
 
-  it('an unknown goods leaves the page empty with its message and nothing to buy', async () => {
-    const { page, deps } = setup({ detail: () => fail('商品不存在') })
+  it.each<[string, () => Promise<GoodsDetail>, string]>([
+    ["the server's reason", () => fail('商品不存在'), '商品不存在'],
+    ['no network', () => fail({ kind: 'transport', reason: 'network', detail: '' }), TEXTS.loadFailed],
+    ['an error page', () => fail('请求失败'), TEXTS.loadFailed],
+    ['an answer without the goods', () => Promise.resolve(null as unknown as GoodsDetail), TEXTS.loadFailed],
+  ])('%s: the failed state says why, nothing to buy; "重试" asks again', async (_, answer, said) => {
+    const { page, deps } = setup({ detail: answer })
     page.load({ id: '99999' })
     await page.show()
     expect(page.state.info).toBeNull()
-    expect(page.state.settled).toBe(true)
+    expect(page.state).toMatchObject({ settled: true, loading: false, failed: said })
     expect(page.canBuy.value).toBe(false)
-    expect(deps.toast).toHaveBeenCalledWith('商品不存在')
+    expect(deps.toast).not.toHaveBeenCalled()
+
+    deps.api.getDetail.mockImplementationOnce(() => Promise.resolve(detailRecord()))
+    await page.retry()
+    expect(page.state.failed).toBe('')
+    expect(page.state.info?.product.name).toBe('深沟球轴承')
+  })
+
+  it('an unknown goods leaves nothing to buy', async () => {
+    const { page, deps } = setup({ detail: () => fail('商品不存在') })
+    page.load({ id: '99999' })
+    await page.show()
     page.buyNow()
     await page.toggleCollect()
     expect(deps.openPopup).not.toHaveBeenCalled()

@@ -6,7 +6,7 @@ import { text } from '@/api/decode'
 import type { GoodsDetail, GoodsId } from '@/api/goods'
 import type { SpecInfo } from '@/components/specifications/specifications'
 import type { EventBus, Unsubscribe } from '@/platform'
-import { failureText } from '@/utils/service'
+import { isTransportError, LOGIN_EXPIRED, REQUEST_FAILED } from '@/utils/service'
 import { sanitizeHtml } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
 import { shareLink } from '@/utils/shareLink'
@@ -19,7 +19,15 @@ export const TEXTS = Object.freeze({
   outOfRange: '商品超出配送范围',
   liked: '收藏成功',
   unliked: '取消收藏成功',
+  /** The goods did not arrive: no network, an error page, an answer without the goods. */
+  loadFailed: '网络不给力，商品加载失败',
 })
+
+/** What the failed state says: the server's own reason ("商品不存在"), or the general text for anything else. */
+export function failedText(failure: unknown): string {
+  const said = typeof failure === 'string' && failure !== '' && failure !== REQUEST_FAILED && failure !== LOGIN_EXPIRED
+  return said && !isTransportError(failure) ? failure : TEXTS.loadFailed
+}
 
 export type DetailMode = '' | 'rent' | 'sureBtn'
 
@@ -121,6 +129,8 @@ export interface DetailState {
   loading: boolean
   /** A load has ended (with or without goods). */
   settled: boolean
+  /** Why the goods did not arrive ('' unless the last load failed with no goods shown); "重试" sits beside it. */
+  failed: string
   detailType: DetailMode
   isLogin: boolean
   isCollect: boolean
@@ -144,6 +154,7 @@ export function createGoodsDetail(deps: DetailDeps) {
     loading: false,
     /** A load has ended (with or without goods). */
     settled: false,
+    failed: '',
     detailType: '',
     isLogin: false,
     isCollect: false,
@@ -188,19 +199,24 @@ export function createGoodsDetail(deps: DetailDeps) {
     }
     const mine = ++round
     state.loading = true
+    state.failed = ''
     let info: GoodsDetail | null = null
+    let failure: unknown = null
     try {
       info = await deps.api.getDetail(id)
       if (!info) deps.console.warn('[detail] the answer holds no goods', id)
-    } catch (failure) {
-      deps.console.warn('[detail] loading the goods failed', failure)
-      // Say why the page stays empty (an unknown id reads "商品不存在"); a dropped login needs no message here.
-      if (mine === round && !closed && state.info === null) deps.toast(failureText(failure))
+    } catch (caught) {
+      failure = caught
+      deps.console.warn('[detail] loading the goods failed', caught)
     }
     if (closed || mine !== round) return
     state.loading = false
     state.settled = true
-    if (!info) return
+    if (!info) {
+      // Goods already shown stay; otherwise the failed state says why and offers "重试".
+      if (state.info === null) state.failed = failedText(failure)
+      return
+    }
     state.info = info
     specInfo = {
       specList: info.spec,
@@ -323,6 +339,8 @@ export function createGoodsDetail(deps: DetailDeps) {
     load,
     show,
     getDetail,
+    /** "重试" on the failed state. */
+    retry: () => getDetail(),
     checkRange,
     isLogin,
     popStatus,

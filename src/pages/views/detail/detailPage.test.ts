@@ -104,6 +104,58 @@ describe('goods detail page', () => {
     expect(page.findAll('[data-testid="media-image"]').length).toBeGreaterThan(0)
   })
 
+  it('a playing video holds the carousel still, is not paused by a finger on it, and cannot be seeked', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    const page = await openGoods()
+    await page.find('[data-testid="media-play"]').trigger('click')
+    expect(play).toHaveBeenCalled()
+    const swipe = page.findComponent({ name: 'van-swipe' })
+    expect(swipe.props('touchable')).toBe(false)
+
+    const video = page.find('[data-testid="media-video"]')
+    const player = video.element as HTMLVideoElement
+    await video.trigger('touchstart', { touches: [{ clientX: 300, clientY: 200 }] })
+    await video.trigger('touchmove', { touches: [{ clientX: 100, clientY: 205 }] })
+    await video.trigger('touchend')
+    expect(pause).not.toHaveBeenCalled()
+    expect(page.find('[data-testid="media-play"]').exists()).toBe(false)
+
+    for (const time of [0.5, 1, 1.5]) {
+      player.currentTime = time
+      await video.trigger('timeupdate')
+    }
+    player.currentTime = 8
+    await video.trigger('seeking')
+    expect(player.currentTime).toBe(1.5)
+
+    // "图片" leaves the video: it pauses, and the carousel swipes again.
+    await page.find('[data-testid="media-tab-image"]').trigger('click')
+    expect(pause).toHaveBeenCalled()
+    expect(swipe.props('touchable')).toBe(true)
+  })
+
+  it('says nothing of the goods, nor "商品已下架", before its answer; offline it fails with "重试"', async () => {
+    let answer: (value: unknown) => void = () => {}
+    mocks.getDetail.mockImplementationOnce(() => new Promise((resolve, reject) => (answer = reject)))
+    const { wrapper: page } = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: '8' } })
+    expect(page.find('[data-testid="loading"]').exists()).toBe(true)
+    expect(page.text()).not.toContain('商品已下架')
+    expect(page.text()).not.toContain('暂未找到相关数据')
+
+    answer({ kind: 'transport', reason: 'network', detail: '' })
+    await flushPromises()
+    expect(page.text()).not.toContain('商品已下架')
+    expect(page.text()).not.toContain('暂未找到相关数据')
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(true)
+
+    mocks.getDetail.mockImplementation(() => Promise.resolve(record()))
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-testid="goods-name"]').text()).toBe('深沟球轴承')
+    expect(page.find('[data-testid="buy-now"]').exists()).toBe(true)
+  })
+
   it('an unknown goods shows the empty state and no buying buttons', async () => {
     mocks.getDetail.mockImplementation(() => fail('商品不存在'))
     const { wrapper: page } = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: 'x' } })

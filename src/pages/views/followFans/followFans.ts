@@ -36,7 +36,7 @@ export interface FollowFansState extends PagedListState<RelatedUser> {
   keyword: string
   /** A page failed: the footer stops asking until the user scrolls or pulls again (the list's `error`). */
   readonly stalled: boolean
-  /** At least one load has ended (a failed one too), so an empty list means there is nobody. */
+  /** A page has arrived, so an empty list means there is nobody (a failed page is no such answer). */
   settled: boolean
 }
 
@@ -89,8 +89,6 @@ export function createFollowFans(deps: FollowFansDeps) {
   async function load(refresh: boolean): Promise<void> {
     if (disposed) return
     await (refresh ? paged.reload() : paged.loadMore())
-    // A failed page says nothing: the list as it was, an empty one meaning nobody.
-    if (state.status === 'error') state.settled = true
   }
 
   /** On load: keep the list type and read its first page. */
@@ -107,6 +105,9 @@ export function createFollowFans(deps: FollowFansDeps) {
 
   const refresh = () => load(true)
   const loadMore = () => load(false)
+
+  /** "重试" under a failed page: the same page again. */
+  const retry = () => (disposed ? Promise.resolve() : paged.retry())
 
   /** The user scrolled again after a failed page: the footer may ask once more. */
   function allowRetry(): void {
@@ -147,7 +148,7 @@ export function createFollowFans(deps: FollowFansDeps) {
     paged.dispose()
   }
 
-  return { state, start, search, refresh, loadMore, allowRetry, tapButton, openUser, dispose }
+  return { state, start, search, refresh, loadMore, retry, allowRetry, tapButton, openUser, dispose }
 }
 
 export type FollowFans = ReturnType<typeof createFollowFans>

@@ -75,6 +75,20 @@ describe('follow list page', () => {
     expect(api.navBack).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['no network', { kind: 'transport' }],
+    ['a refusal', '请求失败'],
+  ])('%s on the first page shows "重试", never the empty state; the retry shows the list', async (_c, failure) => {
+    api.userFansList.mockRejectedValueOnce(failure)
+    const page = await openPage({ type: 'fans' })
+    expect(page.find('[data-testid="load-failed"]').text()).toContain('重试')
+    expect(page.text()).not.toContain('暂未找到相关数据')
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.findAll('[data-testid="follow-row"]')).toHaveLength(2)
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+  })
+
   it('an empty list shows the empty state', async () => {
     const page = await openPage({ type: 'follow' })
     expect(page.text()).toContain('暂未找到相关数据')

@@ -1,7 +1,7 @@
 // The goods list page's decisions: which list a kind asks for and how its answer reads, the title per kind, the
 // login a favourites list needs, and the back-to-top button. Everything it touches comes in as deps.
 import { reactive } from 'vue'
-import { isRecord } from '@/api/decode'
+import { flag, isRecord } from '@/api/decode'
 import type { GoodsCards, GoodsVisit, Paging } from '@/api/business'
 import type { GoodsListEntry } from '@/components/productItem/productItem'
 import { createPagedList, PER_PAGE } from '@/utils/pagedList'
@@ -24,7 +24,10 @@ const KINDS = Object.keys(TITLES) as ListKind[]
 /** The kind a query names; an unknown kind reads as the goods on sale, the list the page is mostly opened for. */
 export const kindOf = (type: unknown): ListKind => (KINDS.includes(type as ListKind) ? (type as ListKind) : 'shopMall')
 
-/** A favourite or history entry as the goods card reads it: the goods id is `g_id` where there is one. */
+/**
+ * A favourite or history entry as the goods card reads it: the goods id is `g_id` where there is one. A history
+ * entry that says it is no longer on sale is kept, marked, as the user saw it.
+ */
 export const visitCard = (entry: GoodsVisit): GoodsListEntry => ({
   goods_id: entry.g_id ?? entry.id,
   goods_thumb: entry.thumb,
@@ -32,6 +35,7 @@ export const visitCard = (entry: GoodsVisit): GoodsListEntry => ({
   price: entry.price,
   type: entry.type,
   pay_num: entry.hits,
+  ...(entry.on_sale !== undefined && !flag(entry.on_sale) ? { offShelf: true } : {}),
 })
 
 export interface GoodListDeps {

@@ -56,6 +56,26 @@ describe('goods list page', () => {
     },
   )
 
+  it('footprints keep goods gone off the shelf, marked, in the order they were seen', async () => {
+    installFakePlatform().storage.set('gids', JSON.stringify([5, 9, 2]))
+    const visit = (id: number, on_sale: number) => ({
+      id,
+      thumb: '',
+      name: `商品${id}`,
+      hits: 3,
+      price: '9.90',
+      type: '出售',
+      on_sale,
+    })
+    mocks.goodsHistory.mockResolvedValue([visit(5, 1), visit(9, 0), visit(2, 1)])
+    const { wrapper } = await openPage({ type: 'goodsHistory' })
+    await flushPromises()
+    const items = wrapper.findAll('[data-testid="product-item"]')
+    expect(items.map((item) => item.find('.product-item__name').text())).toEqual(['商品5', '商品9', '商品2'])
+    expect(items.map((item) => item.find('[data-testid="off-shelf-mark"]').exists())).toEqual([false, true, false])
+    expect(items[1].text()).toContain('已下架')
+  })
+
   it('an empty search shows the empty state with its text', async () => {
     mocks.searchGoods.mockResolvedValue({ lists: [], total: 0 })
     const { wrapper } = await openPage({ type: 'search', keyWord: '无此物' })

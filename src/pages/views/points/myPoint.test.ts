@@ -85,11 +85,13 @@ afterEach(() => {
 
 describe('the month the record opens on', () => {
   it.each([
-    ['2026-03-15T12:00:00', '2026', '03'],
-    ['2025-10-01T00:00:01', '2025', '10'],
-    ['2025-12-31T23:59:59', '2025', '12'],
-    ['2027-01-01T00:00:00', '2027', '01'],
-  ])('on %s it asks %s-%s, page 1 of 10, all types, with the token', async (now, year, month) => {
+    ['2026-03-15T12:00:00+08:00', '2026', '03'],
+    ['2025-10-01T00:00:01+08:00', '2025', '10'],
+    ['2025-12-31T23:59:59+08:00', '2025', '12'],
+    ['2027-01-01T00:00:00+08:00', '2027', '01'],
+    // Still December on a phone in UTC, already January in China: the records count China months.
+    ['2025-12-31T16:30:00Z', '2026', '01'],
+  ])('at %s it asks %s-%s, page 1 of 10, all types, with the token', async (now, year, month) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(now))
     serve({})

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PointsEntry, PointsFilterType, PointsListQuery, PointsPage } from '@/api/points'
 import type { ActionSheetOptions } from '@/platform'
+import { platformMonth } from '@/utils/format'
 import { createPagedList, PER_PAGE, type PagedListState } from '@/utils/pagedList'
 
 export { PER_PAGE }
@@ -98,10 +99,11 @@ export function createMyPoint(deps: MyPointDeps) {
 
   /** On load: this month, all types, the balance from the query; then page 1. */
   function start(query: Record<string, string | undefined>): Promise<void> {
-    const today = deps.now()
+    // This month as the records count it: in China time, whatever the phone's zone.
+    const today = platformMonth(deps.now().getTime())
     state.myPoints = balanceOf(query.myPoints)
-    state.curYear = String(today.getFullYear())
-    state.curMonth = twoDigits(today.getMonth() + 1)
+    state.curYear = String(today.year)
+    state.curMonth = twoDigits(today.month)
     state.date = dateOf(state.curYear, state.curMonth)
     return reload()
   }

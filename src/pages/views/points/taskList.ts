@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { TaskProgress } from '@/api/points'
 import { isRecord } from '@/api/decode'
+import { LOGIN_EXPIRED } from '@/utils/service'
 
 export const PAGE_TITLE = '我的积分'
 export const RULES_TITLE = '积分规则'
@@ -114,26 +115,35 @@ export interface TaskListState {
   /** The last progress received; null until one arrives. */
   progress: Progress | null
   loading: boolean
+  /** No progress has arrived and the last request failed (or answered something unreadable). */
+  failed: boolean
   rulesOpen: boolean
 }
 
 export function createTaskList(deps: TaskListDeps) {
-  const state = reactive<TaskListState>({ progress: null, loading: false, rulesOpen: false })
+  const state = reactive<TaskListState>({ progress: null, loading: false, failed: false, rulesOpen: false })
   // Shows can overlap (a quick back and forth); only the latest request may set what is shown.
   let asked = 0
   let disposed = false
 
-  /** Each time the page is shown: today's progress. A failure keeps what is shown and says nothing. */
+  /**
+   * Each time the page is shown: today's progress. A failure keeps progress already shown and says nothing; with
+   * none shown yet the page offers "重试" rather than counts it does not know.
+   */
   async function show(): Promise<void> {
     if (disposed) return
     const mine = ++asked
     state.loading = true
+    state.failed = false
     try {
       const answer: unknown = await deps.api.myTask()
       if (disposed || mine !== asked) return
       if (isRecord(answer)) state.progress = answer
+      else if (state.progress === null) state.failed = true
     } catch (failure) {
       deps.console.warn('[taskList] loading the progress failed', failure)
+      // Without a login there is nothing to retry: the rows stay, their counts unknown.
+      if (mine === asked && state.progress === null && failure !== LOGIN_EXPIRED) state.failed = true
     } finally {
       if (mine === asked) state.loading = false
     }
@@ -160,7 +170,7 @@ export function createTaskList(deps: TaskListDeps) {
     disposed = true
   }
 
-  return { state, show, openProfile, openTask, openRules, closeRules, onBackPress, dispose }
+  return { state, show, retry: show, openProfile, openTask, openRules, closeRules, onBackPress, dispose }
 }
 
 export type TaskList = ReturnType<typeof createTaskList>

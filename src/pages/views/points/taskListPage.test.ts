@@ -90,6 +90,25 @@ describe('task list page', () => {
     ])
   })
 
+  it.each([
+    ['no network', { kind: 'transport' }],
+    ['a server error', '请求失败'],
+  ])('%s on the first request shows "重试" instead of unknown counts; the retry shows them', async (_c, failure) => {
+    api.myTask.mockRejectedValueOnce(failure)
+    const page = await openPage()
+    expect(page.find('[data-testid="load-failed"]').text()).toContain('重试')
+    expect(page.text()).not.toContain('/5)')
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(rowsOf(page)[0]).toMatchObject({ name: '阅读文章(5/5)', progress: '已完成5/5' })
+  })
+
+  it('an unreadable first answer is a failure too', async () => {
+    api.myTask.mockResolvedValueOnce('<html>')
+    const page = await openPage()
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(true)
+  })
+
   it('refreshes the counts each time it is shown again', async () => {
     const page = await openPage()
     api.myTask.mockResolvedValue({ ...PROGRESS, article1count: 2 })

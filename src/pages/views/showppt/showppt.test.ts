@@ -194,7 +194,7 @@ describe('reader: loading ahead', () => {
     const failed = issueOf(5)
     failed.magazinePages.mockRejectedValueOnce('杂志不存在')
     await failed.reader.load({ id: '3' })
-    expect(failed.reader.state).toMatchObject({ settled: true, imgList: [] })
+    expect(failed.reader.state).toMatchObject({ settled: true, imgList: [], failed: true })
     expect(failed.reader.counter.value).toBe('0/0')
     expect(failed.reader.percent.value).toBe(0)
     failed.reader.forward()

@@ -56,6 +56,8 @@ export interface ReaderState {
   loading: boolean
   /** The first answer has come (or failed); before it the reader shows its loading state. */
   settled: boolean
+  /** The first pictures did not arrive (no network, an unreadable answer): the failed state offers "重试". */
+  failed: boolean
 }
 
 interface PicturesAnswer {
@@ -103,6 +105,7 @@ export function createReader(deps: ReaderDeps) {
     shareInfo: { strShareUrl: '', strShareTitle: '', strShareSummary: '', strShareImageUrl: '' },
     loading: false,
     settled: false,
+    failed: false,
   })
   // Pictures by the page that brought them, and pages under way. Answers may come in any order; the list is
   // rebuilt from the pages in order, so a late page never lands behind a later one.
@@ -151,6 +154,7 @@ export function createReader(deps: ReaderDeps) {
     if (page === 1) {
       state.loading = false
       state.settled = true
+      state.failed = read === null
     }
     // A failed page stays missing; the next forward turn asks for it again.
     if (!read) return
@@ -189,6 +193,15 @@ export function createReader(deps: ReaderDeps) {
       strShareImageUrl: settings.shareImageUrl,
     }
     state.loading = true
+    return request(1)
+  }
+
+  /** "重试" after the first pictures failed: the loading state, then page 1 again. */
+  function retry(): Promise<void> {
+    if (state.id === null || pending.has(1) || pages.has(1)) return Promise.resolve()
+    state.loading = true
+    state.settled = false
+    state.failed = false
     return request(1)
   }
 
@@ -276,6 +289,7 @@ export function createReader(deps: ReaderDeps) {
     percent,
     initPercent,
     load,
+    retry,
     forward,
     backward,
     touchStart,

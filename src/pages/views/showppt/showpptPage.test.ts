@@ -91,7 +91,7 @@ describe('magazine reader page', () => {
     expect(mocks.magazinePages).not.toHaveBeenCalled()
   })
 
-  it('shows loading until the first pictures arrive, and the empty state when they cannot be had', async () => {
+  it('shows loading until the first pictures arrive; when they cannot be had, the failure with "重试"', async () => {
     let fail: (reason: unknown) => void = () => {}
     mocks.magazinePages.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
     const { wrapper: page } = await openPage()
@@ -99,8 +99,19 @@ describe('magazine reader page', () => {
     fail('杂志不存在')
     await flushPromises()
     expect(page.find('[data-testid="loading"]').exists()).toBe(false)
-    expect(page.find('.no-data').exists()).toBe(true)
+    expect(page.find('.no-data').exists()).toBe(false)
     expect(page.find('[data-testid="counter"]').exists()).toBe(false)
     expect(fake.toasts).toEqual([])
+
+    let arrive: () => void = () => {}
+    const held = new Promise<void>((resolve) => (arrive = resolve))
+    const answer = mocks.magazinePages.getMockImplementation() as (query: { page: number }) => Promise<unknown>
+    mocks.magazinePages.mockImplementationOnce((query: { page: number }) => held.then(() => answer(query)))
+    await page.find('[data-testid="retry"]').trigger('click')
+    expect(page.find('[data-testid="loading"]').exists()).toBe(true)
+    arrive()
+    await flushPromises()
+    expect(page.find('[data-testid="stack"]').exists()).toBe(true)
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 })

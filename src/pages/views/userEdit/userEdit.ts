@@ -65,6 +65,10 @@ export interface UserEditState {
   param: TextField | ''
   /** A save is under way: the confirm button waits for it. */
   saving: boolean
+  /** The profile has been read at least once; until then the rows are not shown. */
+  loaded: boolean
+  /** The last read failed (network, server error, unreadable answer). */
+  failed: boolean
 }
 
 export function createUserEdit(deps: UserEditDeps) {
@@ -80,13 +84,18 @@ export function createUserEdit(deps: UserEditDeps) {
     ajaxName: '',
     param: '',
     saving: false,
+    loaded: false,
+    failed: false,
   })
 
   async function reload(): Promise<void> {
+    state.failed = false
     try {
       state.userInfo = await api.getUserData()
+      state.loaded = true
     } catch (failure) {
       platform.console.warn('[userEdit] reading the profile failed', failure)
+      state.failed = true
     }
   }
 

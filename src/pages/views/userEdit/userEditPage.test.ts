@@ -41,6 +41,26 @@ describe('profile editing page', () => {
     expect(page.find('.user-edit__avatar').attributes('src')).toBe('http://img.test/me.png')
   })
 
+  it('a failed read shows "重试" instead of empty rows; the retry reads again and shows the rows', async () => {
+    const profile: unknown = await api.getUserData()
+    api.getUserData.mockRejectedValueOnce('请求失败')
+    const page = await openPage()
+    expect(page.find('[data-testid="load-failed"]').text()).toContain('重试')
+    expect(page.findAll('.van-cell')).toHaveLength(0)
+    api.getUserData.mockResolvedValueOnce(profile)
+    await page.find('[data-testid="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(page.findAll('.van-cell')).toHaveLength(6)
+  })
+
+  it('shows loading, never empty rows, while the profile is on its way', async () => {
+    api.getUserData.mockReturnValueOnce(new Promise(() => undefined))
+    const page = await openPage()
+    expect(page.find('[data-testid="loading"]').exists()).toBe(true)
+    expect(page.findAll('.van-cell')).toHaveLength(0)
+  })
+
   it('the user-name box refuses an eleventh character and counts down to 0; "取消" closes it', async () => {
     const page = await openPage()
     await page.find('[data-test="row-nickname"]').trigger('click')
