@@ -98,7 +98,7 @@ describe('goods detail', () => {
     await page.getByText('商品超出配送范围').waitFor()
     expect(await page.locator('[data-testid="spec-popup"]:visible').count()).toBe(0)
 
-    // Suzhou is in range: the order is prepared and the app asks for checkout (not built, so it stays).
+    // Suzhou is in range: the order is prepared and checkout opens with it.
     await chooseCity(page, '0512')
     await page.goBack()
     await expect.poll(() => page.locator('.page-host').count()).toBe(2)
@@ -113,8 +113,8 @@ describe('goods detail', () => {
     expect(answer.code).toBe(200)
     expect(answer.data.pay_prices).toBe('63.50')
     await popup.waitFor({ state: 'hidden' })
-    expect(page.url()).toContain('#/pages/views/detail/detail?id=8')
-    expect(await page.locator('.page-host').count()).toBe(2)
+    await expect.poll(() => page.url()).toContain('#/pages/views/AdvanceOrder/AdvanceOrder?params=')
+    expect(await page.locator('.page-host').count()).toBe(3)
   })
 
   it('a rental goods shows the days field and an off-shelf goods cannot be bought', async () => {

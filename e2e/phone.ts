@@ -117,6 +117,12 @@ export async function logIn(page: Page, number: string): Promise<void> {
   await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
 }
 
+/** Saves e2e/screenshots/<name>.png once nothing slides or fades any more. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
 /** Opens a page the way a link would, over whatever shows. */
 export async function open(page: Page, address: string): Promise<void> {
   await page.evaluate((hash) => {

@@ -244,8 +244,11 @@ export interface OAuthService {
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 export interface PaymentService {
-  /** Resolves when paid; rejects when cancelled or refused. */
-  pay(provider: PaymentProvider, orderInfo: string): Promise<void>
+  /**
+   * Pays the server's order string (passed on unchanged). Resolves with the provider's result text
+   * ("requestPayment:ok" when paid); rejects when the buyer cancels or the provider refuses.
+   */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<string>
 }
 
 export interface PrivacyService {

@@ -5,6 +5,7 @@ import type {
   ActionSheetOptions,
   Listener,
   ModalOptions,
+  PaymentProvider,
   Platform,
   ShareCard,
   ToastOptions,
@@ -46,7 +47,16 @@ export interface FakePlatform {
   showApp(): void
   hideApp(): void
   setKeyboardHeight(height: number): void
+  /** Every payment asked for, in order. */
+  payments: { provider: PaymentProvider; orderInfo: string }[]
+  /**
+   * How every payment from now on ends: resolves with a result text, rejects with a value, or throws before
+   * it starts. Until told otherwise it rejects with "not available in tests".
+   */
+  answerPayments(answer: PaymentAnswer): void
 }
+
+export type PaymentAnswer = { resolve: string } | { reject: unknown } | { throws: unknown }
 
 const unavailable = () => new Error('not available in tests')
 
@@ -59,6 +69,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const signals = createEventBus()
   let modalAnswer = true
   let sheetAnswer = -1
+  let paymentAnswer: PaymentAnswer = { reject: unavailable() }
 
   const fake: Omit<FakePlatform, 'platform'> = {
     storage,
@@ -85,6 +96,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     showApp: () => signals.emit('appShow'),
     hideApp: () => signals.emit('appHide'),
     setKeyboardHeight: (height) => signals.emit('keyboard', height),
+    payments: [],
+    answerPayments: (answer) => void (paymentAnswer = answer),
   }
 
   const setTabBar = (visible: boolean) => {
@@ -183,7 +196,16 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       isInstalled: () => Promise.resolve(false),
       login: () => Promise.reject(unavailable()),
     },
-    payment: { pay: () => Promise.reject(unavailable()) },
+    payment: {
+      pay: (provider, orderInfo) => {
+        fake.payments.push({ provider, orderInfo })
+        const answer = paymentAnswer
+        if ('throws' in answer) throw answer.throws
+        // Payment providers reject with their own report objects ({ errMsg }), not Errors.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        return 'resolve' in answer ? Promise.resolve(answer.resolve) : Promise.reject(answer.reject)
+      },
+    },
     privacy: {
       hasConsent: () => true,
       agree: (accepted) => void fake.privacyAnswers.push(accepted),

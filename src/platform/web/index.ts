@@ -16,9 +16,10 @@ import { createWebImages } from './images'
 import { createWebSockets } from './sockets'
 import { createWebPrivacy } from './privacy'
 import { createWebOAuth } from './oauth'
+import { createWebPayment } from './payment'
 import { createWebUpdate } from './update'
 import type { WebAttribution } from './attribution'
-import { NotAvailableError, rejectNotAvailable } from './unavailable'
+import { NotAvailableError } from './unavailable'
 
 const webConsole: ConsoleService = {
   log: (...args) => console.log(...args),
@@ -52,7 +53,7 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     phone: createWebPhone(),
     vibration: createWebVibration(),
     oauth: createWebOAuth(http),
-    payment: { pay: rejectNotAvailable('payment') },
+    payment: createWebPayment(http),
     privacy: createWebPrivacy(),
     update: createWebUpdate(http),
     console: webConsole,

@@ -1,0 +1,117 @@
+// The order list's decisions: five tabs by state, one paged list per tab reloaded from page 1 whenever its tab
+// becomes current or the page comes back, and what a card's buttons do here (cancel and confirm ask first).
+import { reactive } from 'vue'
+import type { MeOrderQuery, OrderPage, OrderRecord } from '@/api/order'
+import {
+  callOrder,
+  createPayAgain,
+  isCall,
+  openFor,
+  ORDER_DETAIL,
+  type OrderCallDeps,
+  type PayAgainDeps,
+} from '@/components/orderState/orderActions'
+import type { OrderButton } from '@/components/orderState/orderState'
+import { createPagedList, PER_PAGE, type PagedList } from '@/utils/pagedList'
+
+/** The tabs in order; "待评价" asks for state 11 although cards offer the review in state 3. */
+export const TABS: readonly { title: string; state: number | undefined }[] = [
+  { title: '全部', state: undefined },
+  { title: '待付款', state: 0 },
+  { title: '待发货', state: 1 },
+  { title: '待收货', state: 2 },
+  { title: '待评价', state: 11 },
+]
+
+export const EMPTY_TEXT = '您还没有相关订单'
+
+/** The tab a query names; anything but a tab's index opens "全部". */
+export function tabOf(value: unknown): number {
+  const index = Number(value)
+  return Number.isInteger(index) && index >= 0 && index < TABS.length ? index : 0
+}
+
+export interface OrderListDeps {
+  api: OrderCallDeps['api'] & PayAgainDeps['api'] & { meOrder(query: MeOrderQuery): Promise<OrderPage> }
+  ui: OrderCallDeps['ui']
+  payment: PayAgainDeps['payment']
+  toast: (text: string) => void
+  navTo: (address: string, query?: Record<string, unknown>) => Promise<boolean>
+  console: { warn(...args: unknown[]): void }
+}
+
+export function createOrderList(deps: OrderListDeps) {
+  const state = reactive({ current: 0 })
+  const payAgain = createPayAgain({ api: deps.api, payment: deps.payment, toast: deps.toast })
+
+  const lists: PagedList<OrderRecord>[] = TABS.map((tab, index) =>
+    createPagedList<OrderRecord>({
+      fetch: (page, perPage) =>
+        deps.api.meOrder(
+          tab.state === undefined ? { page, par_page: perPage } : { state: tab.state, page, par_page: perPage },
+        ),
+      // The api has read the answer already.
+      decode: (answer) => answer as OrderPage,
+      perPage: PER_PAGE,
+      label: `orders ${index}`,
+      console: deps.console,
+    }),
+  )
+
+  const currentList = () => lists[state.current]
+
+  function start(query: Record<string, unknown>): void {
+    state.current = tabOf(query.currentIndex)
+  }
+
+  /** Every show: the current tab from page 1 (an order may have moved on while the page was hidden). */
+  const show = (): Promise<void> => currentList().reload()
+
+  /** The current list's bottom was reached (its footer asks; one page at a time). */
+  const loadMore = (): Promise<void> => currentList().loadMore()
+
+  /** The pager came to rest on a tab: the old tab's orders are let go, the new one starts afresh. */
+  function switchTab(index: number): Promise<void> {
+    const next = tabOf(index)
+    if (next === state.current) return Promise.resolve()
+    currentList().reset()
+    state.current = next
+    currentList().reset()
+    return currentList().reload()
+  }
+
+  const openOrder = (order: Pick<OrderRecord, 'id'>) => deps.navTo(ORDER_DETAIL, { order_id: order.id })
+
+  async function tap(order: OrderRecord, button: OrderButton): Promise<void> {
+    if (button.action === 'pay') {
+      payAgain.open(order.id)
+      return
+    }
+    if (!isCall(button.action)) {
+      await openFor(deps.navTo, button.action, order)
+      return
+    }
+    const outcome = await callOrder(deps, button, order.id, { ask: true })
+    if (outcome === 'done' && button.action !== 'remind') await show()
+  }
+
+  function dispose(): void {
+    for (const list of lists) list.dispose()
+  }
+
+  return {
+    state,
+    lists,
+    payAgain,
+    start,
+    show,
+    loadMore,
+    switchTab,
+    openOrder,
+    tap,
+    back: payAgain.back,
+    dispose,
+  }
+}
+
+export type OrderList = ReturnType<typeof createOrderList>
