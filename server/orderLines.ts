@@ -3,6 +3,7 @@
 // a request only names goods, specs and quantities.
 import { idOf, optionalWhole } from './content'
 import { fieldsOf } from './input'
+import { money } from './money'
 import type { GoodsRepo, GoodsRow, SpecRow } from './repos/goods'
 
 export const GOODS_MESSAGES = {
@@ -17,6 +18,7 @@ export const GOODS_MESSAGES = {
   mixedTypes: '出售商品与租赁商品请分开下单',
   companyNotFound: '商家不存在',
   outOfRange: '该地区暂不支持配送',
+  companyClosed: '该商家已停止销售',
 } as const
 const M = GOODS_MESSAGES
 
@@ -47,6 +49,21 @@ export function orderLinesOf(value: unknown): OrderLine[] | string {
   return lines
 }
 
+/** A spec as the popup chooses it: its id, label, unit price (two decimals, as text) and pieces in stock. */
+export interface SpecAnswer {
+  id: number
+  specname: string
+  price: string
+  stock: number
+}
+
+export const specAnswer = (spec: SpecRow): SpecAnswer => ({
+  id: spec.id,
+  specname: spec.specname,
+  price: money(spec.price_cents),
+  stock: spec.stock,
+})
+
 /** On the shelf and not withdrawn by the platform. */
 export const buyable = (goods: GoodsRow): boolean => goods.s_status === 1 && goods.status === 1
 
@@ -61,5 +78,6 @@ export function lineGoods(
   const spec = repo.spec(specId)
   if (!spec || spec.goods_id !== goods.id) return M.specNotFound
   if (!buyable(goods)) return M.offShelf
+  if (!repo.companySells(goods.company_id)) return M.companyClosed
   return { goods, spec }
 }

@@ -1,8 +1,33 @@
-// Cart lines: one row per user and spec, its quantity summed when the same spec is added again.
+// Cart lines: one row per user and spec, its quantity summed when the same spec is added again. The owner is in
+// every statement that reads or changes a line, so no call reaches another user's cart.
 import type { Db } from '../db/open'
 
 export interface CartLineRow {
   id: number
+  num: number
+}
+
+/** A line with what the cart shows and what decides whether it can be bought. */
+export interface CartViewRow {
+  cart_id: number
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  spec_id: number
+  spec_name: string
+  price_cents: number
+  goods_num: number
+  stock: number
+  companies_id: number
+  companies_name: string
+  /** Both shelf switches on and the company still selling. */
+  on_sale: 0 | 1
+}
+
+export interface OwnLineRow {
+  id: number
+  goods_id: number
+  spec_id: number
   num: number
 }
 
@@ -15,6 +40,25 @@ export function createCartRepo(db: Db) {
   )
   const update = db.prepare<[number, number, number]>('UPDATE cart_lines SET num = ?, updated_at = ? WHERE id = ?')
   const stockOf = db.prepare<[number], number>('SELECT stock FROM goods_specs WHERE id = ?').pluck()
+  // Newest line first; the route keeps each company where its newest line puts it.
+  const view = db.prepare<[number], CartViewRow>(
+    `SELECT l.id AS cart_id, g.id AS goods_id, g.name AS goods_name, g.thumb AS goods_thumb, s.id AS spec_id,
+       s.specname AS spec_name, s.price_cents, l.num AS goods_num, s.stock, c.id AS companies_id,
+       c.name AS companies_name, (g.s_status = 1 AND g.status = 1 AND c.selling = 1) AS on_sale
+     FROM cart_lines l
+     JOIN goods g ON g.id = l.goods_id
+     JOIN goods_specs s ON s.id = l.spec_id
+     JOIN companies c ON c.id = g.company_id
+     WHERE l.user_id = ?
+     ORDER BY l.created_at DESC, l.id DESC`,
+  )
+  const own = db.prepare<[number, number], OwnLineRow>(
+    'SELECT id, goods_id, spec_id, num FROM cart_lines WHERE id = ? AND user_id = ?',
+  )
+  const changeLine = db.prepare<[number, number, number, number, number]>(
+    'UPDATE cart_lines SET spec_id = ?, num = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  )
+  const removeLine = db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
 
   return {
     /**
@@ -31,6 +75,37 @@ export function createCartRepo(db: Db) {
           const now = Date.now()
           if (existing) update.run(total, now, existing.id)
           else insert.run(userId, goodsId, specId, num, now, now)
+          return true
+        })
+        .immediate(),
+
+    lines: (userId: number): CartViewRow[] => view.all(userId),
+    own: (userId: number, id: number): OwnLineRow | undefined => own.get(id, userId),
+
+    /**
+     * Sets a line's spec and quantity. Moving it onto a spec another line of the user already holds merges the
+     * two, their quantities summed, as adding that spec again would. False when the result exceeds the stock.
+     */
+    change: (userId: number, id: number, specId: number, num: number): boolean =>
+      db
+        .transaction((): boolean => {
+          const stock = stockOf.get(specId)
+          const other = lineOf.get(userId, specId)
+          const merged = other && other.id !== id ? other : undefined
+          const total = num + (merged?.num ?? 0)
+          if (stock === undefined || total > stock) return false
+          if (merged) removeLine.run(merged.id, userId)
+          changeLine.run(specId, total, Date.now(), id, userId)
+          return true
+        })
+        .immediate(),
+
+    /** Removes these lines when every one is the user's; false (and nothing removed) otherwise. */
+    remove: (userId: number, ids: readonly number[]): boolean =>
+      db
+        .transaction((): boolean => {
+          if (ids.some((id) => own.get(id, userId) === undefined)) return false
+          for (const id of ids) removeLine.run(id, userId)
           return true
         })
         .immediate(),

@@ -70,6 +70,7 @@ export function createGoodsRepo(db: Db) {
   )
   const unlike = db.prepare<[number, number]>('DELETE FROM goods_likes WHERE user_id = ? AND goods_id = ?')
   const companyName = db.prepare<[number], string>('SELECT name FROM companies WHERE id = ?').pluck()
+  const companySells = db.prepare<[number], number>('SELECT selling FROM companies WHERE id = ?').pluck()
   const deliveryOf = db.prepare<[number], number>('SELECT region_id FROM company_delivery WHERE company_id = ?').pluck()
 
   return {
@@ -85,6 +86,8 @@ export function createGoodsRepo(db: Db) {
     like: (userId: number, goodsId: number): void => void like.run(userId, goodsId, Date.now()),
     unlike: (userId: number, goodsId: number): void => void unlike.run(userId, goodsId),
     companyName: (companyId: number): string | undefined => companyName.get(companyId),
+    /** Whether the company still sells on the platform (its goods may stay listed when it does not). */
+    companySells: (companyId: number): boolean => companySells.get(companyId) === 1,
     /** The region ids a company delivers to. */
     deliveryRegions: (companyId: number): number[] => deliveryOf.all(companyId),
   }

@@ -2,6 +2,7 @@
 // token's own addresses: the record id comes from the path, the owner always from the token. The client checks
 // nothing on its form, so the messages here are the only validation the buyer sees.
 import type { FastifyPluginCallback } from 'fastify'
+import { addressRecordOf, type AddressRecord } from '../addressRecords'
 import { userFromRequest } from '../auth'
 import { idOf } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
@@ -29,21 +30,7 @@ const M = ADDRESS_MESSAGES
 // Landlines with area code and extension, mobiles with a country prefix: the phone stays free text within this.
 const PHONE = /^[\d +-]{7,20}$/
 
-export interface AddressRecord {
-  id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  addre_detail: string
-  /** The id of the chosen node of the region table. */
-  address_id: number
-  is_default: 0 | 1
-  created_at: string
-  updated_at: string
-  user_id: number
-}
+export type { AddressRecord }
 
 /** The list as the first page of a paged answer; the client sends no paging and reads `data`. */
 export interface AddressPage {
@@ -60,17 +47,6 @@ export interface AddressRouteOptions {
   /** The region table to check choices against; the shipped table unless a test gives its own. */
   regions?: () => RegionIndex
 }
-
-// Shown to the buyer in China Standard Time, like every other time the services answer.
-const CST_OFFSET_MS = 8 * 60 * 60 * 1000
-/** "2026-03-08 14:05:09" */
-const recordTime = (ms: number): string => new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-
-const recordOf = (row: AddressRow): AddressRecord => ({
-  ...row,
-  created_at: recordTime(row.created_at),
-  updated_at: recordTime(row.updated_at),
-})
 
 const flagOf = (value: unknown): 0 | 1 => (value === 1 || value === '1' || value === true ? 1 : 0)
 
@@ -117,7 +93,7 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
     const total = repo.count(user.id)
     return ok({
       current_page: 1,
-      data: repo.list(user.id, ADDRESS_PAGE_SIZE).map(recordOf),
+      data: repo.list(user.id, ADDRESS_PAGE_SIZE).map(addressRecordOf),
       per_page: ADDRESS_PAGE_SIZE,
       total,
       last_page: Math.max(1, Math.ceil(total / ADDRESS_PAGE_SIZE)),
@@ -128,7 +104,7 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
     const user = userFromRequest(req)
     if (!user) return relogin()
     const row = ownAddress(user.id, req.params.id)
-    return row ? ok(recordOf(row)) : refuse(M.notFound)
+    return row ? ok(addressRecordOf(row)) : refuse(M.notFound)
   })
 
   app.post('/userAddress', (req): Envelope<null> => {

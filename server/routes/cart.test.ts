@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newCompany, newGoods, newUser, send, testApp } from '../testing'
-import { CART_MESSAGES as M, type PreparedOrder } from './cart'
+import { CART_MESSAGES as M, type CartListAnswer, type PreparedOrder } from './cart'
+import type { SpecAnswer } from '../orderLines'
 
 let app: FastifyInstance
 // A sale with specs of stock 3, 0 and 12; a rental of another company; goods taken off the shelf.
@@ -32,8 +33,15 @@ const orderData = (token: Token, payload: object) =>
   send<PreparedOrder | null>(app, 'POST', '/business/orderData', { token, payload })
 
 describe('logged out', () => {
-  it.each(['/business/cartAdd', '/business/orderData'])('POST %s asks for a login', async (url) => {
-    expect(await send(app, 'POST', url, { payload: { goods_id: 1 } })).toMatchObject({ code: 202, data: null })
+  it.each<['GET' | 'POST' | 'PUT', string]>([
+    ['POST', '/business/cartAdd'],
+    ['POST', '/business/orderData'],
+    ['GET', '/business/cartList'],
+    ['PUT', '/business/cartEdit'],
+    ['POST', '/business/cartDel'],
+  ])('%s %s asks for a login', async (method, url) => {
+    const payload = method === 'GET' ? undefined : { goods_id: 1 }
+    expect(await send(app, method, url, { payload })).toMatchObject({ code: 202, data: null })
   })
 })
 
@@ -127,5 +135,140 @@ describe('orderData', () => {
     for (const [payload, message] of cases) {
       expect(await orderData(token, payload)).toMatchObject({ code: 201, message })
     }
+  })
+})
+
+const cartList = (token: Token) => send<CartListAnswer | null>(app, 'GET', '/business/cartList', { token })
+const cartEdit = (token: Token, payload: object) => send<null>(app, 'PUT', '/business/cartEdit', { token, payload })
+const cartDel = (token: Token, payload: object) => send<null>(app, 'POST', '/business/cartDel', { token, payload })
+const linesOf = (app: FastifyInstance, userId: number) =>
+  app.db.prepare('SELECT id, spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id').all(userId)
+
+/** A user with one line of each given spec; the line ids in the same order. */
+async function cartWith(lines: [goods: number, spec: number, num: number][]) {
+  const user = newUser(app)
+  for (const [goods_id, spec_id, num] of lines) {
+    expect((await cartAdd(user.token, { goods_id, spec_id, num })).code).toBe(200)
+  }
+  const ids = (linesOf(app, user.id) as { id: number }[]).map((row) => row.id)
+  return { ...user, ids }
+}
+
+describe('cartList', () => {
+  it('splits lines that can be bought from those that cannot, grouped by company, newest first', async () => {
+    const shop = newCompany(app, { name: '阀门商行' })
+    const closing = newCompany(app, { name: '歇业商行' })
+    const item = newGoods(app, {
+      companyId: shop.id,
+      specs: [
+        { priceCents: 1250, stock: 4 },
+        { priceCents: 10, stock: 2 },
+      ],
+    })
+    const soon = newGoods(app, { companyId: shop.id, specs: [{ priceCents: 500, stock: 1 }] })
+    const leaving = newGoods(app, { companyId: closing.id, specs: [{ priceCents: 990, stock: 5 }] })
+    const user = await cartWith([
+      [item.id, item.specIds[0], 2],
+      [soon.id, soon.specIds[0], 1],
+      [leaving.id, leaving.specIds[0], 1],
+      [item.id, item.specIds[1], 1],
+    ])
+    // Afterwards: one spec sold out, one goods off the shelf, one company no longer selling.
+    app.db.prepare('UPDATE goods_specs SET stock = 0 WHERE id = ?').run(soon.specIds[0])
+    app.db.prepare('UPDATE companies SET selling = 0 WHERE id = ?').run(closing.id)
+    const answer = await cartList(user.token)
+    expect(answer.code).toBe(200)
+    expect(answer.data?.no_list).toEqual([
+      {
+        companies_id: shop.id,
+        companies_name: '阀门商行',
+        goods: [
+          expect.objectContaining({
+            cart_id: user.ids[3],
+            spec_id: item.specIds[1],
+            prices: '0.10',
+            goods_num: 1,
+            stock: 2,
+          }),
+          expect.objectContaining({ cart_id: user.ids[0], goods_id: item.id, prices: '12.50', goods_num: 2, stock: 4 }),
+        ],
+      },
+    ])
+    expect(answer.data?.err_list.map((g) => [g.companies_name, g.goods.map((l) => l.cart_id)])).toEqual([
+      ['歇业商行', [user.ids[2]]],
+      ['阀门商行', [user.ids[1]]],
+    ])
+    expect(await cartAdd(user.token, { goods_id: leaving.id, spec_id: leaving.specIds[0], num: 1 })).toMatchObject({
+      message: M.companyClosed,
+    })
+    // Another buyer sees none of it.
+    expect((await cartList(newUser(app).token)).data).toEqual({ no_list: [], err_list: [] })
+  })
+})
+
+describe('cartEdit', () => {
+  it('sets the quantity of a line, within 1 and the stock', async () => {
+    const [, , high] = sale.specIds
+    const user = await cartWith([[sale.id, high, 1]])
+    expect((await cartEdit(user.token, { cart_id: user.ids[0], spec_id: high, num: 12 })).code).toBe(200)
+    for (const num of [13, 0, 10_000, 2.5, 'x']) {
+      const answer = await cartEdit(user.token, { cart_id: user.ids[0], spec_id: high, num })
+      expect(answer).toMatchObject({ code: 201, message: num === 13 ? M.noStock : M.badNum })
+    }
+    expect(linesOf(app, user.id)).toEqual([{ id: user.ids[0], spec_id: high, num: 12 }])
+  })
+
+  it('moves a line to another spec of its goods, merging with a line that holds it', async () => {
+    const [low, , high] = sale.specIds
+    const user = await cartWith([
+      [sale.id, low, 1],
+      [sale.id, high, 3],
+    ])
+    expect((await cartEdit(user.token, { cart_id: user.ids[0], spec_id: high, num: 1 })).code).toBe(200)
+    expect(linesOf(app, user.id)).toEqual([{ id: user.ids[0], spec_id: high, num: 4 }])
+    // A spec of other goods is no spec of this line.
+    const foreign = await cartEdit(user.token, { cart_id: user.ids[0], spec_id: rental.specIds[0], num: 1 })
+    expect(foreign).toMatchObject({ code: 201, message: M.specNotFound })
+  })
+
+  it('reaches only the caller’s own lines', async () => {
+    const owner = await cartWith([[sale.id, sale.specIds[2], 2]])
+    const other = newUser(app)
+    expect(await cartEdit(other.token, { cart_id: owner.ids[0], spec_id: sale.specIds[2], num: 1 })).toMatchObject({
+      code: 201,
+      message: M.lineNotFound,
+    })
+    expect(await cartDel(other.token, { cart_ids: owner.ids })).toMatchObject({ code: 201, message: M.lineNotFound })
+    expect(linesOf(app, owner.id)).toEqual([{ id: owner.ids[0], spec_id: sale.specIds[2], num: 2 }])
+  })
+})
+
+describe('cartDel', () => {
+  it('removes the listed lines, or none of them when one is not the caller’s', async () => {
+    const user = await cartWith([
+      [sale.id, sale.specIds[0], 1],
+      [sale.id, sale.specIds[2], 1],
+    ])
+    const stranger = await cartWith([[sale.id, sale.specIds[2], 1]])
+    expect(await cartDel(user.token, { cart_ids: [user.ids[0], stranger.ids[0]] })).toMatchObject({ code: 201 })
+    expect(linesOf(app, user.id)).toHaveLength(2)
+    expect((await cartDel(user.token, { cart_ids: [String(user.ids[0])] })).code).toBe(200)
+    expect(linesOf(app, user.id)).toEqual([expect.objectContaining({ id: user.ids[1] })])
+    for (const cart_ids of [[], 'x', [0], ['a']]) {
+      expect((await cartDel(user.token, { cart_ids })).code).toBe(201)
+    }
+  })
+})
+
+describe('getSpec', () => {
+  it('lists the specs of goods with price and stock', async () => {
+    const answer = await send<SpecAnswer[]>(app, 'GET', `/business/getSpec?goods_id=${sale.id}`)
+    expect(answer.data).toEqual([
+      { id: sale.specIds[0], specname: '规格1', price: '18.50', stock: 3 },
+      { id: sale.specIds[1], specname: '规格2', price: '42.00', stock: 0 },
+      { id: sale.specIds[2], specname: '规格3', price: '68.00', stock: 12 },
+    ])
+    expect(await send(app, 'GET', '/business/getSpec?goods_id=99999')).toMatchObject({ message: M.notFound })
+    expect(await send(app, 'GET', '/business/getSpec')).toMatchObject({ message: M.badParams })
   })
 })

@@ -1,16 +1,73 @@
-// The cart and order preparation (mounted under /business/): adding a line to the cart and pricing the lines
-// of an order before it is placed. Both need a login; amounts are always computed here from the stored prices.
+// The cart and order preparation (mounted under /business/): the cart's lines and their changes, a goods' specs
+// for the cart's spec change, and pricing the lines of an order before it is placed. Every cart call needs a
+// login and reaches only the token's own lines; amounts are always computed here from the stored prices.
 import type { FastifyPluginCallback } from 'fastify'
 import { userFromRequest } from '../auth'
-import { optionalWhole, originOf, pictureUrl } from '../content'
+import { idOf, optionalWhole, originOf, pictureUrl } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { fieldsOf } from '../input'
 import { money } from '../money'
-import { DAYS_MAX, GOODS_MESSAGES as M, lineGoods, orderLinesOf } from '../orderLines'
+import { DAYS_MAX, GOODS_MESSAGES, lineGoods, NUM_MAX, orderLinesOf, specAnswer, type SpecAnswer } from '../orderLines'
+import type { CartViewRow } from '../repos/cart'
 import type { GoodsRow, SpecRow } from '../repos/goods'
 
-/** The cart answers with the catalogue's messages: the same goods, specs and quantities are checked. */
-export const CART_MESSAGES = M
+/** The cart answers with the catalogue's messages (the same goods, specs and quantities are checked) and its own. */
+export const CART_MESSAGES = { ...GOODS_MESSAGES, lineNotFound: '购物车商品不存在' } as const
+const M = CART_MESSAGES
+
+/** Most lines one delete takes: far more than a cart shows. */
+export const CART_DELETE_MAX = 200
+
+export interface CartLine {
+  cart_id: number
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  spec_id: number
+  spec_name: string
+  /** Unit price, two decimals as text. */
+  prices: string
+  goods_num: number
+  stock: number
+}
+
+export interface CartGroup {
+  companies_id: number
+  companies_name: string
+  goods: CartLine[]
+}
+
+export interface CartListAnswer {
+  /** Groups of lines that can be bought. */
+  no_list: CartGroup[]
+  /** Groups of lines that cannot: goods off the shelf, a spec out of stock, or a company that stopped selling. */
+  err_list: CartGroup[]
+}
+
+/** Lines grouped by company, each group where its first line falls. */
+function groupsOf(rows: readonly CartViewRow[], origin: string): CartGroup[] {
+  const groups = new Map<number, CartGroup>()
+  for (const row of rows) {
+    const group = groups.get(row.companies_id) ?? {
+      companies_id: row.companies_id,
+      companies_name: row.companies_name,
+      goods: [],
+    }
+    group.goods.push({
+      cart_id: row.cart_id,
+      goods_id: row.goods_id,
+      goods_name: row.goods_name,
+      goods_thumb: pictureUrl(origin, row.goods_thumb),
+      spec_id: row.spec_id,
+      spec_name: row.spec_name,
+      prices: money(row.price_cents),
+      goods_num: row.goods_num,
+      stock: row.stock,
+    })
+    groups.set(row.companies_id, group)
+  }
+  return [...groups.values()]
+}
 
 export interface PreparedLine {
   id: number
@@ -45,6 +102,62 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
     const found = lineGoods(goodsRepo, goodsId, specId)
     if (typeof found === 'string') return refuse(found)
     return cart.add(user.id, goodsId, specId, num) ? ok(null) : refuse(M.noStock)
+  })
+
+  app.get('/cartList', (req): Envelope<CartListAnswer | null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const rows = cart.lines(user.id)
+    const origin = originOf(req)
+    const canBuy = (row: CartViewRow) => row.on_sale === 1 && row.stock > 0
+    return ok({
+      no_list: groupsOf(
+        rows.filter((row) => canBuy(row)),
+        origin,
+      ),
+      err_list: groupsOf(
+        rows.filter((row) => !canBuy(row)),
+        origin,
+      ),
+    })
+  })
+
+  // A quantity from the stepper, or a new spec (and the popup's quantity) for the line.
+  app.put('/cartEdit', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const body = fieldsOf(req.body)
+    const cartId = idOf(body.cart_id)
+    const line = cartId === null ? undefined : cart.own(user.id, cartId)
+    if (!line) return refuse(M.lineNotFound)
+    const specId = body.spec_id === undefined ? line.spec_id : idOf(body.spec_id)
+    if (specId === null) return refuse(M.badParams)
+    const num = optionalWhole(body.num, 0, 1, NUM_MAX)
+    if (num === null || num === 0) return refuse(M.badNum)
+    // The spec may change, the goods may not: a spec of other goods is no spec of this line.
+    const found = lineGoods(goodsRepo, line.goods_id, specId)
+    if (found === M.specNotFound || found === M.notFound) return refuse(found)
+    return cart.change(user.id, line.id, specId, num) ? ok(null) : refuse(M.noStock)
+  })
+
+  app.post('/cartDel', (req): Envelope<null> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const value = fieldsOf(req.body).cart_ids
+    const list: unknown[] = Array.isArray(value) ? value : []
+    if (list.length === 0) return refuse(M.noLines)
+    if (list.length > CART_DELETE_MAX) return refuse(M.badParams)
+    const ids = list.map(idOf)
+    if (ids.some((id) => id === null)) return refuse(M.badParams)
+    return cart.remove(user.id, ids as number[]) ? ok(null) : refuse(M.lineNotFound)
+  })
+
+  // The cart's spec change lists every spec, also of goods that went off the shelf meanwhile.
+  app.get('/getSpec', (req): Envelope<SpecAnswer[] | null> => {
+    const goodsId = idOf(fieldsOf(req.query).goods_id)
+    if (goodsId === null) return refuse(M.badParams)
+    if (!goodsRepo.goods(goodsId)) return refuse(M.notFound)
+    return ok(goodsRepo.specs(goodsId).map(specAnswer))
   })
 
   app.post('/orderData', (req): Envelope<PreparedOrder | null> => {

@@ -1,0 +1,242 @@
+// Orders and their logistics trace. Every state change is one conditional UPDATE on the state it leaves, so two
+// requests racing for the same order cannot both move it; stock moves in the same transaction as the order.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/open'
+
+/** 0 unpaid, 1 paid, 2 shipped, 3 received, 9 refunded, 10 cancelled, 11 completed. */
+export type OrderState = 0 | 1 | 2 | 3 | 9 | 10 | 11
+export const ORDER_STATES: readonly OrderState[] = [0, 1, 2, 3, 9, 10, 11]
+
+export interface OrderRow {
+  id: number
+  orderno: string
+  user_id: number
+  company_id: number
+  company_name: string
+  goods_id: number
+  spec_id: number
+  type: 1 | 2
+  goods_name: string
+  thumb: string
+  specname: string
+  number: number
+  rend_days: number
+  price_cents: number
+  freight_cents: number
+  total_cents: number
+  pay_mode: 2 | 3
+  state: OrderState
+  is_comment: 0 | 1
+  ticket: number
+  receipt_name: string
+  receipt_phone: string
+  province: string
+  city: string
+  area: string
+  receipt_address: string
+  courier: string
+  created_at: number
+  payed_at: number | null
+  fahuo_at: number | null
+}
+
+/** What an order is made from; every amount already computed from the catalogue. */
+export interface OrderDraft {
+  companyId: number
+  goodsId: number
+  specId: number
+  type: 1 | 2
+  goodsName: string
+  thumb: string
+  specname: string
+  number: number
+  rendDays: number
+  priceCents: number
+  freightCents: number
+  totalCents: number
+}
+
+export interface Receipt {
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  detail: string
+}
+
+export interface TraceRow {
+  status: string
+  context: string
+  time: number
+}
+
+export type PayOutcome = 'paid' | 'missing' | 'cancelled' | 'amount'
+
+/** Raised inside the creating transaction when a spec has fewer pieces left than asked: nothing is written. */
+export class OutOfStock extends Error {
+  constructor() {
+    super('out of stock')
+  }
+}
+
+const SELECT = `SELECT o.id, o.orderno, o.user_id, o.company_id, c.name AS company_name, o.goods_id, o.spec_id, o.type,
+  o.goods_name, o.thumb, o.specname, o.number, o.rend_days, o.price_cents, o.freight_cents, o.total_cents, o.pay_mode,
+  o.state, o.is_comment, o.ticket, o.receipt_name, o.receipt_phone, o.province, o.city, o.area, o.receipt_address,
+  o.courier, o.created_at, o.payed_at, o.fahuo_at
+  FROM orders o JOIN companies c ON c.id = o.company_id`
+
+export function createOrderRepo(db: Db) {
+  const reserve = db.prepare<[number, number, number]>(
+    'UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?',
+  )
+  const giveBack = db.prepare<[number, number]>('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')
+  const insert = db.prepare(
+    `INSERT INTO orders (orderno, user_id, company_id, goods_id, spec_id, type, goods_name, thumb, specname, number,
+       rend_days, price_cents, freight_cents, total_cents, pay_mode, receipt_name, receipt_phone, province, city, area,
+       receipt_address, created_at)
+     VALUES (@orderno, @userId, @companyId, @goodsId, @specId, @type, @goodsName, @thumb, @specname, @number,
+       @rendDays, @priceCents, @freightCents, @totalCents, @payMode, @name, @phone, @province, @city, @area, @detail,
+       @now)`,
+  )
+  const own = db.prepare<[number, number], OrderRow>(
+    `${SELECT} WHERE o.id = ? AND o.user_id = ? AND o.deleted_at IS NULL`,
+  )
+  const byId = db.prepare<[number], OrderRow>(`${SELECT} WHERE o.id = ?`)
+  const list = db.prepare<{ userId: number; state: number | null; limit: number; offset: number }, OrderRow>(
+    `${SELECT} WHERE o.user_id = @userId AND o.deleted_at IS NULL AND (@state IS NULL OR o.state = @state)
+     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const count = db
+    .prepare<{ userId: number; state: number | null }, number>(
+      `SELECT COUNT(*) FROM orders WHERE user_id = @userId AND deleted_at IS NULL AND (@state IS NULL OR state = @state)`,
+    )
+    .pluck()
+  const setState = db.prepare<[number, number, number]>('UPDATE orders SET state = ? WHERE id = ? AND state = ?')
+  const stamp = {
+    payed_at: db.prepare<[number, number, number]>('UPDATE orders SET payed_at = ?, pay_mode = ? WHERE id = ?'),
+    cancelled_at: db.prepare<[number, number]>('UPDATE orders SET cancelled_at = ? WHERE id = ?'),
+    received_at: db.prepare<[number, number]>('UPDATE orders SET received_at = ? WHERE id = ?'),
+  }
+  const setPayMode = db.prepare<[number, number]>('UPDATE orders SET pay_mode = ? WHERE id = ? AND state = 0')
+  const remind = db.prepare<[number, number]>('UPDATE orders SET reminded_at = ? WHERE id = ? AND state = 1')
+  const remove = db.prepare<[number, number]>(
+    'UPDATE orders SET deleted_at = ? WHERE id = ? AND state = 10 AND deleted_at IS NULL',
+  )
+  const ship = db.prepare<[string, number, number]>(
+    'UPDATE orders SET state = 2, courier = ?, fahuo_at = ? WHERE id = ? AND state = 1',
+  )
+  const addTrace = db.prepare<[number, string, string, number]>(
+    'INSERT INTO order_traces (order_id, status, context, time) VALUES (?, ?, ?, ?)',
+  )
+  const traces = db.prepare<[number], TraceRow>(
+    'SELECT status, context, time FROM order_traces WHERE order_id = ? ORDER BY time DESC, id DESC',
+  )
+  const unpaidBefore = db.prepare<[number], number>('SELECT id FROM orders WHERE state = 0 AND created_at <= ?').pluck()
+  const stockLine = db.prepare<[number], { spec_id: number; number: number }>(
+    'SELECT spec_id, number FROM orders WHERE id = ?',
+  )
+
+  /** 0 → 10 and the pieces back on the shelf; false when the order was no longer unpaid. */
+  const cancelOne = (id: number, now: number): boolean => {
+    if (setState.run(10, id, 0).changes !== 1) return false
+    stamp.cancelled_at.run(now, id)
+    const line = stockLine.get(id)
+    if (line) giveBack.run(line.number, line.spec_id)
+    return true
+  }
+
+  return {
+    /**
+     * Writes one order per draft, each reserving its pieces, all in one transaction: either every order is
+     * there with its stock taken, or (OutOfStock, any failure) nothing is. Gives the new ids in draft order.
+     */
+    create: (userId: number, drafts: readonly OrderDraft[], receipt: Receipt, payMode: 2 | 3, now: number): number[] =>
+      db
+        .transaction((): number[] =>
+          drafts.map((draft) => {
+            if (reserve.run(draft.number, draft.specId, draft.number).changes !== 1) throw new OutOfStock()
+            const result = insert.run({
+              ...draft,
+              ...receipt,
+              orderno: orderNumber(now),
+              userId,
+              payMode,
+              now,
+            })
+            return Number(result.lastInsertRowid)
+          }),
+        )
+        .immediate(),
+
+    /** The user's own order, unless they deleted it. */
+    own: (userId: number, id: number): OrderRow | undefined => own.get(id, userId),
+    byId: (id: number): OrderRow | undefined => byId.get(id),
+    /** Newest first, all states when `state` is null. */
+    list: (userId: number, state: OrderState | null, limit: number, offset: number): OrderRow[] =>
+      list.all({ userId, state, limit, offset }),
+    count: (userId: number, state: OrderState | null): number => count.get({ userId, state }) ?? 0,
+    traces: (orderId: number): TraceRow[] => traces.all(orderId),
+
+    setPayMode: (id: number, payMode: 2 | 3): boolean => setPayMode.run(payMode, id).changes === 1,
+
+    cancel: (id: number, now: number): boolean => db.transaction(() => cancelOne(id, now)).immediate(),
+
+    /** Cancels every order unpaid since `before` or earlier, giving its stock back. Returns how many. */
+    expireUnpaid: (before: number, now: number): number =>
+      db.transaction(() => unpaidBefore.all(before).filter((id) => cancelOne(id, now)).length).immediate(),
+
+    /**
+     * Applies a payment of these orders once: unpaid ones become paid, already paid ones stay as they are.
+     * Nothing changes when one is missing, was cancelled, or the amount is not what they cost.
+     */
+    pay: (ids: readonly number[], amountCents: number, payMode: 2 | 3, now: number): PayOutcome =>
+      db
+        .transaction((): PayOutcome => {
+          const rows = ids.map((id) => byId.get(id))
+          if (rows.some((row) => row === undefined)) return 'missing'
+          const found = rows as OrderRow[]
+          if (found.some((row) => row.state === 10)) return 'cancelled'
+          if (found.reduce((sum, row) => sum + row.total_cents, 0) !== amountCents) return 'amount'
+          for (const row of found) {
+            if (setState.run(1, row.id, 0).changes === 1) stamp.payed_at.run(now, payMode, row.id)
+          }
+          return 'paid'
+        })
+        .immediate(),
+
+    remind: (id: number, now: number): boolean => remind.run(now, id).changes === 1,
+
+    confirmReceipt: (id: number, now: number, trace: Omit<TraceRow, 'time'>): boolean =>
+      db
+        .transaction((): boolean => {
+          if (setState.run(3, id, 2).changes !== 1) return false
+          stamp.received_at.run(now, id)
+          addTrace.run(id, trace.status, trace.context, now)
+          return true
+        })
+        .immediate(),
+
+    /** Hides a cancelled order from its buyer. */
+    remove: (id: number, now: number): boolean => remove.run(now, id).changes === 1,
+
+    /** 1 → 2 with the courier number, the shipping time and the trace written so far. */
+    ship: (id: number, courier: string, shippedAt: number, trace: readonly TraceRow[]): boolean =>
+      db
+        .transaction((): boolean => {
+          if (ship.run(courier, shippedAt, id).changes !== 1) return false
+          for (const entry of trace) addTrace.run(id, entry.status, entry.context, entry.time)
+          return true
+        })
+        .immediate(),
+  }
+}
+
+// China Standard Time, as the buyer reads the number: "20260105093012" and six random digits.
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+function orderNumber(now: number): string {
+  const stamp = new Date(now + CST_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
+  return stamp + String(randomInt(1_000_000)).padStart(6, '0')
+}
+
+export type OrderRepo = ReturnType<typeof createOrderRepo>

@@ -1,0 +1,108 @@
+// The payment and shipping sandboxes (mounted under /sandbox/ only while the `sandbox` setting is on), answering
+// this machine only, like every sandbox. The web client's payment dialog previews, confirms or refuses the order
+// string the server signed; the string is the only authority, so a forged, altered or expired one is refused.
+// Shipping stands in for the seller.
+import type { FastifyPluginCallback } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { idOf } from '../content'
+import { failure, ok, refuse, type Envelope } from '../envelope'
+import { fieldsOf } from '../input'
+import { isLoopbackAddress } from '../loopback'
+import { expireUnpaid } from '../orderPayment'
+import { readPay, type PayClaim } from '../payToken'
+import type { TraceRow } from '../repos/orders'
+
+export const PAY_SANDBOX_MESSAGES = {
+  forged: '支付信息无效',
+  expired: '支付信息已过期，请重新发起支付',
+  missing: '订单不存在',
+  cancelled: '订单已取消，无法支付',
+  amount: '支付金额与订单不符',
+  orderNotFound: '订单不存在',
+  notPaid: '订单状态不允许该操作',
+} as const
+const M = PAY_SANDBOX_MESSAGES
+const LOOPBACK_ONLY = '仅限本机访问'
+
+export interface PayPreview {
+  amount: string
+  orders: { orderno: string; goods_name: string }[]
+  provider_mode: 2 | 3
+}
+
+const cents = (amount: string): number | null => {
+  const match = /^(\d{1,12})\.(\d{2})$/.exec(amount)
+  return match ? Number(match[1]) * 100 + Number(match[2]) : null
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** A courier number and a trace that reads like a parcel on its way, newest last, ending before `now`. */
+export function shipmentOf(city: string, now: number): { courier: string; shippedAt: number; trace: TraceRow[] } {
+  const courier = `SF${String(randomInt(1e6)).padStart(6, '0')}${String(randomInt(1e6)).padStart(6, '0')}`
+  const shippedAt = now - 6 * HOUR_MS
+  const to = city === '' ? '目的地' : city
+  return {
+    courier,
+    shippedAt,
+    trace: [
+      { status: '已揽收', context: '快件已由发货仓营业点揽收', time: shippedAt },
+      { status: '运输中', context: '快件已到达【华东转运中心】', time: now - 4 * HOUR_MS },
+      { status: '运输中', context: `快件已从【华东转运中心】发出，下一站【${to}转运中心】`, time: now - 2 * HOUR_MS },
+      { status: '派送中', context: `快件已到达【${to}营业点】，快递员正在派送`, time: now - 10 * 60_000 },
+    ],
+  }
+}
+
+export const paySandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { orders } = app.repos
+
+  // Paying without money and shipping for a seller are stand-ins no other machine may use.
+  app.addHook('onRequest', async (req, reply) => {
+    if (isLoopbackAddress(req.socket.remoteAddress)) return
+    return reply.code(403).send(failure(403, LOOPBACK_ONLY))
+  })
+
+  /** The claim of the body's `pay`, or the refusal. */
+  const claimOf = (body: unknown): PayClaim | string => {
+    const check = readPay(app.settings.paySandboxSecret, fieldsOf(body).pay, Date.now())
+    return 'claim' in check ? check.claim : M[check.refused]
+  }
+
+  app.post('/pay/preview', (req): Envelope<PayPreview | null> => {
+    const claim = claimOf(req.body)
+    if (typeof claim === 'string') return refuse(claim)
+    const rows = claim.orders.map((id) => orders.byId(id))
+    if (rows.some((row) => row === undefined)) return refuse(M.missing)
+    return ok({
+      amount: claim.amount,
+      orders: rows.map((row) => ({ orderno: row?.orderno ?? '', goods_name: row?.goods_name ?? '' })),
+      provider_mode: claim.payMode,
+    })
+  })
+
+  // Applied once: a repeat or a replay of the same string finds the orders paid and changes nothing.
+  app.post('/pay/confirm', (req): Envelope<null> => {
+    const claim = claimOf(req.body)
+    if (typeof claim === 'string') return refuse(claim)
+    const amount = cents(claim.amount)
+    if (amount === null) return refuse(M.forged)
+    const now = Date.now()
+    expireUnpaid(app, now)
+    const outcome = orders.pay(claim.orders, amount, claim.payMode, now)
+    return outcome === 'paid' ? ok(null) : refuse(M[outcome])
+  })
+
+  // The buyer said no: nothing is recorded, the orders wait for payment as before.
+  app.post('/pay/refuse', (): Envelope<null> => ok(null))
+
+  app.post<{ Params: { id: string } }>('/order/:id/ship', (req): Envelope<null> => {
+    const id = idOf(req.params.id)
+    const order = id === null ? undefined : orders.byId(id)
+    if (!order) return refuse(M.orderNotFound)
+    const shipment = shipmentOf(order.city, Date.now())
+    return orders.ship(order.id, shipment.courier, shipment.shippedAt, shipment.trace) ? ok(null) : refuse(M.notPaid)
+  })
+
+  done()
+}
