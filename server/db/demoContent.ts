@@ -871,6 +871,7 @@ export const DEMO_VIDEO = {
   url: '/static-media/demo.mp4',
   thumb: POSTER.name,
   hits: 3862,
+  comments: 27,
   day: 61,
   minute: 150,
 }

@@ -56,6 +56,9 @@ export function createGoodsListRepo(db: Db) {
     )
     .pluck()
   const onSaleById = db.prepare<[number], GoodsCardRow>(`SELECT ${COLUMNS} FROM goods g WHERE g.id = ? AND ${ON_SALE}`)
+  const anyById = db.prepare<[number], GoodsCardRow & { on_sale: 0 | 1 }>(
+    `SELECT ${COLUMNS}, (${ON_SALE}) AS on_sale FROM goods g WHERE g.id = ?`,
+  )
 
   return {
     banners: (): BusinessBannerRow[] => banners.all(),
@@ -67,6 +70,8 @@ export function createGoodsListRepo(db: Db) {
     liked: (userId: number, limit: number, offset: number) => likedPage.all(userId, limit, offset),
     likedCount: (userId: number): number => likedCount.get(userId) ?? 0,
     onSale: (id: number): GoodsCardRow | undefined => onSaleById.get(id),
+    /** Any goods that exists, on sale or not, with whether it is (the browsing history shows both). */
+    visited: (id: number): (GoodsCardRow & { on_sale: 0 | 1 }) | undefined => anyById.get(id),
   }
 }
 

@@ -13,6 +13,7 @@ export interface FeaturedVideoRow {
   url: string
   thumb: string
   hits: number
+  comment_count: number
   created_at: number
 }
 
@@ -28,7 +29,8 @@ export function createHomeRepo(db: Db) {
     `${POST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
   )
   const featuredVideo = db.prepare<[], FeaturedVideoRow>(
-    'SELECT id, name, url, thumb, hits, created_at FROM videos WHERE featured = 1 ORDER BY created_at DESC LIMIT 1',
+    `SELECT id, name, url, thumb, hits, comment_count, created_at FROM videos
+     WHERE featured = 1 ORDER BY created_at DESC LIMIT 1`,
   )
   const companies = db.prepare<[], HomeCompanyRow>('SELECT id, logo, name FROM companies ORDER BY sort, id')
 

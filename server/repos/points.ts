@@ -50,11 +50,6 @@ export function createPointsRepo(db: Db) {
       'SELECT COUNT(*) FROM articles WHERE user_id = ? AND type = ? AND created_at >= ? AND created_at < ?',
     )
     .pluck()
-  const commentsBetween = db
-    .prepare<[number, number, number], number>(
-      'SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .pluck()
 
   const bookings = (userId: number, type: string, [start, end]: Span) =>
     bookedBetween.get(userId, type, start, end) ?? 0
@@ -82,7 +77,6 @@ export function createPointsRepo(db: Db) {
       before.get(userId, time) ?? { n: 0, total: 0 },
     reads: (userId: number, [start, end]: Span): number => readsBetween.get(userId, start, end) ?? 0,
     posts: (userId: number, type: 1 | 2, [start, end]: Span): number => postsBetween.get(userId, type, start, end) ?? 0,
-    comments: (userId: number, [start, end]: Span): number => commentsBetween.get(userId, start, end) ?? 0,
   }
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANIES } from '../db/demoContent'
 import { DEMO_GOODS } from '../db/demoGoods'
 import { PAGING_MESSAGE } from '../paging'
-import { newUser, send, testApp } from '../testing'
+import { newCompany, newGoods, newUser, send, testApp } from '../testing'
 import type { RegeoAnswer } from './companies'
 import { HISTORY_MAX, historyIds, type GoodsCard, type GoodsVisit } from './goodsLists'
 
@@ -135,12 +135,29 @@ describe('goodsLike', () => {
 describe('goodsHistory', () => {
   const history = (payload: object) => send<GoodsVisit[] | null>(app, 'POST', '/business/goodsHistory', { payload })
 
-  it('answers the goods in the order given, skipping unknown, repeated and off-shelf ids', async () => {
+  it('answers the goods in the order given, skipping unknown and repeated ids, off-shelf ones marked', async () => {
     const { code, data } = await history({ page: 1, gids: `5,2,999999,${offShelf},5,1` })
     expect(code).toBe(200)
-    expect(data?.map((e) => e.id)).toEqual([5, 2, 1])
+    expect(data?.map((e) => [e.id, e.on_sale])).toEqual([
+      [5, 1],
+      [2, 1],
+      [offShelf, 0],
+      [1, 1],
+    ])
     expect(data?.[0].name).toBe(DEMO_GOODS[4].name)
+    expect(data?.[2].name).toBe(DEMO_GOODS[offShelf - 1].name)
     expect(data?.[0].thumb).toMatch(/^http/)
+  })
+
+  it('marks goods the seller took off the shelf after it was seen', async () => {
+    const company = newCompany(app)
+    const seen = newGoods(app, { companyId: company.id, specs: [{ priceCents: 1250, stock: 3 }] })
+    const off = newGoods(app, { companyId: company.id, onShelf: 0, specs: [{ priceCents: 990, stock: 1 }] })
+    const { data } = await history({ page: 1, gids: `${off.id},${seen.id}` })
+    expect(data?.map((e) => [e.id, e.on_sale, e.price])).toEqual([
+      [off.id, 0, '9.90'],
+      [seen.id, 1, '12.50'],
+    ])
   })
 
   it.each([

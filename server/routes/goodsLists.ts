@@ -1,6 +1,7 @@
 // The goods lists of the business home (mounted under /business/): its banners and recommended goods, goods on
 // sale, goods for rent, a name search, the user's favourites and the browsing history. Only goods on sale are
-// listed anywhere: both the seller's shelf switch and the platform's review on.
+// listed (both the seller's shelf switch and the platform's review on), except in the history, which shows what
+// the user saw, marked when it has gone off the shelf since.
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
 import { userFromRequest } from '../auth'
 import { idOf, linkUrl, originOf, pictureUrl } from '../content'
@@ -39,6 +40,8 @@ export interface GoodsVisit {
   hits: number
   price: string
   type: '出售' | '出租'
+  /** History entries only: 1 while the goods is on sale, 0 once it went off the shelf. */
+  on_sale?: 0 | 1
 }
 
 type Row = GoodsCardRow
@@ -132,8 +135,8 @@ export const goodsListRoutes: FastifyPluginCallback = (app, _options, done) => {
     const origin = originOf(req)
     const list: GoodsVisit[] = []
     for (const id of ids) {
-      const row = repo.onSale(id)
-      if (row) list.push(visit(origin, row))
+      const row = repo.visited(id)
+      if (row) list.push({ ...visit(origin, row), on_sale: row.on_sale ? 1 : 0 })
     }
     return ok(list)
   })

@@ -13,20 +13,22 @@ import {
 } from './home'
 
 const HOST = 'corvane.example:9443'
+// Addresses follow the configured origin: a caller naming another host in Host does not change them.
+const CALLER_HOST = 'attacker.example'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({ publicOrigin: `http://${HOST}` })
 })
 afterAll(() => app.close())
 
-async function get<T>(url: string, host = HOST): Promise<Envelope<T> & { status: number }> {
+async function get<T>(url: string, host = CALLER_HOST): Promise<Envelope<T> & { status: number }> {
   const res = await app.inject({ url, headers: { host } })
   return { status: res.statusCode, ...res.json<Envelope<T>>() }
 }
 
 describe('home services', () => {
-  it('build every address from the host the request came to, and the image host serves each picture', async () => {
+  it('build every address from the public origin, whatever Host says, and the image host serves each picture', async () => {
     const [banners, top, video, companies, splash] = await Promise.all([
       get<Banner[]>('/api/banner'),
       get<TopSummary[]>('/api/topArticle'),
@@ -50,7 +52,7 @@ describe('home services', () => {
       expect(res.headers['content-type']).toMatch(/^image\/(jpeg|png)$/)
     }
     const elsewhere = await get<Banner[]>('/api/banner', 'intranet.local')
-    expect(new URL(elsewhere.data[0].img).host).toBe('intranet.local')
+    expect(new URL(elsewhere.data[0].img).host).toBe(HOST)
   })
 
   it('offers in-app banners for a tab and a page, and a web banner into our mobile site', async () => {
@@ -94,9 +96,17 @@ describe('home services', () => {
     expect(top.map((a) => a.id)).toEqual(bulletin.slice(0, TOP_ARTICLES).map((l) => l.id))
   })
 
+  it("gives the featured video's comment count from its counter, not a fixed 0", async () => {
+    const featured = app.db.prepare('SELECT id FROM videos WHERE featured = 1').pluck().get() as number
+    for (const count of [42, 0]) {
+      app.db.prepare('UPDATE videos SET comment_count = ? WHERE id = ?').run(count, featured)
+      expect((await get<FeaturedVideo>('/api/videoInfo')).data).toMatchObject({ id: featured, comment: count })
+    }
+  })
+
   it('points the featured video at an MP4 that players can fetch in ranges, beside a poster that exists', async () => {
     const { data } = await get<FeaturedVideo>('/api/videoInfo')
-    expect(data).toMatchObject({ hit: expect.any(Number) as number, comment: 0 })
+    expect(data).toMatchObject({ hit: expect.any(Number) as number, comment: expect.any(Number) as number })
     const path = new URL(data.url).pathname
     const whole = await app.inject({ url: path })
     expect(whole.statusCode).toBe(200)

@@ -31,7 +31,7 @@ export interface FeaturedVideo {
   url: string
   thumb: string
   hit: number
-  /** Video comments are not kept yet, so this reads 0. */
+  /** The video's comment counter. */
   comment: number
   created_at: string
 }
@@ -83,7 +83,7 @@ export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
       url: linkUrl(origin, video.url),
       thumb: pictureUrl(origin, video.thumb),
       hit: video.hits,
-      comment: 0,
+      comment: video.comment_count,
       created_at: displayDate(video.created_at),
     })
   })

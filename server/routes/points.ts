@@ -111,7 +111,9 @@ export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
       readcount: Math.min(repo.reads(user.id, day), READ_DAILY_MAX),
       article1count: Math.min(posts(1), POST_ARTICLE_TASK.dailyMax),
       article2count: Math.min(posts(2), POST_NEWS_TASK.dailyMax),
-      commentcount: Math.min(repo.comments(user.id, day), COMMENT_TASK.dailyMax),
+      // Comment rewards booked, as the reward limit counts them: a deleted comment keeps its points, so counting the
+      // comments still there would offer "去完成" for points the server would no longer give.
+      commentcount: Math.min(repo.bookings(user.id, COMMENT_TASK.type, day), COMMENT_TASK.dailyMax),
       is_sign_point: repo.bookings(user.id, SIGN_TYPE, day) > 0 ? 1 : 0,
     })
   })

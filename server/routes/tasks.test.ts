@@ -98,6 +98,21 @@ describe('GET /api/myTask', () => {
     expect(pointsOf(me.id, COMMENT_TASK.type)).toBe(COMMENT_TASK.dailyMax * COMMENT_TASK.points)
   })
 
+  it('counts comment rewards booked, so deleting a comment neither lowers the count nor earns it again', async () => {
+    const me = newUser(app)
+    const ids: number[] = []
+    for (let n = 0; n < COMMENT_TASK.dailyMax; n++) {
+      expect((await comment(me.token, n)).code).toBe(200)
+      ids.push(app.db.prepare('SELECT MAX(id) FROM comments WHERE user_id = ?').pluck().get(me.id) as number)
+    }
+    expect((await send(app, 'PUT', `/api/deleteArticleComment/${ids[0]}`, { token: me.token })).code).toBe(200)
+    expect(app.db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ?').pluck().get(me.id)).toBe(4)
+    // The task reads done: another comment today would earn nothing.
+    expect((await tasks(me.token))?.commentcount).toBe(COMMENT_TASK.dailyMax)
+    expect((await comment(me.token)).code).toBe(200)
+    expect(pointsOf(me.id, COMMENT_TASK.type)).toBe(COMMENT_TASK.dailyMax * COMMENT_TASK.points)
+  })
+
   it('marks the profile task done once every profile field is filled, booking its reward once', async () => {
     const me = newUser(app, '')
     const edits: ['POST' | 'PUT', string, object][] = [
