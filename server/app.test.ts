@@ -117,3 +117,66 @@ describe('before the client is built', () => {
     }
   })
 })
+
+describe('protective headers', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testApp({ publicOrigin: 'https://corvane.example' })
+  })
+  afterAll(() => app.close())
+
+  const policyOf = (header: unknown): Record<string, string> =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0] !== '')
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    )
+
+  it.each(['/', '/api/banner', '/nope'])('%s carries the policy, nosniff and a referrer policy', async (url) => {
+    const res = await app.inject({ url })
+    const policy = policyOf(res.headers['content-security-policy'])
+    expect(policy['script-src']).toBe("'self'")
+    expect(policy['object-src']).toBe("'none'")
+    expect(policy['frame-ancestors']).toBe("'self'")
+    expect(policy['style-src']).toBe("'self' 'unsafe-inline'")
+    // The upload path reads picked pictures back from blob: addresses.
+    expect(policy['connect-src'].split(' ')).toEqual(expect.arrayContaining(["'self'", 'blob:']))
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('leaves the magazine share page its own, stricter policy', async () => {
+    const id = app.db.prepare('SELECT id FROM magazines ORDER BY id LIMIT 1').pluck().get() as number
+    const res = await app.inject({ url: `/share/magazineDetail.html?id=${id}` })
+    expect(res.statusCode).toBe(200)
+    expect(policyOf(res.headers['content-security-policy'])['default-src']).toBe("'none'")
+  })
+})
+
+describe('public origin', () => {
+  it('builds addresses from the configured origin, never the Host header', async () => {
+    const app = await testApp({ publicOrigin: 'https://corvane.example' })
+    try {
+      const res = await app.inject({ url: '/api/banner', headers: { host: 'attacker.example' } })
+      const banner = res.json<{ data: { img: string }[] }>().data[0]
+      expect(banner.img).toMatch(/^https:\/\/corvane\.example\/img\/u\//)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('without one, takes HOST and the port actually bound', async () => {
+    const app = await testApp({ publicOrigin: '', host: '127.0.0.1', port: 0 })
+    try {
+      const listening = await app.listen({ host: '127.0.0.1', port: 0 })
+      const res = await fetch(`${listening}/api/banner`, { headers: { host: 'attacker.example' } })
+      const banner = ((await res.json()) as { data: { img: string }[] }).data[0]
+      expect(banner.img.startsWith(`${listening}/img/u/`)).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -5,7 +5,11 @@ import './context'
 
 // ---- passwords ---------------------------------------------------------------------------------------------
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
+// Current guidance for scrypt: N=2^17, r=8, p=1 (128 MiB), or the equal cost spread over lanes; this is its
+// N=2^13, r=8, p=10 line: 8 MiB per login, and here the fastest of the equals.
+const SCRYPT = { N: 8192, r: 8, p: 10, keyLength: 32 }
+// 128 * N * r bytes with room to spare; also the ceiling for hashes stored with other parameters.
+const MAX_MEMORY = 256 * 1024 * 1024
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -17,7 +21,7 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const { N, r, p, keyLength } = SCRYPT
-  const hash = await scryptAsync(password, salt, keyLength, { N, r, p })
+  const hash = await scryptAsync(password, salt, keyLength, { N, r, p, maxmem: MAX_MEMORY })
   return ['scrypt', N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$')
 }
 
@@ -30,12 +34,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   try {
     const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'), expected.length, {
       ...params,
-      maxmem: 256 * 1024 * 1024,
+      maxmem: MAX_MEMORY,
     })
     return timingSafeEqual(actual, expected)
   } catch {
     return false
   }
+}
+
+/** Whether a stored hash was made with weaker parameters than today's, and is to be made again at login. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, n, r, p] = stored.split('$')
+  const { N, r: R, p: P } = SCRYPT
+  // Weaker is a smaller block or less work in all (N·p); a stored hash as strong as today's stays.
+  return scheme !== 'scrypt' || Number(r) < R || Number(n) * Number(p) < N * P
 }
 
 // ---- login tokens ------------------------------------------------------------------------------------------
@@ -54,13 +66,43 @@ export function issueToken(db: Db, userId: number, ttlDays: number): string {
   return token
 }
 
+// Whoever holds a login open (the chat socket) hears when logins end, so it can close at once.
+const revokeListeners = new WeakMap<Db, Set<() => void>>()
+
+/** Calls `listener` after any login of this database is revoked; gives the function that stops it. */
+export function onRevoke(db: Db, listener: () => void): () => void {
+  const set = revokeListeners.get(db) ?? new Set()
+  revokeListeners.set(db, set)
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+// After the current task: the revocation may sit in a transaction that commits at its end.
+const announceRevoke = (db: Db): void => {
+  const set = revokeListeners.get(db)
+  if (set && set.size > 0) setImmediate(() => set.forEach((listener) => listener()))
+}
+
 export function revokeToken(db: Db, token: string): void {
   db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?').run(digest(token))
+  announceRevoke(db)
 }
 
 /** Ends every login of the user: after a password change or when the account is closed. */
 export function revokeUserTokens(db: Db, userId: number): void {
   db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+  announceRevoke(db)
+}
+
+/** Whose login the token is and until when, or null when it is unknown, revoked or expired. */
+export function sessionOf(db: Db, token: string): { userId: number; expiresAt: number } | null {
+  const row = db
+    .prepare<[string], { user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?',
+    )
+    .get(digest(token))
+  if (!row || row.expires_at <= Date.now()) return null
+  return { userId: row.user_id, expiresAt: row.expires_at }
 }
 
 /** The raw token from the "Authorization" header; a "Bearer " prefix is tolerated. */
@@ -78,12 +120,6 @@ export interface AuthUser {
 /** The user the request's token belongs to, or null when the token is missing, unknown, expired or revoked. */
 export function userFromRequest(req: FastifyRequest): AuthUser | null {
   const token = tokenFromRequest(req)
-  if (token === null) return null
-  const row = req.server.db
-    .prepare<[string], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?',
-    )
-    .get(digest(token))
-  if (!row || row.expires_at <= Date.now()) return null
-  return { id: row.user_id }
+  const session = token === null ? null : sessionOf(req.server.db, token)
+  return session === null ? null : { id: session.userId }
 }

@@ -1,6 +1,7 @@
 // What the content services share: reading ids and paging from what callers send, absolute picture addresses,
 // display times, and the shapes in which articles and short news are answered.
 import type { FastifyRequest } from 'fastify'
+import './publicOrigin'
 import { textOf } from './input'
 
 export const CONTENT_MESSAGES = {
@@ -47,8 +48,9 @@ export interface ListAnswer<T> {
   list: T[]
 }
 
-/** Scheme and host the caller reached us by: stored pictures are names, made absolute when answered. */
-export const originOf = (req: FastifyRequest): string => `${req.protocol}://${req.host}`
+/** Stored pictures are names, made absolute when answered, from the configured public origin: never the Host
+ * header, which the caller chooses. */
+export const originOf = (req: FastifyRequest): string => req.server.publicOrigin
 
 const ABSOLUTE = /^https?:\/\//i
 

@@ -82,6 +82,43 @@ export function opsKey(ops: ImageOps): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 16)
 }
 
+/** The thumbnail box of a set of operations as the settings write it: "200x200", "100x" or "x60"; '' for none. */
+export const sizeKey = (ops: ImageOps): string =>
+  ops.width === undefined && ops.height === undefined ? '' : `${ops.width ?? ''}x${ops.height ?? ''}`
+
+/**
+ * Whether the image host renders this variant: only the sizes and qualities the client asks for, so made-up
+ * suffixes cannot fill the disk with cached variants.
+ */
+export function variantAllowed(ops: ImageOps, sizes: readonly string[], qualities: readonly number[]): boolean {
+  const size = sizeKey(ops)
+  return (size === '' || sizes.includes(size)) && (ops.quality === undefined || qualities.includes(ops.quality))
+}
+
+/**
+ * Decodes an upload and encodes it again in its own format, upright and without metadata: whatever else the
+ * file carried (markup or script after or between the picture's data) is not kept. Throws when the bytes do
+ * not decode as the kind they claim to be.
+ */
+export async function reencode(upload: Buffer, kind: ImageKind): Promise<Buffer> {
+  const animated = kind === 'gif' || kind === 'webp'
+  const image = sharp(upload, { animated, failOn: 'error' })
+  const { format } = await image.metadata()
+  const expected = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' }[kind]
+  if (format !== expected) throw new Error(`upload claims ${kind} but decodes as ${String(format)}`)
+  const upright = image.rotate()
+  switch (kind) {
+    case 'jpg':
+      return upright.jpeg({ quality: 90, mozjpeg: true }).toBuffer()
+    case 'webp':
+      return upright.webp({ quality: 90 }).toBuffer()
+    case 'png':
+      return upright.png().toBuffer()
+    case 'gif':
+      return upright.gif().toBuffer()
+  }
+}
+
 /** Renders a variant in the original's own format. Thumbnails fit inside the box and never enlarge. */
 export async function renderVariant(original: Buffer, kind: ImageKind, ops: ImageOps): Promise<Buffer> {
   const animated = kind === 'gif' || kind === 'webp'

@@ -1,7 +1,14 @@
 import { buildApp } from './app'
 import { settingsFromEnv } from './settings'
+import { startupVerdict } from './startup'
 
 const settings = settingsFromEnv()
+const verdict = startupVerdict(settings)
+if (verdict.refusal !== null) {
+  console.error(verdict.refusal)
+  process.exit(1)
+}
+for (const warning of verdict.warnings) console.warn(warning)
 const app = await buildApp(settings)
 try {
   await app.listen({ host: settings.host, port: settings.port })

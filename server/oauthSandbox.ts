@@ -1,7 +1,8 @@
 // The development stand-ins for WeChat and Apple sign-in. Identities are derived from a display name with an HMAC
 // under the sandbox secret, so the same name is the same outside user again, and nobody without the secret can
 // forge one: a WeChat profile carries a signature over its ids, an Apple openId is itself the HMAC.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+// A profile is only handed to a dialog the server opened (see createDialogTickets), and only to this machine.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 export const DEFAULT_WEIXIN_NICKNAME = '微信用户'
 
@@ -48,3 +49,36 @@ export function appleOpenId(secret: string, fullName: string): string {
 
 /** How Apple openIds are kept: the openId alone signs its holder in, so the tables hold only this digest. */
 export const appleSubject = (openId: string): string => createHash('sha256').update(openId).digest('hex')
+
+/** How long a sign-in dialog may stay open before its one-time value lapses. */
+export const DIALOG_TICKET_MS = 10 * 60 * 1000
+const MAX_OPEN_TICKETS = 1000
+
+/**
+ * The one-time values the server hands to each sandbox sign-in dialog it opens. An identity is given out only
+ * against one of them, once, so typing a name somewhere else never claims that name's identity.
+ */
+export function createDialogTickets(now: () => number = () => Date.now()) {
+  const open = new Map<string, number>()
+  const ticketDigest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+  const dropLapsed = () => {
+    for (const [key, expiresAt] of open) if (expiresAt <= now()) open.delete(key)
+  }
+  return {
+    issue(): string {
+      dropLapsed()
+      // Bounded: the oldest dialog loses its value first (Map keeps insertion order).
+      while (open.size >= MAX_OPEN_TICKETS) open.delete(open.keys().next().value as string)
+      const ticket = randomBytes(24).toString('base64url')
+      open.set(ticketDigest(ticket), now() + DIALOG_TICKET_MS)
+      return ticket
+    },
+    /** True once for a value this server issued and that has not lapsed; it is spent either way. */
+    redeem(ticket: string): boolean {
+      const key = ticketDigest(ticket)
+      const expiresAt = open.get(key)
+      open.delete(key)
+      return expiresAt !== undefined && expiresAt > now()
+    },
+  }
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USERS } from '../db/seed'
 import type { WeixinProfile } from '../oauthSandbox'
-import { loginAs, newPhone, requestCode, send, testApp, userIdByPhone } from '../testing'
+import { loginAs, newPhone, requestCode, sandboxSignIn, send, testApp, userIdByPhone } from '../testing'
 import { MESSAGES, type AccountRecord, type LoginAnswer, type PhoneBinding } from './account'
 
 const [alice, bob, carol] = DEMO_USERS
@@ -235,8 +235,7 @@ describe('forgetPassword', () => {
 })
 
 describe('WeChat login', () => {
-  const profileFor = async (nickName: string) =>
-    (await send<WeixinProfile>(app, 'POST', '/sandbox/oauth/weixin', { payload: { nickName } })).data
+  const profileFor = async (nickName: string) => (await sandboxSignIn<WeixinProfile>(app, 'weixin', nickName)).data
   const wxLogin = (profile: object) => account('wxLogin', { ...profile, way: 1, role: 2 })
   const bind = (binding: PhoneBinding, phone: string, code: string) =>
     account('binPhone', { phone, code, id: binding.id, nickName: binding.nickName, avatarUrl: binding.avatarUrl })
@@ -313,9 +312,7 @@ describe('Apple login', () => {
   )
 
   it('creates one account per sandbox identity and logs it in again', async () => {
-    const { data } = await send<{ openId: string }>(app, 'POST', '/sandbox/oauth/apple', {
-      payload: { fullName: 'Tim A' },
-    })
+    const { data } = await sandboxSignIn<{ openId: string }>(app, 'apple', 'Tim A')
     const first = await appleLogin(data.openId)
     const me = await record((first.data as LoginAnswer).token)
     expect(me.data?.nickname).toMatch(/^Apple用户\d{4}$/)
@@ -374,8 +371,7 @@ describe('closeAccount', () => {
   })
 
   it('drops the WeChat link, so the same WeChat user starts over', async () => {
-    const profile = (await send<WeixinProfile>(app, 'POST', '/sandbox/oauth/weixin', { payload: { nickName: '注销' } }))
-      .data
+    const profile = (await sandboxSignIn<WeixinProfile>(app, 'weixin', '注销')).data
     const pending = await account('wxLogin', profile)
     const phone = newPhone()
     const bound = await account('binPhone', {

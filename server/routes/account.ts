@@ -5,7 +5,16 @@
 // when its effect happens, and two requests racing for the same phone cannot both win.
 import type { FastifyPluginCallback } from 'fastify'
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
-import { hashPassword, issueToken, revokeUserTokens, userFromRequest, verifyPassword } from '../auth'
+import {
+  hashPassword,
+  issueToken,
+  needsRehash,
+  revokeToken,
+  revokeUserTokens,
+  tokenFromRequest,
+  userFromRequest,
+  verifyPassword,
+} from '../auth'
 import { ok, refuse, relogin, special, type Envelope } from '../envelope'
 import { charCount, cutTo, fieldsOf, isMobilePhone, isWebAddress, shownPhone, textOf } from '../input'
 import { appleSubject, DEFAULT_WEIXIN_NICKNAME, verifyWeixinSignature } from '../oauthSandbox'
@@ -85,14 +94,27 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const phone = textOf(body.phone).trim()
     const password = textOf(body.password)
     if (phone === '' || password === '') return refuse(MESSAGES.emptyLogin)
+    // Before the password is looked at: during a lock-out the right one is refused as well.
+    const locked = await app.limits.loginLock(req)
+    if (locked) return locked
     const user = repo.activeByPhone(phone)
     const matches = await verifyPassword(password, await hashToCompare(user?.password_hash))
     // Checked again after the hash: the account may have been closed meanwhile.
-    if (!user || user.password_hash === '' || !matches || !repo.activeById(user.id)) return refuse(MESSAGES.wrongLogin)
+    if (!user || user.password_hash === '' || !matches || !repo.activeById(user.id)) {
+      await app.limits.loginFailed(req)
+      return refuse(MESSAGES.wrongLogin)
+    }
+    // The one moment the plain password is at hand: a hash made with older parameters is made again.
+    if (needsRehash(user.password_hash)) {
+      const stronger = await hashPassword(password)
+      repo.inOneWrite(() => {
+        if (repo.activeById(user.id)?.password_hash === user.password_hash) repo.setPassword(user.id, stronger)
+      })
+    }
     return ok(tokenFor(user.id))
   })
 
-  app.post('/sendCode', (req): Envelope<null> => {
+  app.post('/sendCode', async (req): Promise<Envelope<null>> => {
     const body = fieldsOf(req.body)
     const phone = textOf(body.phone).trim()
     const type = codeTypeOf(body.type)
@@ -105,8 +127,19 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
     if (type === CODE_RESET_PASSWORD && !owner) return refuse(MESSAGES.phoneUnknown)
     if (!settings.sandbox) return refuse(MESSAGES.noSms)
+    const limited = await app.limits.smsRefusal(req)
+    if (limited) return limited
     const sent = issueCode(db, phone, type, (code) => deliverToOutbox(db, phone, type, code))
-    return sent ? ok(null) : refuse(MESSAGES.tooSoon)
+    if (!sent) return refuse(MESSAGES.tooSoon)
+    await app.limits.smsSent(req)
+    return ok(null)
+  })
+
+  // Ends this login on the server too; the client forgets it locally whatever the answer.
+  app.post('/logout', (req): Envelope<null> => {
+    const token = tokenFromRequest(req)
+    if (token !== null) revokeToken(db, token)
+    return ok(null)
   })
 
   app.post('/phonePasswordRegistered', async (req): Promise<Envelope<null>> => {

@@ -7,7 +7,7 @@ import { READ_DAILY_MAX, READ_POINTS, RECOMMENDED, type ArticleAnswer, type Read
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await testApp()
+  app = await testApp({ publicOrigin: `http://${HOST}` })
 })
 afterAll(() => app.close())
 afterEach(() => {

@@ -3,10 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { WebSocket } from 'ws'
 import { DEMO_CHAT, DEMO_CHAT_USER } from '../db/demoChat'
 import { DEMO_COMPANIES } from '../db/demoContent'
-import { loginAs, newUser, send, testApp, userIdByPhone } from '../testing'
+import { loginAs, newUser, requestCode, send, testApp, userIdByPhone } from '../testing'
 import {
   CHAT_MESSAGES as M,
+  CLOSE_TOO_MANY,
   CLOSE_UNAUTHORIZED,
+  SESSION_SWEEP_MS,
   cstDayStart,
   greetingOf,
   HISTORY_PAGE_SIZE,
@@ -77,6 +79,81 @@ describe('chat socket', () => {
     expect(log).toContain('/business/msgHistory')
     expect(log).not.toContain(token)
     expect(log).not.toContain(encodeURIComponent(token))
+  })
+})
+
+describe('socket sessions', () => {
+  const closedWithin = (ws: WebSocket, ms: number) =>
+    Promise.race([closeCode(ws), new Promise<string>((resolve) => setTimeout(() => resolve('still open'), ms))])
+
+  it.each([
+    ['logout', async (user: { token: string }) => send(app, 'POST', '/account/api/logout', { token: user.token })],
+    [
+      'password reset',
+      async (user: { phone: string }) => {
+        const code = await requestCode(app, user.phone, 3)
+        const payload = { phone: user.phone, password: 'new-pass-1', code }
+        return send(app, 'POST', '/account/api/forgetPassword', { payload })
+      },
+    ],
+    [
+      'account closing',
+      async (user: { phone: string; token: string }) => {
+        const code = await requestCode(app, user.phone, 4, user.token)
+        return send(app, 'POST', '/account/api/closeAccount', { token: user.token, payload: { code } })
+      },
+    ],
+  ])('closes the socket within seconds of its token being revoked by %s', async (_case, revoke) => {
+    const user = newUser(app)
+    const phone = app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(user.id) as string
+    app.db.prepare("UPDATE users SET password_hash = 'x' WHERE id = ?").run(user.id)
+    const { ws } = await listen(user.token)
+    expect((await revoke({ ...user, phone })).code).toBe(200)
+    expect(await closedWithin(ws, 2000)).toBe(CLOSE_UNAUTHORIZED)
+  })
+
+  it("leaves other users' sockets open when one logs out", async () => {
+    const [leaving, staying] = [newUser(app), newUser(app)]
+    const [a, b] = [await listen(leaving.token), await listen(staying.token)]
+    await send(app, 'POST', '/account/api/logout', { token: leaving.token })
+    expect(await closeCode(a.ws)).toBe(CLOSE_UNAUTHORIZED)
+    expect(b.ws.readyState).toBe(b.ws.OPEN)
+    b.ws.close()
+  })
+
+  it("closes a socket over its user's allowance, and one over the frame size", async () => {
+    const strict = await testApp({ chatSocketsPerUser: 2, chatMaxPayloadBytes: 64 })
+    try {
+      const { id, token } = newUser(strict)
+      const open = () => strict.injectWS(`/chat?token=${encodeURIComponent(token)}`)
+      const [first, second, third] = [await open(), await open(), await open()]
+      expect(await closeCode(third)).toBe(CLOSE_TOO_MANY)
+      expect(strict.chat.openSockets(id)).toBe(2)
+      first.terminate()
+      await vi.waitFor(() => expect(strict.chat.openSockets(id)).toBe(1))
+      const fourth = await open()
+      expect(fourth.readyState).toBe(fourth.OPEN)
+      fourth.send('x'.repeat(65))
+      expect(await closeCode(fourth)).toBe(1009)
+      second.close()
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('closes a socket whose token expires while it is open', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const timed = await testApp()
+    try {
+      const { token } = newUser(timed)
+      const ws = await timed.injectWS(`/chat?token=${encodeURIComponent(token)}`)
+      vi.setSystemTime(Date.now() + (timed.settings.tokenTtlDays * 24 * 60 * 60 + 1) * 1000)
+      const closed = closeCode(ws)
+      vi.advanceTimersByTime(SESSION_SWEEP_MS)
+      expect(await closed).toBe(CLOSE_UNAUTHORIZED)
+    } finally {
+      await timed.close()
+    }
   })
 })
 

@@ -4,8 +4,9 @@
 //
 // Buyers and companies have separate id spaces, and buyer 1 may well talk to company 1. Every message therefore
 // also says which side wrote it (`send_type`: "user" or "company"), so a client never has to guess from ids alone.
-import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify'
-import { userFromRequest } from '../auth'
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify'
+import type { WebSocket } from 'ws'
+import { onRevoke, sessionOf, userFromRequest } from '../auth'
 import { CHAT_MESSAGES as M, CLOSE_UNAUTHORIZED, contentOf, messageOf, type ChatMessage } from '../chat'
 import { idOf, originOf } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
@@ -22,22 +23,10 @@ export {
   type ChatMessage,
 } from '../chat'
 
-/** The user a socket's token belongs to; the token comes in the address because browsers cannot set headers. */
-function socketUser(req: FastifyRequest, token: string): { id: number } | null {
-  if (token === '') return null
-  // The same lookup as for services, fed the query's token in place of the header.
-  const asService = { headers: { authorization: token }, server: req.server } as unknown as FastifyRequest
-  return userFromRequest(asService)
-}
-
-/** Pictures pushed over a socket use the address it was opened with; without one they stay site paths. */
-function socketOrigin(req: FastifyRequest): string {
-  try {
-    return req.host ? originOf(req) : ''
-  } catch {
-    return ''
-  }
-}
+/** Close code for a socket over its user's allowance of open sockets. */
+export const CLOSE_TOO_MANY = 4429
+/** How often open sockets are checked for logins that expired while they were open. */
+export const SESSION_SWEEP_MS = 15_000
 
 /** The company a body or query names, or null. */
 function companyOf(app: FastifyInstance, value: unknown) {
@@ -47,20 +36,44 @@ function companyOf(app: FastifyInstance, value: unknown) {
 
 // Registered at the root: the socket at /chat, the services under /business/.
 export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { chat } = app
+  const { chat, db, settings } = app
+
+  // Each open socket with the login it was opened with (the token comes in the address: browsers cannot set
+  // headers on a socket). A socket lives no longer than its login: revoked (logout, password reset, account
+  // closed) or expired, it is closed.
+  const sessions = new Map<WebSocket, string>()
+  const sweep = () => {
+    for (const [socket, token] of sessions) {
+      if (sessionOf(db, token) === null) socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+    }
+  }
+  const stopListening = onRevoke(db, sweep)
+  const timer = setInterval(sweep, SESSION_SWEEP_MS)
+  timer.unref()
+  app.addHook('onClose', () => {
+    clearInterval(timer)
+    stopListening()
+  })
 
   app.get<{ Querystring: { token?: unknown; nickname?: unknown; avatar?: unknown } }>(
     '/chat',
     // The address carries the login token: this route writes no request log lines, so it never reaches the log.
     { websocket: true, logLevel: 'silent' },
     (socket, req) => {
-      const user = socketUser(req, textOf(req.query.token))
-      if (!user) {
+      const token = textOf(req.query.token)
+      const session = token === '' ? null : sessionOf(db, token)
+      if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return
       }
+      if (chat.openSockets(session.userId) >= settings.chatSocketsPerUser) {
+        socket.close(CLOSE_TOO_MANY, 'too many sockets')
+        return
+      }
+      sessions.set(socket, token)
+      socket.on('close', () => sessions.delete(socket))
       // The nickname and avatar the phone sends are not trusted: messages carry the stored record's.
-      chat.open(user.id, socket, socketOrigin(req))
+      chat.open(session.userId, socket, originOf(req))
       // Keep-alives (a bare number) and anything else the phone sends need no answer.
       socket.on('message', () => undefined)
       socket.on('error', () => socket.terminate())

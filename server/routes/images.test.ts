@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseSuffix } from '../imaging'
+import { parseSuffix, variantAllowed } from '../imaging'
+import { DEFAULT_SETTINGS } from '../settings'
 import { testApp } from '../testing'
 
 const TOKEN = 'test-upload-token'
@@ -10,7 +12,12 @@ const MAX_BYTES = 64 * 1024
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await testApp({ imageUploadToken: TOKEN, uploadMaxBytes: MAX_BYTES })
+  app = await testApp({
+    imageUploadToken: TOKEN,
+    uploadMaxBytes: MAX_BYTES,
+    imageVariantSizes: ['200x200', '100x', 'x60', '150x300', '800x800', '50x', '10x'],
+    imageVariantQualities: [75, 10],
+  })
 })
 afterAll(() => app.close())
 
@@ -49,11 +56,14 @@ interface UploadAnswer {
   data?: { url: string }
 }
 
-async function upload(bytes: Buffer, opts: { token?: string; filename?: string; type?: string; field?: string } = {}) {
+async function upload(
+  bytes: Buffer,
+  opts: { token?: string; filename?: string; type?: string; field?: string; on?: FastifyInstance } = {},
+) {
   const body = form(bytes, opts.filename ?? 'photo.png', opts.type ?? 'image/png', opts.field)
   const headers: Record<string, string> = { ...body.headers }
   if (opts.token !== undefined) headers.token = opts.token
-  const res = await app.inject({ method: 'POST', url: '/img/api/upload', headers, payload: body.payload })
+  const res = await (opts.on ?? app).inject({ method: 'POST', url: '/img/api/upload', headers, payload: body.payload })
   return res.json<UploadAnswer>()
 }
 
@@ -65,6 +75,7 @@ async function uploadOk(bytes: Buffer, filename = 'photo.png'): Promise<string> 
 }
 
 const storedFiles = () => readdirSync(app.settings.uploadsDir)
+const storedBytes = (path: string) => readFileSync(join(app.settings.uploadsDir, path.split('/').pop() ?? ''))
 
 describe('POST /img/api/upload', () => {
   it.each([
@@ -86,6 +97,13 @@ describe('POST /img/api/upload', () => {
       'image/svg+xml',
     ],
     ['empty file', Buffer.alloc(0), 'empty.jpg', 'image/jpeg'],
+    ['a GIF header over markup', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 'a.gif', 'image/gif'],
+    [
+      'a JPEG header over markup',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]),
+      'a.jpg',
+      'image/jpeg',
+    ],
   ])('refuses bytes that are not a picture (%s)', async (_label, bytes, filename, type) => {
     const before = storedFiles().length
     const answer = await upload(bytes, { token: TOKEN, filename, type })
@@ -112,7 +130,31 @@ describe('POST /img/api/upload', () => {
     expect(storedFiles()).not.toContain('evil.png')
   })
 
-  it('answers an absolute url on the request host that serves the picture for a year', async () => {
+  it('stores a picture with markup inside without the markup', async () => {
+    const markup = '<html><body><script>alert(document.cookie)</script></body></html>'
+    const polyglot = Buffer.concat([await picture(12, 12).png().toBuffer(), Buffer.from(markup)])
+    const path = await uploadOk(polyglot)
+    const stored = storedBytes(path)
+    expect(stored.includes('<script>')).toBe(false)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 12, height: 12 })
+    const served = await app.inject({ url: path })
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.includes('<script>')).toBe(false)
+  })
+
+  it('refuses uploads from an address over its hourly allowance', async () => {
+    const strict = await testApp({ imageUploadToken: TOKEN, uploadsPerAddressHour: 2 })
+    try {
+      const png = await picture(8, 8).png().toBuffer()
+      const answers = []
+      for (let i = 0; i < 3; i++) answers.push((await upload(png, { token: TOKEN, on: strict })).code)
+      expect(answers).toEqual([200, 200, 429])
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('answers an absolute url on the public origin whatever Host says, serving the picture for a year', async () => {
     const png = await picture(30, 20).png().toBuffer()
     const body = form(png, 'x.png', 'image/png')
     const res = await app.inject({
@@ -122,13 +164,14 @@ describe('POST /img/api/upload', () => {
       payload: body.payload,
     })
     const url = res.json<UploadAnswer>().data?.url ?? ''
-    expect(url).toMatch(/^http:\/\/img\.example\.test:8443\/img\/u\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^http:\/\/localhost:80\/img\/u\/[0-9a-f]{32}\.png$/)
 
     const served = await app.inject({ url: new URL(url).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 30, height: 20 })
   })
 })
 
@@ -136,8 +179,8 @@ describe('GET /img/u/:name processing suffixes', () => {
   let path: string
   let original: Buffer
   beforeAll(async () => {
-    original = await picture(400, 300).jpeg({ quality: 95 }).toBuffer()
-    path = await uploadOk(original, 'big.jpg')
+    path = await uploadOk(await picture(400, 300).jpeg({ quality: 95 }).toBuffer(), 'big.jpg')
+    original = storedBytes(path)
   })
 
   const fetchVariant = async (suffix: string) => {
@@ -170,6 +213,16 @@ describe('GET /img/u/:name processing suffixes', () => {
     'serves the original for %j',
     async (suffix) => {
       expect((await fetchVariant(suffix)).equals(original)).toBe(true)
+    },
+  )
+
+  it.each(['imageMogr2/thumbnail/201x200>', 'imageMogr2/thumbnail/4000x4000', 'imageMogr2/quality/76'])(
+    'refuses the variant %j, which the client never asks for, and writes nothing',
+    async (suffix) => {
+      const before = storedFiles().length
+      const res = await app.inject({ url: `${path}?${suffix}` })
+      expect(res.statusCode).toBe(400)
+      expect(storedFiles()).toHaveLength(before)
     },
   )
 
@@ -208,6 +261,25 @@ describe('GET /img/u/:name refuses what it did not store', () => {
     const variant = storedFiles().find((f) => f.startsWith(name.slice(0, 32) + '.') && f !== name)
     expect(variant).toMatch(/\.[0-9a-f]+\.png$/)
     expect((await app.inject({ url: `/img/u/${variant}` })).statusCode).toBe(404)
+  })
+})
+
+describe('variants the default settings render', () => {
+  const allowed = (suffix: string) => {
+    const ops = parseSuffix(suffix)
+    return (
+      ops !== null && variantAllowed(ops, DEFAULT_SETTINGS.imageVariantSizes, DEFAULT_SETTINGS.imageVariantQualities)
+    )
+  }
+  it.each([
+    // What the client asks for: the goods-card thumbnail, with and without its quality.
+    ['imageMogr2/auto-orient/thumbnail/200x200>/blur/1x0/quality/75', true],
+    ['imageMogr2/thumbnail/200x200>', true],
+    ['imageMogr2/thumbnail/199x200>', false],
+    ['imageMogr2/thumbnail/200x', false],
+    ['imageMogr2/thumbnail/200x200>/quality/74', false],
+  ])('%s → %s', (suffix, expected) => {
+    expect(allowed(suffix)).toBe(expected)
   })
 })
 

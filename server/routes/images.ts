@@ -6,7 +6,17 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { CONTENT_TYPES, opsKey, parseSuffix, renderVariant, sniffImage, type ImageKind } from '../imaging'
+import { failure } from '../envelope'
+import {
+  CONTENT_TYPES,
+  opsKey,
+  parseSuffix,
+  reencode,
+  renderVariant,
+  sniffImage,
+  variantAllowed,
+  type ImageKind,
+} from '../imaging'
 
 export interface ImageHostAnswer {
   code: number
@@ -20,6 +30,7 @@ const answer = (code: number, msg: string): ImageHostAnswer => ({ code, msg })
 const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+const NOT_A_PICTURE = '只能上传 JPEG、PNG、GIF 或 WebP 图片'
 
 // Compare digests so the comparison takes the same time whatever the lengths.
 function sameSecret(given: unknown, expected: string): boolean {
@@ -58,13 +69,22 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/img/api/upload', async (req): Promise<ImageHostAnswer> => {
     if (!sameSecret(req.headers.token, app.settings.imageUploadToken)) return answer(401, '上传令牌无效')
+    if (!(await app.limits.uploadAllowed(req))) return answer(429, '上传过于频繁，请稍后再试')
     const upload = await readUpload(req)
     if (!Buffer.isBuffer(upload)) return upload
     const kind = sniffImage(upload)
-    if (!kind) return answer(415, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+    if (!kind) return answer(415, NOT_A_PICTURE)
+    // What is stored is what the decoder saw, encoded again: never the uploaded bytes themselves.
+    let clean: Buffer
+    try {
+      clean = await reencode(upload, kind)
+    } catch {
+      req.log.info({ kind }, 'upload refused: does not decode')
+      return answer(415, NOT_A_PICTURE)
+    }
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(join(dir, name), upload, { flag: 'wx' })
-    return { code: 200, msg: 'ok', data: { url: `${req.protocol}://${req.host}/img/u/${name}` } }
+    await writeFile(join(dir, name), clean, { flag: 'wx' })
+    return { code: 200, msg: 'ok', data: { url: `${app.publicOrigin}/img/u/${name}` } }
   })
 
   const notFound = (reply: FastifyReply) => {
@@ -90,6 +110,9 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     const queryAt = req.url.indexOf('?')
     const ops = queryAt < 0 ? null : parseSuffix(req.url.slice(queryAt + 1))
     if (!ops) return sendImage(reply, kind, createReadStream(originalPath))
+    if (!variantAllowed(ops, app.settings.imageVariantSizes, app.settings.imageVariantQualities)) {
+      return reply.code(400).send(failure(400, '不支持的图片尺寸或质量'))
+    }
 
     const variantPath = join(dir, `${base}.${opsKey(ops)}.${ext}`)
     const cached = await readFile(variantPath).catch(() => null)

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USERS } from '../db/seed'
-import { DEFAULT_WEIXIN_NICKNAME, type WeixinProfile } from '../oauthSandbox'
-import { lastCode, newPhone, newUser, requestCode, send, testApp } from '../testing'
+import { DEFAULT_WEIXIN_NICKNAME, DIALOG_TICKET_MS, type WeixinProfile } from '../oauthSandbox'
+import { lastCode, newPhone, newUser, requestCode, sandboxSignIn, send, testApp } from '../testing'
 import { MESSAGES } from './account'
 import { CHAT_MESSAGES } from './chat'
-import type { OutboxMessage } from './sandbox'
+import { SANDBOX_MESSAGES, type OutboxMessage } from './sandbox'
 
 let app: FastifyInstance
 const logLines: string[] = []
@@ -21,10 +21,9 @@ afterEach(() => {
 })
 
 const weixin = async (target: FastifyInstance, nickName: unknown) =>
-  (await send<WeixinProfile>(target, 'POST', '/sandbox/oauth/weixin', { payload: { nickName } })).data
+  (await sandboxSignIn<WeixinProfile>(target, 'weixin', nickName)).data
 const apple = async (target: FastifyInstance, fullName: string) =>
-  (await send<{ openId: string; fullName: string }>(target, 'POST', '/sandbox/oauth/apple', { payload: { fullName } }))
-    .data
+  (await sandboxSignIn<{ openId: string; fullName: string }>(target, 'apple', fullName)).data
 
 describe('sandbox on', () => {
   it('reports its services, for the client to show the outside sign-in icons', async () => {
@@ -109,6 +108,53 @@ describe('sandbox on', () => {
     expect((await apple(app, 'Tim Apple')).openId).toBe(openId)
     expect((await apple(app, 'Tim Apples')).openId).not.toBe(openId)
     expect((await send(app, 'POST', '/account/api/appleLogin', { payload: { unionId: openId } })).code).toBe(200)
+  })
+})
+
+describe('only this machine', () => {
+  it.each([
+    ['GET', '/sandbox/status'],
+    ['POST', '/sandbox/oauth/dialog'],
+    ['POST', '/sandbox/oauth/weixin'],
+    ['POST', '/sandbox/oauth/apple'],
+    ['GET', '/sandbox/sms/outbox'],
+    ['POST', '/sandbox/shopApply/1/review'],
+    ['POST', '/sandbox/chat/reply'],
+    ['POST', '/sandbox/pay/preview'],
+    ['GET', '/sandbox/no-such-route'],
+  ] as const)('refuses %s %s from another machine', async (method, url) => {
+    const answer = await send(app, method, url, { payload: {}, remoteAddress: '192.168.1.20' })
+    expect(answer).toEqual({ status: 403, code: 403, message: '仅限本机访问', data: null })
+  })
+})
+
+describe('sign-in dialog values', () => {
+  const dialogTicket = async () => (await send<{ ticket: string }>(app, 'POST', '/sandbox/oauth/dialog')).data.ticket
+
+  it.each([
+    ['no value', {}],
+    ['a made-up value', { ticket: 'made-up' }],
+  ])('gives no identity for a typed name with %s', async (_case, extra) => {
+    for (const [path, name] of [
+      ['weixin', { nickName: '张三' }],
+      ['apple', { fullName: 'Tim Apple' }],
+    ] as const) {
+      const answer = await send(app, 'POST', `/sandbox/oauth/${path}`, { payload: { ...name, ...extra } })
+      expect(answer).toMatchObject({ code: 201, message: SANDBOX_MESSAGES.dialogLapsed, data: null })
+    }
+  })
+
+  it('gives one identity per value issued, and none once it lapsed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const ticket = await dialogTicket()
+    const claim = () => send(app, 'POST', '/sandbox/oauth/weixin', { payload: { ticket, nickName: '张三' } })
+    expect((await claim()).code).toBe(200)
+    expect((await claim()).message).toBe(SANDBOX_MESSAGES.dialogLapsed)
+
+    const late = await dialogTicket()
+    vi.setSystemTime(Date.now() + DIALOG_TICKET_MS)
+    const answer = await send(app, 'POST', '/sandbox/oauth/apple', { payload: { ticket: late, fullName: 'X' } })
+    expect(answer.message).toBe(SANDBOX_MESSAGES.dialogLapsed)
   })
 })
 

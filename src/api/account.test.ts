@@ -65,8 +65,32 @@ describe('getUserData', () => {
       is_sign_point: 0,
     }
     server.use(http.get(`${HttpUrl}userData`, () => HttpResponse.json({ code: 200, message: '', data: profile })))
-    await expect(getUserData()).resolves.toEqual(profile)
+    await expect(getUserData()).resolves.toEqual({ ...profile, email: null, name: null, sex: null, post: null })
     expect(fake.storage.keys()).toEqual([])
+  })
+
+  it.each([
+    ['no data', { code: 200, message: '' }],
+    ['null', { code: 200, message: '', data: null }],
+    ['a list', { code: 200, message: '', data: [] }],
+    ['a text', { code: 200, message: '', data: 'ok' }],
+  ])('an answer with %s is a failed read', async (_case, body) => {
+    server.use(http.get(`${HttpUrl}userData`, () => HttpResponse.json(body)))
+    await expect(getUserData()).rejects.toBe('请求失败')
+  })
+
+  it('reads wrong-typed fields as missing ones', async () => {
+    const odd = { nickname: 5, avatar: null, followCount: '3', points: -1, is_sign_point: true, sex: {}, email: 1 }
+    server.use(http.get(`${HttpUrl}userData`, () => HttpResponse.json({ code: 200, message: '', data: odd })))
+    await expect(getUserData()).resolves.toMatchObject({
+      nickname: '',
+      avatar: '',
+      followCount: 3,
+      points: 0,
+      is_sign_point: true,
+      sex: null,
+      email: null,
+    })
   })
 })
 

@@ -86,3 +86,5 @@ export const boundUserPhone = ({ phone, nickName, avatarUrl, id, code }: BindPho
   post<LoginAnswer>(at('binPhone'), { phone, nickName, avatarUrl, id, code } satisfies BindPhoneBody, 'json')
 export const closeAccount = ({ code }: CloseAccountBody) =>
   post(at('closeAccount'), { code } satisfies CloseAccountBody, 'json')
+/** Ends the stored login on the server as well; the request carries the token like every call. */
+export const logout = () => post(at('logout'), {}, 'json')

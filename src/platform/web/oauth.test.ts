@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { failOnUnhandledHttp } from '../testing/msw'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
@@ -8,6 +8,14 @@ import { createWebOAuth } from './oauth'
 const base = 'http://sandbox.test/'
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
+let tickets = 0
+beforeEach(() => {
+  server.use(
+    http.post(`${base}sandbox/oauth/dialog`, () =>
+      HttpResponse.json({ code: 200, message: '', data: { ticket: `ticket-${++tickets}` } }),
+    ),
+  )
+})
 afterEach(() => {
   server.resetHandlers()
   document.body.innerHTML = ''
@@ -75,7 +83,8 @@ describe('web sign-in sandbox', () => {
       unionid: 'wx-u',
       userInfo: profile,
     })
-    expect(sent).toEqual([{ nickName: '<b>老王</b>' }])
+    // With the one-time value the sandbox issued as this dialog opened.
+    expect(sent).toEqual([{ ticket: `ticket-${tickets}`, nickName: '<b>老王</b>' }])
     expect(dialog()).toBeNull()
   })
 
@@ -110,6 +119,25 @@ describe('web sign-in sandbox', () => {
     await until(() => dialog() !== null)
     tap('授权')
     await expect(refused).rejects.toThrow(/refused/)
+    expect(dialog()).toBeNull()
+  })
+
+  it('without a one-time value from the sandbox, "授权" fails and asks for no identity', async () => {
+    const asked: string[] = []
+    server.use(
+      http.post(`${base}sandbox/oauth/dialog`, () =>
+        HttpResponse.json({ code: 403, message: '仅限本机访问', data: null }, { status: 403 }),
+      ),
+      http.post(`${base}sandbox/oauth/weixin`, ({ request }) => {
+        asked.push(request.url)
+        return HttpResponse.json({ code: 200, message: '', data: {} })
+      }),
+    )
+    const result = oauth().login('weixin')
+    await until(() => dialog() !== null)
+    tap('授权')
+    await expect(result).rejects.toThrow(/refused/)
+    expect(asked).toEqual([])
     expect(dialog()).toBeNull()
   })
 })

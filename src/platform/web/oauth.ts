@@ -151,9 +151,13 @@ export function createWebOAuth(http: HttpClient, base: string = revisionurl): OA
     },
 
     login(provider): Promise<OAuthResult> {
+      // The sandbox gives an identity only against the one-time value it issued to this dialog: asked for as the
+      // dialog opens, spent on "授权". A failure to get it shows on "授权"; after "取消" it does not matter.
+      const opening = sandboxPost('sandbox/oauth/dialog', {}).then((data) => text(data.ticket))
+      opening.catch(() => undefined)
       if (provider === 'weixin') {
         return sandboxDialog(copies.weixin, async (nickName) => {
-          const profile = await sandboxPost('sandbox/oauth/weixin', { nickName })
+          const profile = await sandboxPost('sandbox/oauth/weixin', { ticket: await opening, nickName })
           return {
             provider,
             code: text(profile.openId),
@@ -164,7 +168,7 @@ export function createWebOAuth(http: HttpClient, base: string = revisionurl): OA
         })
       }
       return sandboxDialog(copies.apple, async (fullName) => {
-        const record = await sandboxPost('sandbox/oauth/apple', { fullName })
+        const record = await sandboxPost('sandbox/oauth/apple', { ticket: await opening, fullName })
         return { provider, code: text(record.openId), openid: text(record.openId), userInfo: record }
       })
     },

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import SettingsPage from './Settings.vue'
 
-const api = vi.hoisted(() => ({ sendCode: vi.fn(), closeAccount: vi.fn(), navTo: vi.fn() }))
-vi.mock('@/api/account', () => ({ sendCode: api.sendCode, closeAccount: api.closeAccount }))
+const api = vi.hoisted(() => ({ sendCode: vi.fn(), closeAccount: vi.fn(), logout: vi.fn(), navTo: vi.fn() }))
+vi.mock('@/api/account', () => ({ sendCode: api.sendCode, closeAccount: api.closeAccount, logout: api.logout }))
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo }))
 
 let fake: FakePlatform

@@ -2,7 +2,7 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeAccount, sendCode } from '@/api/account'
+import { closeAccount, logout, sendCode } from '@/api/account'
 import { accountServiceBase } from '@/config'
 import type { UpdateInfo } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
@@ -43,7 +43,7 @@ function setUp(update?: { check: () => Promise<UpdateInfo | null> }) {
   sent = []
   opened = []
   settings = createSettings({
-    api: { sendCode, closeAccount },
+    api: { sendCode, closeAccount, logout },
     session: SessionStore,
     storage,
     platform: fake.platform,
@@ -79,14 +79,34 @@ describe('rows and logout', () => {
     ])
   })
 
-  it('logout removes token and userInfo, stores followedCount 0 and goes to the home tab', async () => {
+  it('logout ends the login on the server, removes token and userInfo, stores followedCount 0, goes home', async () => {
     await loggedIn()
+    const tokens: (string | null)[] = []
+    server.use(
+      http.post(accountServiceBase + 'logout', ({ request }) => {
+        tokens.push(request.headers.get('authorization'))
+        return HttpResponse.json(ok())
+      }),
+    )
     expect(settings.state).toMatchObject({ isLogin: true, phone: '13900000007' })
     await settings.logout()
+    expect(tokens).toEqual(['t7'])
     expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要退出吗？' })
     expect(fake.storage.get('token')).toBeUndefined()
     expect(fake.storage.get('userInfo')).toBeUndefined()
     expect(fake.storage.get('followedCount')).toBe(0)
+    expect(opened).toEqual(['/pages/tabBar/home/home'])
+  })
+
+  it.each([
+    ['the server refuses', () => HttpResponse.json({ code: 500, message: '服务器错误', data: null }, { status: 500 })],
+    ['the network fails', () => HttpResponse.error()],
+  ])('logout still forgets the login here when %s', async (_case, reply) => {
+    await loggedIn()
+    server.use(http.post(accountServiceBase + 'logout', reply))
+    await settings.logout()
+    expect(fake.storage.get('token')).toBeUndefined()
+    expect(fake.storage.get('userInfo')).toBeUndefined()
     expect(opened).toEqual(['/pages/tabBar/home/home'])
   })
 

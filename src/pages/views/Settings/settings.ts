@@ -31,6 +31,7 @@ export interface SettingsDeps {
   api: {
     sendCode(phone: string, type: CodeType): Promise<unknown>
     closeAccount(body: CloseAccountBody): Promise<unknown>
+    logout(): Promise<unknown>
   }
   session: {
     token: { get(): Promise<string> }
@@ -106,6 +107,8 @@ export function createSettings(deps: SettingsDeps) {
   async function logout(): Promise<void> {
     const confirmed = await platform.ui.modal({ title: '提示', content: '确定要退出吗？' })
     if (!confirmed) return
+    // The server forgets the login too; when it cannot be reached, this phone still forgets it.
+    await deps.api.logout().catch(() => undefined)
     await forgetUser()
     await deps.navTo(HOME_TAB)
   }
