@@ -21,7 +21,7 @@ vi.mock('@/api/shop', () => ({
   selectBsCompanyApply: api.selectBsCompanyApply,
 }))
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo, navBack: api.navBack }))
-vi.mock('./banner', () => ({ showBanner: api.showBanner }))
+vi.mock('@/components/topBanner/topBanner', () => ({ showBanner: api.showBanner }))
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -8,6 +8,7 @@ import { RESULT_EVENT } from '@/components/avatarCropper/avatarCropper'
 import type { Platform, Unsubscribe } from '@/platform'
 import { failureText } from '@/utils/service'
 import { isIdNumber } from './idNumber'
+import type { BannerKind } from '@/components/topBanner/topBanner'
 
 export const CROPPER_ROUTE = '/components/avatarCropper/avatarCropper'
 export const CROPPER_QUERY = { destWidth: 300, rectWidth: 200, fileType: 'png' } as const
@@ -30,7 +31,7 @@ export const BACK_DELAY_MS = 2000
 /** The refusal is read while correcting the form, so it stays up longer than a passing notice. */
 export const REASON_BANNER_MS = 5000
 
-export type BannerKind = 'success' | 'error'
+export type { BannerKind } from '@/components/topBanner/topBanner'
 
 /** The three picture areas picked straight from the album or camera; the logo goes through the cropper. */
 export type PictureField = 'business_license_image' | 'card_font' | 'card_back'

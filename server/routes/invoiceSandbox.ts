@@ -1,0 +1,33 @@
+// The completing sandbox (mounted under /sandbox/ only while the `sandbox` setting is on), answering this machine
+// only, like every sandbox: it stands in for the platform closing an order once its review stage is over, so
+// that an invoice can be asked for it.
+import type { FastifyPluginCallback } from 'fastify'
+import { idOf } from '../content'
+import { failure, ok, refuse, type Envelope } from '../envelope'
+import { isLoopbackAddress } from '../loopback'
+
+export const COMPLETE_SANDBOX_MESSAGES = {
+  orderNotFound: '订单不存在',
+  notReceived: '订单状态不允许该操作',
+} as const
+const M = COMPLETE_SANDBOX_MESSAGES
+const LOOPBACK_ONLY = '仅限本机访问'
+
+export const invoiceSandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { orders, invoices } = app.repos
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (isLoopbackAddress(req.socket.remoteAddress)) return
+    return reply.code(403).send(failure(403, LOOPBACK_ONLY))
+  })
+
+  // A received order (state 3) becomes completed (11), once; an open after-sale case keeps it where it is.
+  app.post<{ Params: { id: string } }>('/order/:id/complete', (req): Envelope<null> => {
+    const id = idOf(req.params.id)
+    const order = id === null ? undefined : orders.byId(id)
+    if (!order) return refuse(M.orderNotFound)
+    return invoices.complete(order.id) ? ok(null) : refuse(M.notReceived)
+  })
+
+  done()
+}
