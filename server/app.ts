@@ -1,14 +1,20 @@
+import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { createChat } from './chat'
 import './context'
 import { runMigrations } from './db/migrations'
 import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
-import { failure } from './envelope'
+import { failure, refuse } from './envelope'
+import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './limits'
+import { isLoopbackAddress } from './loopback'
+import { derivedOrigin } from './publicOrigin'
+import { addSecurityHeaders } from './securityHeaders'
 import { createRepos } from './repos'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/addresses'
+import { afterSaleRoutes, afterSaleSandboxRoutes } from './routes/afterSale'
 import { agreementRoutes, loadAgreementDocs } from './routes/agreement'
 import { articleRoutes } from './routes/articles'
 import { chatRoutes } from './routes/chat'
@@ -20,10 +26,15 @@ import { goodsRoutes } from './routes/goods'
 import { goodsListRoutes } from './routes/goodsLists'
 import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
+import { invoiceRoutes } from './routes/invoices'
+import { invoiceSandboxRoutes } from './routes/invoiceSandbox'
 import { magazineRoutes } from './routes/magazines'
 import { newsRoutes } from './routes/news'
+import { orderRoutes } from './routes/orders'
+import { paySandboxRoutes } from './routes/paySandbox'
 import { pointsRoutes } from './routes/points'
 import { postingRoutes } from './routes/posting'
+import { reviewRoutes } from './routes/reviews'
 import { sandboxRoutes } from './routes/sandbox'
 import { searchRoutes } from './routes/search'
 import { shopApplyRoutes } from './routes/shopApply'
@@ -74,6 +85,15 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   app.decorate('repos', createRepos(db))
   app.decorate('settings', settings)
   app.decorate('chat', createChat(db))
+  // Until the server listens, HOST and PORT are the best guess; a PORT of 0 is only known once bound.
+  let origin = settings.publicOrigin || derivedOrigin(settings.host, settings.port)
+  app.decorate('publicOrigin', { getter: () => origin })
+  app.addHook('onListen', function () {
+    const bound = this.server.address()
+    if (settings.publicOrigin === '' && typeof bound === 'object' && bound !== null) {
+      origin = derivedOrigin(settings.host, bound.port)
+    }
+  })
   app.addHook('onClose', () => {
     db.close()
   })
@@ -99,7 +119,20 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     return reply.code(500).send(failure(500, '服务器错误'))
   })
 
-  await app.register(websocket)
+  addSecurityHeaders(app)
+  // Counters only where a route asks for one (logins, codes, writes, uploads): the read-only lists stay uncounted.
+  await app.register(rateLimit, { global: false })
+  app.decorate('limits', createLimits(app))
+  // Only the write routes get the check, so every other answer pays nothing for it.
+  const writeGuard = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!(await app.limits.writeAllowed(req))) return reply.send(refuse(LIMIT_MESSAGES.writesTooFast))
+  }
+  app.addHook('onRoute', (route) => {
+    if (!WRITE_ROUTES.has(route.url)) return
+    route.preHandler = [...[route.preHandler ?? []].flat(), writeGuard]
+  })
+
+  await app.register(websocket, { options: { maxPayload: settings.chatMaxPayloadBytes } })
   await app.register(accountRoutes, { prefix: '/account/api' })
   await app.register(userRoutes, { prefix: '/api' })
   await app.register(pointsRoutes, { prefix: '/api' })
@@ -110,7 +143,18 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(followRoutes, { prefix: '/api' })
   await app.register(postingRoutes, { prefix: '/api' })
   await app.register(searchRoutes, { prefix: '/api' })
+  // Every sandbox stands in for something only this machine should do (read codes, sign in as an outside identity,
+  // pay, review, speak for a company): one guard for all of /sandbox/, whichever plugin serves the route.
+  if (settings.sandbox) {
+    app.addHook('onRequest', (req, reply, next) => {
+      if (!req.url.startsWith('/sandbox/') || isLoopbackAddress(req.socket.remoteAddress)) return next()
+      void reply.code(403).send(failure(403, '仅限本机访问'))
+    })
+  }
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  if (settings.sandbox) await app.register(paySandboxRoutes, { prefix: '/sandbox' })
+  if (settings.sandbox) await app.register(invoiceSandboxRoutes, { prefix: '/sandbox' })
+  if (settings.sandbox) await app.register(afterSaleSandboxRoutes, { prefix: '/sandbox' })
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
@@ -118,6 +162,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(shopApplyRoutes, { prefix: '/business' })
   await app.register(goodsRoutes, { prefix: '/business' })
   await app.register(cartRoutes, { prefix: '/business' })
+  await app.register(orderRoutes, { prefix: '/business', regions: options.regions })
+  await app.register(invoiceRoutes, { prefix: '/business' })
+  await app.register(afterSaleRoutes, { prefix: '/business' })
+  await app.register(reviewRoutes, { prefix: '/business' })
   await app.register(goodsListRoutes, { prefix: '/business' })
   await app.register(chatRoutes)
   await app.register(companyRoutes)

@@ -23,6 +23,10 @@ export interface ServerSettings {
   logLevel: string
   /** Signs and derives the sandbox's WeChat and Apple identities; random per start unless set. */
   oauthSandboxSecret: string
+  /** Signs the order strings the payment sandbox confirms; random per start unless set. */
+  paySandboxSecret: string
+  /** Minutes an order may wait for payment before it is cancelled and its stock given back. */
+  orderPayTimeoutMinutes: number
   /** The newest app version the update manifest offers. */
   updateVersionName: string
   updateVersionCode: number
@@ -30,6 +34,29 @@ export interface ServerSettings {
   updateNotes: string
   /** Key the geocoder sandbox expects in its "key" parameter (the client sends the same default). */
   geocodingKey: string
+  /** Scheme, host and port absolute addresses are built from; '' derives it from HOST and the bound port. */
+  publicOrigin: string
+  /** Lets the sandboxes run while listening on a non-loopback address (they still answer loopback only). */
+  sandboxOffLoopback: boolean
+  /** Wrong passwords per phone, and per client address, before sign-in is locked for `loginLockMinutes`. */
+  loginFailuresPerPhone: number
+  loginFailuresPerAddress: number
+  loginLockMinutes: number
+  /** SMS codes sent per phone and per client address, per hour and per day. */
+  smsPerPhoneHour: number
+  smsPerPhoneDay: number
+  smsPerAddressHour: number
+  smsPerAddressDay: number
+  /** Posts, comments and chat messages one user may write per minute. */
+  writesPerUserMinute: number
+  /** Picture uploads one client address may make per hour. */
+  uploadsPerAddressHour: number
+  /** Open chat sockets per user, and the largest frame a socket accepts. */
+  chatSocketsPerUser: number
+  chatMaxPayloadBytes: number
+  /** Thumbnail boxes ("200x200") and qualities the image host renders; anything else is refused. */
+  imageVariantSizes: readonly string[]
+  imageVariantQualities: readonly number[]
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -47,11 +74,29 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   logLevel: 'info',
   // Drawn once per process: sandbox identities then stay valid until the server restarts.
   oauthSandboxSecret: randomBytes(32).toString('base64url'),
+  paySandboxSecret: randomBytes(32).toString('base64url'),
+  orderPayTimeoutMinutes: 30,
   updateVersionName: '2.0.14',
   updateVersionCode: 20014,
   updateDownloadUrl: '/download/corvane-latest.apk',
   updateNotes: '',
   geocodingKey: 'corvane-sandbox-key',
+  publicOrigin: '',
+  sandboxOffLoopback: false,
+  loginFailuresPerPhone: 5,
+  loginFailuresPerAddress: 20,
+  loginLockMinutes: 15,
+  smsPerPhoneHour: 5,
+  smsPerPhoneDay: 10,
+  smsPerAddressHour: 10,
+  smsPerAddressDay: 30,
+  writesPerUserMinute: 20,
+  uploadsPerAddressHour: 60,
+  chatSocketsPerUser: 5,
+  chatMaxPayloadBytes: 4096,
+  // The card thumbnails of the goods lists, plain and at quality 75: the only variants the client asks for.
+  imageVariantSizes: ['200x200'],
+  imageVariantQualities: [75],
 })
 
 export interface SettingDoc {
@@ -95,6 +140,16 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     meaning: 'Secret that signs the sandbox WeChat profiles and derives sandbox WeChat and Apple identities',
   },
   {
+    env: 'PAY_SANDBOX_SECRET',
+    default: '(random on each start)',
+    meaning: 'Secret that signs the order strings the payment sandbox confirms',
+  },
+  {
+    env: 'ORDER_PAY_TIMEOUT_MINUTES',
+    default: String(DEFAULT_SETTINGS.orderPayTimeoutMinutes),
+    meaning: 'Minutes an order waits for payment before it is cancelled and its stock returned',
+  },
+  {
     env: 'UPDATE_VERSION_NAME',
     default: DEFAULT_SETTINGS.updateVersionName,
     meaning: 'Newest app version offered by /update/manifest.json',
@@ -114,6 +169,83 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     env: 'GEOCODING_KEY',
     default: DEFAULT_SETTINGS.geocodingKey,
     meaning: 'Key the geocoder at /geo/v3/ accepts (the client sends the same default)',
+  },
+  {
+    env: 'PUBLIC_ORIGIN',
+    default: '(http://HOST:PORT)',
+    meaning:
+      'Origin (scheme://host[:port]) absolute addresses in answers use; set it when clients reach the server by another name',
+  },
+  {
+    env: 'SANDBOX_OFF_LOOPBACK',
+    default: '0',
+    meaning:
+      "'1' lets the server start with sandboxes on while HOST is not a loopback address (sandbox routes still answer this machine only)",
+  },
+  {
+    env: 'LOGIN_FAILURES_PER_PHONE',
+    default: String(DEFAULT_SETTINGS.loginFailuresPerPhone),
+    meaning: 'Wrong passwords for one phone before its sign-in is locked',
+  },
+  {
+    env: 'LOGIN_FAILURES_PER_ADDRESS',
+    default: String(DEFAULT_SETTINGS.loginFailuresPerAddress),
+    meaning: 'Wrong passwords from one client address before its sign-ins are locked',
+  },
+  {
+    env: 'LOGIN_LOCK_MINUTES',
+    default: String(DEFAULT_SETTINGS.loginLockMinutes),
+    meaning: 'Window the wrong passwords are counted in, and how long a lock-out lasts',
+  },
+  {
+    env: 'SMS_PER_PHONE_HOUR',
+    default: String(DEFAULT_SETTINGS.smsPerPhoneHour),
+    meaning: 'SMS codes per phone per hour',
+  },
+  {
+    env: 'SMS_PER_PHONE_DAY',
+    default: String(DEFAULT_SETTINGS.smsPerPhoneDay),
+    meaning: 'SMS codes per phone per day',
+  },
+  {
+    env: 'SMS_PER_ADDRESS_HOUR',
+    default: String(DEFAULT_SETTINGS.smsPerAddressHour),
+    meaning: 'SMS codes per client address per hour',
+  },
+  {
+    env: 'SMS_PER_ADDRESS_DAY',
+    default: String(DEFAULT_SETTINGS.smsPerAddressDay),
+    meaning: 'SMS codes per client address per day',
+  },
+  {
+    env: 'WRITES_PER_USER_MINUTE',
+    default: String(DEFAULT_SETTINGS.writesPerUserMinute),
+    meaning: 'Posts, comments and chat messages one user may send per minute',
+  },
+  {
+    env: 'UPLOADS_PER_ADDRESS_HOUR',
+    default: String(DEFAULT_SETTINGS.uploadsPerAddressHour),
+    meaning: 'Picture uploads per client address per hour',
+  },
+  {
+    env: 'CHAT_SOCKETS_PER_USER',
+    default: String(DEFAULT_SETTINGS.chatSocketsPerUser),
+    meaning: 'Chat sockets one user may have open at once',
+  },
+  {
+    env: 'CHAT_MAX_PAYLOAD_BYTES',
+    default: String(DEFAULT_SETTINGS.chatMaxPayloadBytes),
+    meaning: 'Largest frame a chat socket accepts',
+  },
+  {
+    env: 'IMAGE_VARIANT_SIZES',
+    default: DEFAULT_SETTINGS.imageVariantSizes.join(','),
+    meaning: 'Thumbnail sizes (WxH, Wx or xH, comma-separated) the image host renders; other sizes are refused',
+  },
+  {
+    env: 'IMAGE_VARIANT_QUALITIES',
+    default: DEFAULT_SETTINGS.imageVariantQualities.join(','),
+    meaning: 'Qualities (1-100, comma-separated) the image host renders; other qualities are refused',
   },
 ]
 
@@ -137,6 +269,34 @@ function number(env: Env, name: string, fallback: number, valid: (n: number) => 
   const value = Number(raw)
   if (!Number.isFinite(value) || !valid(value)) throw new Error(`Setting ${name} has an invalid value: ${raw}`)
   return value
+}
+
+const positive = (n: number) => Number.isInteger(n) && n > 0
+
+// Only an origin: a path or query would end up in the middle of every address built from it.
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new Error(`Setting ${name} has an invalid value: ${raw}`)
+  }
+  return url.origin
+}
+
+function list<T>(env: Env, name: string, fallback: readonly T[], item: (part: string) => T | null): readonly T[] {
+  const raw = text(env, name, '')
+  if (raw === '') return fallback
+  return raw.split(',').map((part) => {
+    const value = item(part.trim())
+    if (value === null) throw new Error(`Setting ${name} has an invalid value: ${raw}`)
+    return value
+  })
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -163,6 +323,13 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
     logLevel,
     oauthSandboxSecret: text(env, 'OAUTH_SANDBOX_SECRET', DEFAULT_SETTINGS.oauthSandboxSecret),
+    paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET', DEFAULT_SETTINGS.paySandboxSecret),
+    orderPayTimeoutMinutes: number(
+      env,
+      'ORDER_PAY_TIMEOUT_MINUTES',
+      DEFAULT_SETTINGS.orderPayTimeoutMinutes,
+      (n) => n > 0 && n <= 7 * 24 * 60,
+    ),
     updateVersionName: text(env, 'UPDATE_VERSION_NAME', DEFAULT_SETTINGS.updateVersionName),
     updateVersionCode: number(
       env,
@@ -173,5 +340,29 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     updateDownloadUrl: text(env, 'UPDATE_DOWNLOAD_URL', DEFAULT_SETTINGS.updateDownloadUrl),
     updateNotes: text(env, 'UPDATE_NOTES', DEFAULT_SETTINGS.updateNotes),
     geocodingKey: text(env, 'GEOCODING_KEY', DEFAULT_SETTINGS.geocodingKey),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    sandboxOffLoopback: flag(env, 'SANDBOX_OFF_LOOPBACK', DEFAULT_SETTINGS.sandboxOffLoopback),
+    loginFailuresPerPhone: number(env, 'LOGIN_FAILURES_PER_PHONE', DEFAULT_SETTINGS.loginFailuresPerPhone, positive),
+    loginFailuresPerAddress: number(
+      env,
+      'LOGIN_FAILURES_PER_ADDRESS',
+      DEFAULT_SETTINGS.loginFailuresPerAddress,
+      positive,
+    ),
+    loginLockMinutes: number(env, 'LOGIN_LOCK_MINUTES', DEFAULT_SETTINGS.loginLockMinutes, positive),
+    smsPerPhoneHour: number(env, 'SMS_PER_PHONE_HOUR', DEFAULT_SETTINGS.smsPerPhoneHour, positive),
+    smsPerPhoneDay: number(env, 'SMS_PER_PHONE_DAY', DEFAULT_SETTINGS.smsPerPhoneDay, positive),
+    smsPerAddressHour: number(env, 'SMS_PER_ADDRESS_HOUR', DEFAULT_SETTINGS.smsPerAddressHour, positive),
+    smsPerAddressDay: number(env, 'SMS_PER_ADDRESS_DAY', DEFAULT_SETTINGS.smsPerAddressDay, positive),
+    writesPerUserMinute: number(env, 'WRITES_PER_USER_MINUTE', DEFAULT_SETTINGS.writesPerUserMinute, positive),
+    uploadsPerAddressHour: number(env, 'UPLOADS_PER_ADDRESS_HOUR', DEFAULT_SETTINGS.uploadsPerAddressHour, positive),
+    chatSocketsPerUser: number(env, 'CHAT_SOCKETS_PER_USER', DEFAULT_SETTINGS.chatSocketsPerUser, positive),
+    chatMaxPayloadBytes: number(env, 'CHAT_MAX_PAYLOAD_BYTES', DEFAULT_SETTINGS.chatMaxPayloadBytes, positive),
+    imageVariantSizes: list(env, 'IMAGE_VARIANT_SIZES', DEFAULT_SETTINGS.imageVariantSizes, (part) =>
+      /^([1-9]\d{0,4}x[1-9]\d{0,4}|[1-9]\d{0,4}x|x[1-9]\d{0,4})$/.test(part) ? part : null,
+    ),
+    imageVariantQualities: list(env, 'IMAGE_VARIANT_QUALITIES', DEFAULT_SETTINGS.imageVariantQualities, (part) =>
+      /^\d{1,3}$/.test(part) && Number(part) >= 1 && Number(part) <= 100 ? Number(part) : null,
+    ),
   }
 }

@@ -19,6 +19,13 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, options: 
     clientDir: join(scratch, 'client'),
     logLevel: 'silent',
     seed: true,
+    // What `app.inject` sends as Host, so answers read as before addresses stopped following that header.
+    publicOrigin: 'http://localhost:80',
+    // Every injected request comes from 127.0.0.1: per-address allowances would tie unrelated tests together.
+    // The tests of those limits set their own.
+    smsPerAddressHour: 10_000,
+    smsPerAddressDay: 10_000,
+    loginFailuresPerAddress: 10_000,
     ...overrides,
   }
   const app = await buildApp(settings, options)
@@ -88,6 +95,14 @@ export async function send<T = unknown>(
     ...(remoteAddress === undefined ? {} : { remoteAddress }),
   })
   return { status: res.statusCode, ...res.json<Envelope<T>>() }
+}
+
+/** What the sandbox sign-in dialog does: opens with a one-time value, then claims the named identity with it. */
+export async function sandboxSignIn<T>(app: FastifyInstance, provider: 'weixin' | 'apple', name: unknown) {
+  const { data } = await send<{ ticket: string }>(app, 'POST', '/sandbox/oauth/dialog')
+  const payload =
+    provider === 'weixin' ? { ticket: data.ticket, nickName: name } : { ticket: data.ticket, fullName: name }
+  return send<T>(app, 'POST', `/sandbox/oauth/${provider}`, { payload })
 }
 
 /** A new user written straight into the database (no password), and a token for it. */
@@ -186,4 +201,67 @@ export function newAddress(app: FastifyInstance, userId: number, address: NewAdd
     )
     .run(userId, address.province, address.city, address.area, address.address_id, address.is_default ?? 0, at, at)
   return { id: Number(result.lastInsertRowid) }
+}
+
+export interface NewOrder {
+  userId: number
+  /** 0 unpaid (default), 1 paid, 2 shipped, 3 received, 9 refunded, 10 cancelled, 11 completed. */
+  state?: number
+  /** 1 sale (default), 2 rental. */
+  type?: 1 | 2
+  /** A new company when not given. */
+  companyId?: number
+  goodsId?: number
+  specId?: number
+  totalCents?: number
+  isComment?: 0 | 1
+  ticket?: number
+}
+
+/** An order of a user written straight into the database in the given state, shipped to Shenzhen. */
+export function newOrder(
+  app: FastifyInstance,
+  {
+    userId,
+    state = 0,
+    type = 1,
+    companyId,
+    goodsId = 1,
+    specId = 1,
+    totalCents = 1000,
+    isComment = 0,
+    ticket = 0,
+  }: NewOrder,
+): { id: number; orderno: string } {
+  const company = companyId ?? newCompany(app).id
+  const orderno = `T${Date.now()}${String(++rowCounter).padStart(6, '0')}`
+  const now = Date.now()
+  const paid = state === 0 || state === 10 ? null : now
+  const shipped = [2, 3, 9, 11].includes(state) ? now : null
+  const result = app.db
+    .prepare(
+      `INSERT INTO orders (orderno, user_id, company_id, goods_id, spec_id, type, goods_name, specname, number,
+         rend_days, price_cents, freight_cents, total_cents, pay_mode, state, is_comment, ticket, receipt_name,
+         receipt_phone, province, city, area, receipt_address, created_at, payed_at, fahuo_at)
+       VALUES (?, ?, ?, ?, ?, ?, '测试商品', '标准型', 1, ?, ?, 0, ?, 2, ?, ?, ?, '收件人', '13900000000', '广东省',
+         '深圳市', '南山区', '测试路 1 号', ?, ?, ?)`,
+    )
+    .run(
+      orderno,
+      userId,
+      company,
+      goodsId,
+      specId,
+      type,
+      type === 2 ? 3 : 0,
+      totalCents,
+      totalCents,
+      state,
+      isComment,
+      ticket,
+      now,
+      paid,
+      shipped,
+    )
+  return { id: Number(result.lastInsertRowid), orderno }
 }

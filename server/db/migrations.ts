@@ -427,6 +427,180 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE banners_new RENAME TO banners;
     `,
   },
+  {
+    id: 14,
+    name: 'video comment counter',
+    sql: `
+      -- How many comments a video has, kept on its row like the other counters, so the home block can show it.
+      ALTER TABLE videos ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    id: 15,
+    name: 'orders',
+    sql: `
+      -- A company that stops selling keeps its goods on the shelf, but its cart lines can no longer be bought.
+      ALTER TABLE companies ADD COLUMN selling INTEGER NOT NULL DEFAULT 1 CHECK (selling IN (0, 1));
+      -- One order per goods line. Goods, spec, prices and the delivery address are copied in, so an order reads
+      -- the same after the catalogue or the address book changes; amounts in cents. States: 0 unpaid, 1 paid,
+      -- 2 shipped, 3 received, 9 refunded, 10 cancelled, 11 completed. Times in epoch milliseconds.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        orderno TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        company_id INTEGER NOT NULL REFERENCES companies (id),
+        goods_id INTEGER NOT NULL,
+        spec_id INTEGER NOT NULL,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        goods_name TEXT NOT NULL,
+        thumb TEXT NOT NULL DEFAULT '',
+        specname TEXT NOT NULL,
+        number INTEGER NOT NULL CHECK (number >= 1),
+        rend_days INTEGER NOT NULL DEFAULT 0 CHECK (rend_days >= 0),
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        freight_cents INTEGER NOT NULL CHECK (freight_cents >= 0),
+        total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+        pay_mode INTEGER NOT NULL CHECK (pay_mode IN (2, 3)),
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3, 9, 10, 11)),
+        is_comment INTEGER NOT NULL DEFAULT 0 CHECK (is_comment IN (0, 1)),
+        ticket INTEGER NOT NULL DEFAULT 0,
+        receipt_name TEXT NOT NULL,
+        receipt_phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        area TEXT NOT NULL,
+        receipt_address TEXT NOT NULL,
+        courier TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        payed_at INTEGER,
+        fahuo_at INTEGER,
+        received_at INTEGER,
+        cancelled_at INTEGER,
+        reminded_at INTEGER,
+        -- The buyer removed it from their list; the row stays for the seller's books.
+        deleted_at INTEGER
+      );
+      CREATE INDEX orders_user ON orders (user_id, deleted_at, state, created_at);
+      CREATE INDEX orders_unpaid ON orders (state, created_at);
+      CREATE TABLE order_traces (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        context TEXT NOT NULL,
+        time INTEGER NOT NULL
+      );
+      CREATE INDEX order_traces_order ON order_traces (order_id, time);
+    `,
+  },
+  {
+    id: 20,
+    name: 'after-sale cases',
+    sql: `
+      -- One case per order, identified by the order. apply_type 1 refund (before shipping), 2 return (received
+      -- sale order). States: 4 applied, 5 applied again, 6 refused, 7 agreed (return: waiting for the parcel),
+      -- 8 parcel sent back, 9 refunded. pictures is a JSON list of addresses. refusals counts the merchant's
+      -- refusals: after five the order is no longer accepted. Times in epoch milliseconds.
+      CREATE TABLE after_sales (
+        order_id INTEGER PRIMARY KEY REFERENCES orders (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        apply_type INTEGER NOT NULL CHECK (apply_type IN (1, 2)),
+        state INTEGER NOT NULL CHECK (state BETWEEN 4 AND 9),
+        back_reason TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        pictures TEXT NOT NULL DEFAULT '[]',
+        reject_reason TEXT NOT NULL DEFAULT '',
+        refusals INTEGER NOT NULL DEFAULT 0,
+        return_name TEXT NOT NULL DEFAULT '',
+        return_phone TEXT NOT NULL DEFAULT '',
+        return_province TEXT NOT NULL DEFAULT '',
+        return_city TEXT NOT NULL DEFAULT '',
+        return_area TEXT NOT NULL DEFAULT '',
+        return_detail TEXT NOT NULL DEFAULT '',
+        express_code TEXT NOT NULL DEFAULT '',
+        express_name TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        refunded_at INTEGER
+      );
+      CREATE INDEX after_sales_user ON after_sales (user_id, updated_at);
+      CREATE TABLE refund_reasons (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO refund_reasons (title, sort) VALUES
+        ('不想要了', 1), ('拍错了/多拍了', 2), ('商品与描述不符', 3), ('质量问题', 4), ('商品破损或缺件', 5),
+        ('卖家发错货', 6), ('未按约定时间发货', 7), ('其他', 8);
+      CREATE TABLE express_companies (
+        code TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO express_companies (code, name, sort) VALUES
+        ('SF', '顺丰速运', 1), ('JD', '京东物流', 2), ('EMS', '中国邮政EMS', 3), ('YZPY', '邮政快递包裹', 4),
+        ('ZTO', '中通快递', 5), ('YTO', '圆通速递', 6), ('STO', '申通快递', 7), ('YD', '韵达速递', 8),
+        ('JTSD', '极兔速递', 9), ('DBL', '德邦快递', 10), ('ZTOKY', '中通快运', 11), ('ANE', '安能物流', 12),
+        ('KYSY', '跨越速运', 13), ('HTKY', '百世快递', 14), ('YMDD', '壹米滴答', 15), ('SX', '顺心捷达', 16),
+        ('ZJS', '宅急送', 17), ('UC', '优速快递', 18), ('FWX', '丰网速运', 19), ('DNWL', '丹鸟', 20);
+    `,
+  },
+  {
+    id: 21,
+    name: 'invoice headers and requests',
+    sql: `
+      -- The parties a buyer has invoices made out to: 1 a company (with its tax number and bank details),
+      -- 2 a person or non-company (a name only). At most one default per buyer, kept so by the index.
+      CREATE TABLE invoice_headers (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        ticket_type INTEGER NOT NULL CHECK (ticket_type IN (1, 2)),
+        head TEXT NOT NULL,
+        tax TEXT NOT NULL DEFAULT '',
+        company_address TEXT NOT NULL DEFAULT '',
+        company_phone TEXT NOT NULL DEFAULT '',
+        company_bank TEXT NOT NULL DEFAULT '',
+        company_account TEXT NOT NULL DEFAULT '',
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX invoice_headers_user ON invoice_headers (user_id, is_default, created_at);
+      CREATE UNIQUE INDEX invoice_headers_one_default ON invoice_headers (user_id) WHERE is_default = 1;
+      -- One invoice per completed order. Header and postal address are copied in, so the request reads the same
+      -- after the buyer edits or deletes them; the order's ticket then holds this row's id.
+      CREATE TABLE invoice_requests (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        ticket_type INTEGER NOT NULL CHECK (ticket_type IN (1, 2)),
+        head TEXT NOT NULL,
+        tax TEXT NOT NULL,
+        company_address TEXT NOT NULL,
+        company_phone TEXT NOT NULL,
+        company_bank TEXT NOT NULL,
+        company_account TEXT NOT NULL,
+        receipt_name TEXT NOT NULL,
+        receipt_phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        area TEXT NOT NULL,
+        receipt_address TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX invoice_requests_user ON invoice_requests (user_id, created_at);
+    `,
+  },
+  {
+    id: 22,
+    name: 'reviews from orders',
+    sql: `
+      -- A buyer's review names the order it was written for (at most one review per order) and its spec; the
+      -- demo reviews written before have neither.
+      ALTER TABLE goods_reviews ADD COLUMN order_id INTEGER REFERENCES orders (id) ON DELETE SET NULL;
+      ALTER TABLE goods_reviews ADD COLUMN spec_id INTEGER;
+      CREATE UNIQUE INDEX goods_reviews_order ON goods_reviews (order_id) WHERE order_id IS NOT NULL;
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -1,5 +1,6 @@
-// Demo content for an empty database. Everything except the password salts is fixed, so two fresh databases
-// hold the same users, ids and counters and the README and tests can name them.
+// Demo content for an empty database. Everything except the password salts (and the time and number of the demo
+// buyer's unpaid order, which must be recent to wait for payment) is fixed, so two fresh databases hold the same
+// users, ids and counters and the README and tests can name them.
 import { hashPassword } from '../auth'
 import { DEFAULT_SETTINGS } from '../settings'
 import {
@@ -19,6 +20,7 @@ import { seedBusiness } from './demoBusiness'
 import { seedChat } from './demoChat'
 import { seedGoods } from './demoGoods'
 import { seedMagazines } from './demoMagazines'
+import { seedOrders } from './demoOrders'
 import { writeDemoPictures } from './demoPictures'
 import { seedShops } from './demoShops'
 import { seedVideoCatalogue } from './demoVideos'
@@ -174,6 +176,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       at,
     )
     seedBusiness(db)
+    seedOrders(db, id, at)
     return true
   })()
 }
@@ -241,9 +244,9 @@ function seedContent(db: Db, userId: (phone: string) => number): void {
   insertBanner.run('splash', DEMO_SPLASH.img, urlOf(DEMO_SPLASH.target), 0)
 
   const v = DEMO_VIDEO
-  db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO videos (name, url, thumb, hits, featured, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-  ).run(v.name, v.url, v.thumb, v.hits, at(v.day, v.minute))
+  db.prepare<[string, string, string, number, number, number]>(
+    'INSERT INTO videos (name, url, thumb, hits, comment_count, featured, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  ).run(v.name, v.url, v.thumb, v.hits, v.comments, at(v.day, v.minute))
 }
 
 /** The delivery addresses of the demo users. Runs inside the seed's transaction. */

@@ -4,6 +4,7 @@ import type { Db } from '../db/open'
 import { rewardBook } from '../rewards'
 import { createAccountRepo } from './accounts'
 import { createAddressRepo } from './addresses'
+import { createAfterSaleRepo } from './afterSale'
 import { createArticleRepo } from './articles'
 import { createCartRepo } from './cart'
 import { createCommentRepo } from './comments'
@@ -12,11 +13,14 @@ import { createFollowRepo } from './follows'
 import { createGoodsRepo } from './goods'
 import { createGoodsListRepo } from './goodsLists'
 import { createHomeRepo } from './home'
+import { createInvoiceRepo } from './invoices'
 import { createMagazineRepo } from './magazines'
 import { createNewsRepo } from './news'
+import { createOrderRepo } from './orders'
 import { createPointsRepo } from './points'
 import { createPostingRepo } from './posting'
 import { createProfileRepo } from './profile'
+import { createReviewRepo } from './reviews'
 import { createSandboxRepo } from './sandbox'
 import { createSearchRepo } from './search'
 import { createShopApplyRepo } from './shopApply'
@@ -26,6 +30,7 @@ export function createRepos(db: Db) {
   return {
     accounts: createAccountRepo(db),
     addresses: createAddressRepo(db),
+    afterSale: createAfterSaleRepo(db),
     articles: createArticleRepo(db),
     cart: createCartRepo(db),
     comments: createCommentRepo(db),
@@ -34,11 +39,14 @@ export function createRepos(db: Db) {
     goods: createGoodsRepo(db),
     goodsLists: createGoodsListRepo(db),
     home: createHomeRepo(db),
+    invoices: createInvoiceRepo(db),
     magazines: createMagazineRepo(db),
     news: createNewsRepo(db),
+    orders: createOrderRepo(db),
     points: createPointsRepo(db),
     posting: createPostingRepo(db),
     profile: createProfileRepo(db),
+    reviews: createReviewRepo(db),
     /** Daily task rewards and the profile reward, shared by the areas that book them. */
     rewards: rewardBook(db),
     sandbox: createSandboxRepo(db),
