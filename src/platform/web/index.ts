@@ -15,11 +15,10 @@ import { createWebShare } from './share'
 import { createWebImages } from './images'
 import { createWebSockets } from './sockets'
 import { createWebPrivacy } from './privacy'
-import { createWebOAuth } from './oauth'
-import { createWebPayment } from './payment'
 import { createWebUpdate } from './update'
 import type { WebAttribution } from './attribution'
 import { NotAvailableError } from './unavailable'
+import { lazyOAuth, lazyPayment } from './sandboxDialogs'
 
 const webConsole: ConsoleService = {
   log: (...args) => console.log(...args),
@@ -52,8 +51,8 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     location: createWebLocation(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
-    oauth: createWebOAuth(http),
-    payment: createWebPayment(http),
+    oauth: lazyOAuth(http),
+    payment: lazyPayment(http),
     privacy: createWebPrivacy(),
     update: createWebUpdate(http),
     console: webConsole,
