@@ -1,77 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { APIRequestContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { activePage, consentGiven, logIn, open, pastSplash, settledShot, tabButton, usePhone } from './phone'
+import { buyerOrder, call, loggedIn } from './buyer'
+import { activePage, open, settledShot, usePhone } from './phone'
 
 const phone = usePhone()
 const BUYER = '13800138001'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  { token, body }: { token?: string; body?: object } = {},
-): Promise<T> {
-  const answer = await request.fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    ...(body ? { data: body } : {}),
-  })
-  const envelope = (await answer.json()) as Envelope<T>
-  if (envelope.code !== 200) throw new Error(`${method} ${url} refused: ${envelope.message}`)
-  return envelope.data
-}
-
-/**
- * An order of the buyer's own, placed and paid in the sandbox, and for 'received' also shipped and received. Made
- * here, so no other journey's orders are touched.
- */
-async function newOrder(request: APIRequestContext, baseUrl: string, stage: 'paid' | 'received'): Promise<number> {
-  const { token } = await call<{ token: string }>(request, 'POST', `${baseUrl}/account/api/passwordLogin`, {
-    body: { phone: BUYER, password: 'corvane2026' },
-  })
-  const business = `${baseUrl}/business/`
-  const { address } = await call<{ address: { id: number; address_id: number } }>(
-    request,
-    'GET',
-    business + 'getDefaultAddressAndTicket',
-    { token },
-  )
-  // Goods on sale, in stock, from a company that delivers to the buyer's address.
-  let line: { goods_id: number; spec_id: number } | null = null
-  for (let goodsId = 1; goodsId <= 40 && line === null; goodsId++) {
-    const check = await request.get(
-      `${business}checkDeliveryAddress?address_id=${address.address_id}&goods_ids=${goodsId}`,
-      { headers: { authorization: token } },
-    )
-    if (((await check.json()) as Envelope<null>).code !== 200) continue
-    const goods = await call<{ type_number: number; s_status: number; spec: { id: number; stock: number }[] }>(
-      request,
-      'GET',
-      `${business}fontGoodsDetails/${goodsId}`,
-      { token },
-    )
-    const spec = goods.spec.find((s) => s.stock > 0)
-    if (goods.type_number === 1 && goods.s_status === 1 && spec) line = { goods_id: goodsId, spec_id: spec.id }
-  }
-  if (line === null) throw new Error('no demo goods reach the buyer')
-  const placed = await call<{ pay: string; order_id: number }>(request, 'POST', business + 'orderPay', {
-    token,
-    body: { data: [{ ...line, num: 1 }], address_id: address.id, pay_mode: 2 },
-  })
-  await call(request, 'POST', `${baseUrl}/sandbox/pay/confirm`, { body: { pay: placed.pay } })
-  if (stage === 'received') {
-    await call(request, 'POST', `${baseUrl}/sandbox/order/${placed.order_id}/ship`)
-    await call(request, 'PUT', business + 'confirmReceipt', { token, body: { order_id: placed.order_id } })
-  }
-  return placed.order_id
-}
 
 const picture = (colour: string): Promise<Buffer> =>
   sharp({ create: { width: 240, height: 160, channels: 3, background: colour } })
@@ -80,15 +14,6 @@ const picture = (colour: string): Promise<Buffer> =>
 
 const merchant = (page: Page, orderId: number, step: 'approve' | 'refuse' | 'refund', body: object = {}) =>
   call(page.request, 'POST', `${phone.baseUrl}/sandbox/afterSale/${orderId}/${step}`, { body })
-
-async function loggedIn(page: Page, baseUrl: string): Promise<void> {
-  await consentGiven(page)
-  await page.goto(baseUrl + '/')
-  await pastSplash(page)
-  await tabButton(page, '我的').click()
-  await logIn(page, BUYER)
-  await page.getByText('登录成功！').waitFor({ state: 'hidden' })
-}
 
 /** Fills the form (the first reason, a text) and sends it; waits for the case list that replaces it. */
 async function apply(page: Page, text: string, shot?: string): Promise<void> {
@@ -127,8 +52,8 @@ async function newestOrderLabel(page: Page): Promise<string> {
 describe('after-sale', () => {
   it('a paid order is refunded after a refusal and a repeat application', { timeout: 120_000 }, async () => {
     const { page, baseUrl } = phone
-    const orderId = await newOrder(page.request, baseUrl, 'paid')
-    await loggedIn(page, baseUrl)
+    const orderId = await buyerOrder(page.request, baseUrl, BUYER, 'paid')
+    await loggedIn(page, baseUrl, BUYER)
 
     await open(page, `/pages/views/Order_detail/Order_detail?order_id=${orderId}`)
     const detail = activePage(page)
@@ -164,8 +89,8 @@ describe('after-sale', () => {
     { timeout: 120_000 },
     async () => {
       const { page, baseUrl } = phone
-      const orderId = await newOrder(page.request, baseUrl, 'received')
-      await loggedIn(page, baseUrl)
+      const orderId = await buyerOrder(page.request, baseUrl, BUYER, 'received')
+      await loggedIn(page, baseUrl, BUYER)
 
       await open(page, `/pages/views/Order_detail/Order_detail?order_id=${orderId}`)
       const detail = activePage(page)

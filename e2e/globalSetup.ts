@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { buildApp } from '../server/app'
-import { settingsFromEnv } from '../server/settings'
+import { startReferenceServer } from './referenceServer'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,23 +15,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(join(clientDir, 'index.html'))) {
     throw new Error(`The client is not built in ${clientDir}: run \`npm run test:e2e\`, which builds it first.`)
   }
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'))
-  const settings = {
-    ...settingsFromEnv({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'e2e.db'),
-    uploadsDir: join(dir, 'uploads'),
-    clientDir,
-    logLevel: 'warn',
-  }
-  const app = await buildApp(settings)
-  await app.listen({ host: settings.host, port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('server has no port')
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}`)
-  return async () => {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const server = await startReferenceServer(clientDir, 'e2e')
+  project.provide('baseUrl', server.baseUrl)
+  return () => server.close()
 }

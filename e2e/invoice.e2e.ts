@@ -1,89 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { APIRequestContext, Page } from 'playwright-core'
-import { activePage, consentGiven, logIn, open, pastSplash, settledShot, tabButton, usePhone } from './phone'
+import type { Page } from 'playwright-core'
+import { buyerOrder, loggedIn } from './buyer'
+import { activePage, open, settledShot, usePhone } from './phone'
 
 const phone = usePhone()
 const BUYER = '13800138001'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  { token, body }: { token?: string; body?: object } = {},
-): Promise<T> {
-  const answer = await request.fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    ...(body ? { data: body } : {}),
-  })
-  const envelope = (await answer.json()) as Envelope<T>
-  if (envelope.code !== 200) throw new Error(`${method} ${url} refused: ${envelope.message}`)
-  return envelope.data
-}
-
-/**
- * An order of the buyer's own, taken through every stage to completed: placed, paid and shipped in the sandboxes,
- * received, then completed by the completing sandbox. Made here, so no other journey's orders are touched.
- */
-async function completedOrder(request: APIRequestContext, baseUrl: string): Promise<number> {
-  const { token } = await call<{ token: string }>(request, 'POST', `${baseUrl}/account/api/passwordLogin`, {
-    body: { phone: BUYER, password: 'corvane2026' },
-  })
-  const business = `${baseUrl}/business/`
-  const { address } = await call<{ address: { id: number; address_id: number } }>(
-    request,
-    'GET',
-    business + 'getDefaultAddressAndTicket',
-    {
-      token,
-    },
-  )
-  // Goods on sale, in stock, from a company that delivers to the buyer's address.
-  let line: { goods_id: number; spec_id: number } | null = null
-  for (let goodsId = 1; goodsId <= 40 && line === null; goodsId++) {
-    const check = await request.get(
-      `${business}checkDeliveryAddress?address_id=${address.address_id}&goods_ids=${goodsId}`,
-      {
-        headers: { authorization: token },
-      },
-    )
-    if (((await check.json()) as Envelope<null>).code !== 200) continue
-    const goods = await call<{ type_number: number; s_status: number; spec: { id: number; stock: number }[] }>(
-      request,
-      'GET',
-      `${business}fontGoodsDetails/${goodsId}`,
-      { token },
-    )
-    const spec = goods.spec.find((s) => s.stock > 0)
-    if (goods.type_number === 1 && goods.s_status === 1 && spec) line = { goods_id: goodsId, spec_id: spec.id }
-  }
-  if (line === null) throw new Error('no demo goods reach the buyer')
-  const placed = await call<{ pay: string; order_id: number }>(request, 'POST', business + 'orderPay', {
-    token,
-    body: { data: [{ ...line, num: 1 }], address_id: address.id, pay_mode: 2 },
-  })
-  const orderId = placed.order_id
-  await call(request, 'POST', `${baseUrl}/sandbox/pay/confirm`, { body: { pay: placed.pay } })
-  await call(request, 'POST', `${baseUrl}/sandbox/order/${orderId}/ship`)
-  await call(request, 'PUT', business + 'confirmReceipt', { token, body: { order_id: orderId } })
-  await call(request, 'POST', `${baseUrl}/sandbox/order/${orderId}/complete`)
-  return orderId
-}
-
-async function loggedIn(page: Page, baseUrl: string): Promise<void> {
-  await consentGiven(page)
-  await page.goto(baseUrl + '/')
-  await pastSplash(page)
-  await tabButton(page, '我的').click()
-  await logIn(page, BUYER)
-  await page.getByText('登录成功！').waitFor({ state: 'hidden' })
-}
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
 
@@ -93,8 +14,8 @@ describe('invoices', () => {
     { timeout: 120_000 },
     async () => {
       const { page, baseUrl } = phone
-      const orderId = await completedOrder(page.request, baseUrl)
-      await loggedIn(page, baseUrl)
+      const orderId = await buyerOrder(page.request, baseUrl, BUYER, 'completed')
+      await loggedIn(page, baseUrl, BUYER)
 
       await open(page, `/pages/views/Order_detail/Order_detail?order_id=${orderId}`)
       const detail = activePage(page)

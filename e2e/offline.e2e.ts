@@ -1,36 +1,12 @@
 // Pages on a dropped and on a slow network: each shows its loading state while it waits and an error with "重试"
 // when its answer never comes, never a verdict ("no data", "off the shelf") that no answer gave.
-import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { consentGiven, usePhone, type Phone } from './phone'
+import { dropNetwork, expectNoVerdict, forgetDroppedRequests, pageOf, slowNetwork } from './network'
+import { consentGiven, usePhone } from './phone'
 
 const phone = usePhone()
 
 const VERDICTS = ['暂未找到相关数据', '商品已下架', '暂无数据', '内容不存在或已被删除']
-
-/** The app's own service calls; the page, its scripts and its pictures still load. */
-const isServiceCall = (route: Route) => ['fetch', 'xhr'].includes(route.request().resourceType())
-
-async function dropNetwork(page: Page): Promise<void> {
-  await page.route('**/*', (route) => (isServiceCall(route) ? route.abort() : route.continue()))
-}
-
-async function slowNetwork(page: Page, ms: number): Promise<void> {
-  await page.route('**/*', async (route) => {
-    if (isServiceCall(route)) await new Promise((resolve) => setTimeout(resolve, ms))
-    await route.continue().catch(() => undefined)
-  })
-}
-
-/** A dropped request is logged by the browser itself; only the app's own errors count against a journey. */
-function forgetDroppedRequests(p: Phone): void {
-  const own = p.problems.filter((problem) => !/Failed to load resource|net::ERR_FAILED/.test(problem))
-  p.problems.splice(0, p.problems.length, ...own)
-}
-
-/** The page of `route` in front, once it has slid in. */
-const pageOf = (page: Page, route: string) =>
-  page.locator(`.page-host.is-active:not(.is-entering)[data-route="${route}"]`)
 
 async function openOffline(address: string) {
   const { page, baseUrl } = phone
@@ -41,11 +17,6 @@ async function openOffline(address: string) {
   const shown = pageOf(page, route)
   await shown.waitFor({ timeout: 15_000 })
   return shown
-}
-
-async function expectNoVerdict(shown: ReturnType<typeof pageOf>): Promise<void> {
-  const text = await shown.innerText()
-  for (const verdict of VERDICTS) expect(text, verdict).not.toContain(verdict)
 }
 
 describe('offline pages', () => {
@@ -60,7 +31,7 @@ describe('offline pages', () => {
     const shown = await openOffline(address)
     const failed = shown.getByTestId('load-failed').first()
     await failed.waitFor({ timeout: 15_000 })
-    await expectNoVerdict(shown)
+    await expectNoVerdict(shown, VERDICTS)
     expect(await failed.getByRole('button', { name: '重试' }).isVisible()).toBe(true)
 
     const asked: string[] = []
@@ -70,7 +41,7 @@ describe('offline pages', () => {
     await failed.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => asked.length).toBeGreaterThan(0)
     await shown.getByTestId('load-failed').first().waitFor()
-    await expectNoVerdict(shown)
+    await expectNoVerdict(shown, VERDICTS)
     forgetDroppedRequests(phone)
   })
 
@@ -104,11 +75,11 @@ describe('slow pages', () => {
     await shown.waitFor({ timeout: 15_000 })
     // While the answer is on its way: a loading state, and nothing that only the answer could say.
     await expect.poll(() => shown.locator('[data-testid="loading"], .van-skeleton').count()).toBeGreaterThan(0)
-    await expectNoVerdict(shown)
+    await expectNoVerdict(shown, VERDICTS)
     // Nor a count guessed before it ("全部评论0条").
     expect(await shown.innerText()).not.toMatch(/全部评论0条/)
     await page.screenshot({ path: `e2e/screenshots/slow-${address.split('/')[2]}-loading.png` })
     await shown.locator(content).waitFor({ timeout: 15_000 })
-    await expectNoVerdict(shown)
+    await expectNoVerdict(shown, VERDICTS)
   })
 })

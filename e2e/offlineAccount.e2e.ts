@@ -1,32 +1,14 @@
 // The signed-in user's own pages on a dropped and on a slow network: loading while they wait, an error with
 // "重试" when no answer comes (never an empty list, unknown counts or a login sheet), and the content once the
 // network is back and "重试" is tapped.
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { consentGiven, usePhone, type Phone } from './phone'
+import { dropNetwork, expectNoVerdict, forgetDroppedRequests, pageOf, slowNetwork } from './network'
+import { consentGiven, usePhone } from './phone'
 
 const phone = usePhone()
 
 const VERDICTS = ['暂未找到相关数据', '暂无开店申请', '暂无数据', '(/5)', '已完成/']
-
-const isServiceCall = (route: Route) => ['fetch', 'xhr'].includes(route.request().resourceType())
-
-async function dropNetwork(page: Page): Promise<void> {
-  await page.route('**/*', (route) => (isServiceCall(route) ? route.abort() : route.continue()))
-}
-
-async function slowNetwork(page: Page, ms: number): Promise<void> {
-  await page.route('**/*', async (route) => {
-    if (isServiceCall(route)) await new Promise((resolve) => setTimeout(resolve, ms))
-    await route.continue().catch(() => undefined)
-  })
-}
-
-/** A dropped request is logged by the browser itself; only the app's own errors count against a journey. */
-function forgetDroppedRequests(p: Phone): void {
-  const own = p.problems.filter((problem) => !/Failed to load resource|net::ERR_FAILED/.test(problem))
-  p.problems.splice(0, p.problems.length, ...own)
-}
 
 /** A returning demo user: consent given and a login token stored, as after an earlier session. */
 async function signedIn(page: Page, baseUrl: string): Promise<void> {
@@ -39,14 +21,6 @@ async function signedIn(page: Page, baseUrl: string): Promise<void> {
   ).json()) as { data: { token: string } }
   await consentGiven(page)
   await page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), answer.data.token)
-}
-
-const pageOf = (page: Page, route: string) =>
-  page.locator(`.page-host.is-active:not(.is-entering)[data-route="${route}"]`)
-
-async function expectNoVerdict(shown: ReturnType<typeof pageOf>): Promise<void> {
-  const text = await shown.innerText()
-  for (const verdict of VERDICTS) expect(text, verdict).not.toContain(verdict)
 }
 
 const PAGES = [
@@ -68,7 +42,7 @@ describe('own pages offline', () => {
       const shown = pageOf(page, address.split('?')[0])
       const failed = shown.getByTestId('load-failed')
       await failed.waitFor({ timeout: 15_000 })
-      await expectNoVerdict(shown)
+      await expectNoVerdict(shown, VERDICTS)
       expect(
         await page
           .getByTestId('login-sheet')
@@ -97,7 +71,7 @@ describe('own pages on a slow network', () => {
     await expect
       .poll(() => shown.locator('[data-testid="loading"], .van-loading, .van-skeleton, [aria-busy="true"]').count())
       .toBeGreaterThan(0)
-    await expectNoVerdict(shown)
+    await expectNoVerdict(shown, VERDICTS)
     await page.screenshot({ path: `e2e/screenshots/slow-${address.split('/').at(-1)!.split('?')[0]}-loading.png` })
     await shown.locator(content).first().waitFor({ timeout: 15_000 })
   })

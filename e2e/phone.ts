@@ -18,6 +18,30 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: install it (Debian package "chromium") or set CHROMIUM_PATH.')
 }
 
+/** Headless Chromium as the journeys run it. */
+export const launchChromium = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+
+/** A phone's screen, touch and language. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
 export interface Phone {
   page: Page
   context: BrowserContext
@@ -36,30 +60,13 @@ export function usePhone(): Phone {
   const phone = { problems: [] as string[] } as Phone
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
+    browser = await launchChromium()
   })
 
   beforeEach(async () => {
     phone.baseUrl = inject('baseUrl')
     phone.problems = []
-    phone.context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    phone.context = await browser.newContext(PHONE_CONTEXT)
     phone.page = await phone.context.newPage()
     phone.page.on('console', (msg) => {
       if (msg.type() === 'error') phone.problems.push(`console: ${msg.text()}`)

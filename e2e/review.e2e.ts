@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { activePage, consentGiven, logIn, open, usePhone } from './phone'
+import { activePage, consentGiven, logIn, open, settledShot, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -66,10 +66,12 @@ async function receivedOrder(baseUrl: string, token: string): Promise<number> {
   return made.order_id
 }
 
-/** A screenshot once nothing slides or fades any more. */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+/** The buyer logged in on the personal tab, opened by its address; the login toast gone. */
+async function loggedIn(page: Page, baseUrl: string): Promise<void> {
+  await consentGiven(page)
+  await page.goto(baseUrl + '/#/pages/tabBar/mine/mine')
+  await logIn(page, BUYER)
+  await page.getByText('登录成功！').waitFor({ state: 'hidden' })
 }
 
 describe('goods review', () => {
@@ -78,10 +80,7 @@ describe('goods review', () => {
     { timeout: 120_000 },
     async () => {
       const { page, baseUrl } = phone
-      await consentGiven(page)
-      await page.goto(baseUrl + '/#/pages/tabBar/mine/mine')
-      await logIn(page, BUYER)
-      await page.getByText('登录成功！').waitFor({ state: 'hidden' })
+      await loggedIn(page, baseUrl)
       const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
       const orderId = await receivedOrder(baseUrl, token)
 
@@ -106,7 +105,7 @@ describe('goods review', () => {
       await expect.poll(() => form.locator('.van-uploader__mask').count()).toBe(0)
       await page.getByText('上传成功！').first().waitFor()
       await page.getByText('上传成功！').first().waitFor({ state: 'hidden' })
-      await snap(page, 'review-form')
+      await settledShot(page, 'review-form')
       await form.getByTestId('publish').click()
       await page.getByText('评价成功').waitFor()
       await page.getByText('评价成功').waitFor({ state: 'hidden' })
@@ -125,11 +124,11 @@ describe('goods review', () => {
       await expect.poll(() => review.innerText()).toContain(TEXT)
       expect(await review.getByTestId('review-picture').count()).toBe(2)
       await review.scrollIntoViewIfNeeded()
-      await snap(page, 'review-on-goods-detail')
+      await settledShot(page, 'review-on-goods-detail')
       await goods.getByText('查看全部').click()
       const sheet = page.getByTestId('review-popup')
       await expect.poll(() => sheet.getByTestId('review').first().innerText()).toContain(TEXT)
-      await snap(page, 'review-sheet')
+      await settledShot(page, 'review-sheet')
       // Back closes the sheet first, then the page.
       await page.goBack()
       await expect.poll(() => sheet.isVisible()).toBe(false)
@@ -142,10 +141,7 @@ describe('goods review', () => {
     { timeout: 60_000 },
     async () => {
       const { page, baseUrl } = phone
-      await consentGiven(page)
-      await page.goto(baseUrl + '/#/pages/tabBar/mine/mine')
-      await logIn(page, BUYER)
-      await page.getByText('登录成功！').waitFor({ state: 'hidden' })
+      await loggedIn(page, baseUrl)
       await open(page, '/pages/views/publishComment/publishComment?id=999999')
       const form = activePage(page)
       await form.getByTestId('load-failed').waitFor()
@@ -154,7 +150,7 @@ describe('goods review', () => {
       await form.getByTestId('publish').click()
       await page.locator('.van-toast', { hasText: '订单不存在' }).waitFor()
       expect(await activePage(page).getAttribute('data-route')).toBe('pages/views/publishComment/publishComment')
-      await snap(page, 'review-order-failed')
+      await settledShot(page, 'review-order-failed')
     },
   )
 })

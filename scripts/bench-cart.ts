@@ -10,13 +10,11 @@
 //
 // The reference server serves the built client on a free port with a temporary database; the cart, the account
 // record and quantity saves are answered by the browser's request interception, so the figures are the client's.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Locator, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/phone'
-import { buildApp } from '../server/app'
-import { settingsFromEnv } from '../server/settings'
+import type { Locator, Page } from 'playwright-core'
+import { launchChromium, PHONE_CONTEXT } from '../e2e/phone'
+import { startReferenceServer } from '../e2e/referenceServer'
 
 const LIMIT_MS = 50
 const CPU_SLOWDOWN = 4
@@ -135,34 +133,10 @@ async function main(): Promise<void> {
   if (!existsSync(join(clientDir, 'index.html'))) {
     throw new Error(`The client is not built in ${clientDir}; build it first (see the head of this script).`)
   }
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
-  const settings = {
-    ...settingsFromEnv({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'bench.db'),
-    uploadsDir: join(dir, 'uploads'),
-    clientDir,
-    logLevel: 'warn',
-  }
-  const app = await buildApp(settings)
-  await app.listen({ host: settings.host, port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('server has no port')
-  const baseUrl = `http://127.0.0.1:${address.port}`
+  const server = await startReferenceServer(clientDir, 'bench')
+  const { baseUrl } = server
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium()
   try {
     // Real pictures of the seeded goods, so the cart lays out as it would.
     const goods = (await (await fetch(`${baseUrl}/business/homeGoods?page=1&par_page=10`)).json()) as {
@@ -170,13 +144,7 @@ async function main(): Promise<void> {
     }
     const thumbs = (goods.data?.lists ?? []).map((g) => g.goods_thumb ?? '').filter((t) => t !== '')
 
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE_CONTEXT)
     await context.addInitScript(() => {
       localStorage.setItem('agree', 'true')
       localStorage.setItem('token', JSON.stringify('bench-token'))
@@ -303,8 +271,7 @@ async function main(): Promise<void> {
     process.exitCode = worst > LIMIT_MS || problems.length > 0 ? 1 : 0
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
+    await server.close()
   }
 }
 

@@ -4,6 +4,7 @@
 import { DEMO_ADDRESSES } from './demoContent'
 import { DEMO_GOODS } from './demoGoods'
 import type { Db } from './open'
+import { postalCopyOf } from '../repos/addresses'
 
 export const DEMO_BUYER = '13800138001'
 
@@ -69,12 +70,7 @@ export function seedOrders(db: Db, userId: (phone: string) => number, at: (day: 
       spec,
       num: o.num,
       state: o.state,
-      name: address.name,
-      phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      detail: address.addre_detail,
+      ...postalCopyOf(address),
       courier: shipped === null ? '' : `SF${String(1_402_557_300_10 + i)}`,
       created,
       payed: paid,

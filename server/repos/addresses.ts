@@ -20,6 +20,30 @@ export interface AddressRow {
 /** What the buyer's form sets. */
 export type AddressDraft = Omit<AddressRow, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
+/**
+ * Where goods or papers go, copied onto the order, invoice request or after-sale case that uses it, so a later
+ * edit of the address book leaves what was sent as it was.
+ */
+export interface PostalCopy {
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  detail: string
+}
+
+export const postalCopyOf = (
+  address: Pick<AddressRow, 'name' | 'phone' | 'province' | 'city' | 'area' | 'addre_detail'>,
+): PostalCopy => ({
+  name: address.name,
+  phone: address.phone,
+  province: address.province,
+  city: address.city,
+  area: address.area,
+  detail: address.addre_detail,
+})
+
 const COLUMNS = `id, name, phone, province, city, area, addre_detail, address_id, is_default, created_at,
   updated_at, user_id`
 

@@ -2,6 +2,7 @@
 // UPDATE on the state it leaves, and a move that also changes the order checks the order's state in the same
 // transaction, so a repeated approval or a replay finds nothing to move and changes nothing.
 import type { Db } from '../db/open'
+import type { PostalCopy } from './addresses'
 import { containsPattern } from '../likeSearch'
 
 /** 1 refund (order not shipped yet), 2 return (received sale order). */
@@ -48,15 +49,6 @@ export interface Application {
   backReason: string
   reason: string
   pictures: readonly string[]
-}
-
-export interface ReturnAddress {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  detail: string
 }
 
 /** Why an application was not written; the route turns each into a message. */
@@ -197,7 +189,7 @@ export function createAfterSaleRepo(db: Db) {
      * The merchant says yes to a waiting case. A refund is paid at once: the order becomes refunded (only from
      * paid, not yet shipped) and its pieces go back on the shelf. A return waits for the parcel at `address`.
      */
-    approve: (orderId: number, address: ReturnAddress, now: number): ApproveOutcome =>
+    approve: (orderId: number, address: PostalCopy, now: number): ApproveOutcome =>
       db
         .transaction((): ApproveOutcome => {
           const existing = byOrder.get(orderId)

@@ -2,6 +2,7 @@
 // statement's WHERE, so no call reaches another user's rows; order moves are conditional UPDATEs on the state they
 // leave, so two requests racing for one order cannot both succeed.
 import type { Db } from '../db/open'
+import type { PostalCopy } from './addresses'
 
 /** 1 company, 2 person or non-company. */
 export type TicketType = 1 | 2
@@ -23,16 +24,6 @@ export interface HeaderRow {
 
 /** What the buyer's form sets; a personal header has the company fields empty. */
 export type HeaderDraft = Omit<HeaderRow, 'id' | 'user_id' | 'created_at' | 'updated_at'>
-
-/** Where the paper invoice goes, copied from one of the buyer's addresses. */
-export interface PostalCopy {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  detail: string
-}
 
 export type ApplyOutcome = 'applied' | 'taken'
 

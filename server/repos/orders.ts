@@ -2,6 +2,7 @@
 // requests racing for the same order cannot both move it; stock moves in the same transaction as the order.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
+import type { PostalCopy } from './addresses'
 
 /** 0 unpaid, 1 paid, 2 shipped, 3 received, 9 refunded, 10 cancelled, 11 completed. */
 export type OrderState = 0 | 1 | 2 | 3 | 9 | 10 | 11
@@ -54,15 +55,6 @@ export interface OrderDraft {
   priceCents: number
   freightCents: number
   totalCents: number
-}
-
-export interface Receipt {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  detail: string
 }
 
 export interface TraceRow {
@@ -151,7 +143,13 @@ export function createOrderRepo(db: Db) {
      * Writes one order per draft, each reserving its pieces, all in one transaction: either every order is
      * there with its stock taken, or (OutOfStock, any failure) nothing is. Gives the new ids in draft order.
      */
-    create: (userId: number, drafts: readonly OrderDraft[], receipt: Receipt, payMode: 2 | 3, now: number): number[] =>
+    create: (
+      userId: number,
+      drafts: readonly OrderDraft[],
+      receipt: PostalCopy,
+      payMode: 2 | 3,
+      now: number,
+    ): number[] =>
       db
         .transaction((): number[] =>
           drafts.map((draft) => {

@@ -5,10 +5,13 @@ import type { Db } from '../db/open'
 export interface ProfileRow {
   nickname: string
   avatar: string
+  /** Users this user follows. */
   followCount: number
+  /** Users following this user. */
   followedCount: number
   articles_count: number
   points: number
+  /** 1 when the user has signed in for points today (server's local day). */
   is_sign_point: 0 | 1
   email: string
   name: string

@@ -12,7 +12,8 @@ import { isLoopbackAddress } from '../loopback'
 import { money } from '../money'
 import { expireUnpaid } from '../orderPayment'
 import { pagingOf, PAGING_MESSAGE, type PageSize } from '../paging'
-import type { AfterSaleKind, Application, CaseRow, ReturnAddress } from '../repos/afterSale'
+import type { PostalCopy } from '../repos/addresses'
+import type { AfterSaleKind, Application, CaseRow } from '../repos/afterSale'
 
 export const AFTER_SALE_MESSAGES = {
   orderNotFound: '订单不存在',
@@ -64,18 +65,13 @@ export interface CaseRecord {
   orderno: string
 }
 
-export interface ApplyRefund {
+/** The case's application, with the merchant's return address (empty until agreed) and the buyer's courier. */
+export interface ApplyRefund extends PostalCopy {
   back_reason: string
   reason: string
   pictures: string[]
   reject_reason: string
   created_at: string
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  detail: string
   express_code: string
   express_name: string
 }
@@ -159,6 +155,12 @@ const orderIdOf = (req: FastifyRequest): number | null => {
 export const afterSaleRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { afterSale, orders } = app.repos
 
+  /** The user's own case of the order an id names; nothing for a bad id or another user's order. */
+  const ownCase = (userId: number, orderIdValue: unknown) => {
+    const orderId = idOf(orderIdValue)
+    return orderId === null ? undefined : afterSale.own(userId, orderId)
+  }
+
   app.get('/getBackReasonList', (req): Envelope<{ id: number; title: string }[] | null> => {
     if (!userFromRequest(req)) return relogin()
     return ok(afterSale.reasons())
@@ -193,8 +195,7 @@ export const afterSaleRoutes: FastifyPluginCallback = (app, _options, done) => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
-    const orderId = idOf(body.order_id)
-    const existing = orderId === null ? undefined : afterSale.own(user.id, orderId)
+    const existing = ownCase(user.id, body.order_id)
     if (!existing) return refuse(M.caseNotFound)
     const form = applicationOf(body, existing.apply_type, afterSale.isReason)
     if (typeof form === 'string') return refuse(form)
@@ -232,8 +233,7 @@ export const afterSaleRoutes: FastifyPluginCallback = (app, _options, done) => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
-    const orderId = idOf(body.order_id)
-    const existing = orderId === null ? undefined : afterSale.own(user.id, orderId)
+    const existing = ownCase(user.id, body.order_id)
     if (!existing) return refuse(M.caseNotFound)
     const code = textOf(body.express_code).trim()
     const name = textOf(body.express_name).trim()
@@ -275,7 +275,7 @@ export const afterSaleSandboxRoutes: FastifyPluginCallback = (app, _options, don
       const value = textOf(body[key]).trim()
       return value === '' ? fallback : value.slice(0, 100)
     }
-    const address: ReturnAddress = {
+    const address: PostalCopy = {
       name: field('name', company?.link_name || row.company_name),
       phone: field('phone', company?.link_phone ?? ''),
       province: field('province', ''),

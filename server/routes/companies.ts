@@ -8,35 +8,20 @@ import { ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf, textOf } from '../input'
 import { containsPattern, highlightName } from '../likeSearch'
 import { REGIONS_FILE, type RegionNode } from '../regions'
+import type { CompanyDetailRow, CompanyListRow } from '../repos/companies'
 
 export const COMPANY_MESSAGES = {
   notFound: '企业不存在',
 } as const
 
-export interface CompanyEntry {
-  id: number
-  logo: string
-  /** HTML: the escaped name, with the searched text marked. */
-  name: string
-  level: string
-  website: string
-  link_phone: string
-  contact_address: string
-}
+/**
+ * A directory entry: the stored row, its logo as a full address and its name as HTML (the escaped name, with the
+ * searched text marked).
+ */
+export type CompanyEntry = CompanyListRow
 
-export interface CompanyDetail {
-  id: number
-  logo: string
-  name: string
-  level: string
-  link_name: string
-  hit: number
-  link_contact_phone: string
-  website: string
-  contact_address: string
-  link_email: string
-  business_scope: string
-}
+/** The detail: the stored row, its logo as a full address. */
+export type CompanyDetail = CompanyDetailRow
 
 // ---- geocoder sandbox ---------------------------------------------------------------------------------------
 

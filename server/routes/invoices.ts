@@ -2,12 +2,13 @@
 // token's own headers, orders and addresses: ids come from the path or the body, the owner always from the token.
 // The client checks no field, so the messages here are the only validation the buyer sees.
 import type { FastifyPluginCallback } from 'fastify'
-import { recordTime } from '../addressRecords'
+import { withRecordTimes, type Recorded } from '../addressRecords'
 import { userFromRequest } from '../auth'
 import { idOf } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, textOf } from '../input'
-import type { HeaderDraft, HeaderRow, TicketType } from '../repos/invoices'
+import { postalCopyOf } from '../repos/addresses'
+import type { HeaderDraft, HeaderRow } from '../repos/invoices'
 
 export const HEAD_MAX_CHARS = 100
 export const COMPANY_ADDRESS_MAX_CHARS = 120
@@ -44,20 +45,7 @@ const M = INVOICE_MESSAGES
 export const TAX_NUMBER = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17}|[0-9A-Z]{18}|[0-9A-Z]{20})$/
 
 /** A header as the client reads it. */
-export interface HeaderRecord {
-  id: number
-  user_id: number
-  ticket_type: TicketType
-  head: string
-  tax: string
-  company_address: string
-  company_phone: string
-  company_bank: string
-  company_account: string
-  is_default: 0 | 1
-  created_at: string
-  updated_at: string
-}
+export type HeaderRecord = Recorded<HeaderRow>
 
 /** The list as the first page of a paged answer; the client sends no paging and reads `data`. */
 export interface HeaderPage {
@@ -68,20 +56,7 @@ export interface HeaderPage {
   last_page: number
 }
 
-export const headerRecordOf = (row: HeaderRow): HeaderRecord => ({
-  id: row.id,
-  user_id: row.user_id,
-  ticket_type: row.ticket_type,
-  head: row.head,
-  tax: row.tax,
-  company_address: row.company_address,
-  company_phone: row.company_phone,
-  company_bank: row.company_bank,
-  company_account: row.company_account,
-  is_default: row.is_default,
-  created_at: recordTime(row.created_at),
-  updated_at: recordTime(row.updated_at),
-})
+export const headerRecordOf = (row: HeaderRow): HeaderRecord => withRecordTimes(row)
 
 const flagOf = (value: unknown): 0 | 1 => (value === 1 || value === '1' || value === true ? 1 : 0)
 
@@ -213,14 +188,7 @@ export const invoiceRoutes: FastifyPluginCallback = (app, _options, done) => {
     const addressId = idOf(body.address_id)
     const address = addressId === null ? undefined : addresses.own(user.id, addressId)
     if (!address) return refuse(M.postalNotFound)
-    const postal = {
-      name: address.name,
-      phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      detail: address.addre_detail,
-    }
+    const postal = postalCopyOf(address)
     // Two requests at once: the second finds the order taken and writes nothing.
     const outcome = invoices.apply(user.id, order.id, header, postal, Date.now())
     return outcome === 'applied' ? ok(null) : refuse(M.applied)

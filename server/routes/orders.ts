@@ -13,6 +13,7 @@ import { expireUnpaid, payStringOf, startUnpaidSweep } from '../orderPayment'
 import { DAYS_MAX, GOODS_MESSAGES, lineGoods, orderLinesOf } from '../orderLines'
 import { pagingOf, PAGING_MESSAGE, type PageSize } from '../paging'
 import { loadRegionIndex, type RegionIndex } from '../regions'
+import { postalCopyOf } from '../repos/addresses'
 import type { GoodsRow, SpecRow } from '../repos/goods'
 import { ORDER_STATES, OutOfStock, type OrderDraft, type OrderRow, type OrderState } from '../repos/orders'
 
@@ -56,15 +57,11 @@ export interface OrderRecord {
   payed_at: string
   fahuo_at: string
   company: { id: number; name: string }
-  address: {
-    receipt_name: string
-    receipt_phone: string
-    province: string
-    city: string
-    area: string
-    receipt_address: string
-    courier: string
-  }
+  /** The delivery address copied onto the order, and the courier's number once shipped. */
+  address: Pick<
+    OrderRow,
+    'receipt_name' | 'receipt_phone' | 'province' | 'city' | 'area' | 'receipt_address' | 'courier'
+  >
 }
 
 export interface TraceEntry {
@@ -263,14 +260,7 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
         totalCents: goodsCents + freightCents,
       }
     })
-    const receipt = {
-      name: address.name,
-      phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      detail: address.addre_detail,
-    }
+    const receipt = postalCopyOf(address)
     const now = Date.now()
     let ids: number[]
     try {

@@ -3,6 +3,7 @@
 // identity number, so the messages here are what the applicant sees for everything else.
 import type { FastifyPluginCallback } from 'fastify'
 import { isIdNumber } from '../../src/pages/views/ShopApply/idNumber'
+import { recordTime } from '../addressRecords'
 import { userFromRequest } from '../auth'
 import { idOf, originOf, pictureUrl } from '../content'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
@@ -78,10 +79,6 @@ export function formOf(body: unknown): ApplicationForm | string {
   }
   return form
 }
-
-// Shown in China Standard Time, like every other time the services answer.
-const CST_OFFSET_MS = 8 * 60 * 60 * 1000
-const recordTime = (ms: number): string => new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 
 const PICTURES: readonly FormField[] = ['logo', 'business_license_image', 'card_font', 'card_back']
 

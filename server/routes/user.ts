@@ -6,24 +6,10 @@ import { userFromRequest } from '../auth'
 import { localDayBounds } from '../days'
 import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import type { ProfileRow } from '../repos/profile'
 
-export interface UserProfile {
-  nickname: string
-  avatar: string
-  /** Users this user follows. */
-  followCount: number
-  /** Users following this user. */
-  followedCount: number
-  articles_count: number
-  points: number
-  /** 1 when the user has signed in for points today (server's local day). */
-  is_sign_point: 0 | 1
-  email: string
-  name: string
-  /** 0 unknown, 1 male, 2 female */
-  sex: number
-  post: string
-}
+/** The profile answers the stored record as it is read. */
+export type UserProfile = ProfileRow
 
 export { localDayBounds }
 
