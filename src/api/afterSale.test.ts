@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { http } from 'msw'
+import { describe, expect, it } from 'vitest'
 import { business } from '@/config'
-import { installFakePlatform } from '@/platform/testing'
-import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { okAnswer, recordBusinessCalls, useMswServer } from '@/platform/testing/businessServer'
 import {
   afterSaleDetailOf,
   afterSalePageOf,
@@ -18,14 +16,9 @@ import {
   reasonsOf,
   userConfirmDeliver,
 } from './afterSale'
+import { RETURN_ADDRESS } from './afterSaleFixture'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
-beforeEach(() => void installFakePlatform())
-
-const ok = (data: unknown) => HttpResponse.json({ code: 200, message: 'ok', data } as Record<string, unknown>)
+const server = useMswServer()
 
 const fullCase = {
   id: 12,
@@ -47,29 +40,16 @@ const apply = {
   pictures: ['https://img.test/1.jpg'],
   reject_reason: '',
   created_at: '2026-12-24 10:00:00',
-  name: '王售后',
-  phone: '13900001111',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  detail: '科技园 8 号',
+  ...RETURN_ADDRESS,
 }
 
 describe('after-sale services', () => {
   it('sends what each call takes: no type on a repeat, the case id in the path, the filter only when typed', async () => {
-    const seen: string[] = []
-    server.use(
-      http.all(business + '*', async ({ request }) => {
-        const url = new URL(request.url)
-        const body = request.method === 'GET' ? '' : await request.text()
-        seen.push(
-          `${request.method} ${url.pathname.replace(new URL(business).pathname, '')}${url.search} ${body}`.trim(),
-        )
-        if (url.pathname.includes('getAfterSaleInfo')) return ok({ ...fullCase, apply_refund: apply })
-        if (url.pathname.endsWith('getAfterSaleOrderList')) return ok({ total: 0, list: [] })
-        return ok(url.pathname.endsWith('applyBackMoney') || url.pathname.endsWith('Refund') ? null : [])
-      }),
-    )
+    const seen = recordBusinessCalls(server, (url) => {
+      if (url.pathname.includes('getAfterSaleInfo')) return okAnswer({ ...fullCase, apply_refund: apply })
+      if (url.pathname.endsWith('getAfterSaleOrderList')) return okAnswer({ total: 0, list: [] })
+      return okAnswer(url.pathname.endsWith('applyBackMoney') || url.pathname.endsWith('Refund') ? null : [])
+    })
     const form = { order_id: 12, back_reason: '质量问题', reason: '坏了', pictures: [] }
     await applyBackMoney({ ...form, type: 1 })
     await againApplyRefund(form)
@@ -92,7 +72,7 @@ describe('after-sale services', () => {
   })
 
   it('fails a case answer that holds no case', async () => {
-    server.use(http.get(business + 'getAfterSaleInfo/9', () => ok({ state: 4 })))
+    server.use(http.get(business + 'getAfterSaleInfo/9', () => okAnswer({ state: 4 })))
     await expect(getAfterSaleInfo(9)).rejects.toBe('售后申请不存在')
   })
 })

@@ -1,32 +1,16 @@
 // @vitest-environment node
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { business } from '@/config'
-import { installFakePlatform } from '@/platform/testing'
-import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { okAnswer, recordBusinessCalls, useMswServer } from '@/platform/testing/businessServer'
 import { cartDel, cartEdit, cartList, cartListOf, getSpecs, orderData, priceValue, specListOf } from './cart'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
-beforeEach(() => void installFakePlatform())
-
-const okAnswer = (data: unknown) => HttpResponse.json({ code: 200, message: 'ok', data } as Record<string, unknown>)
+const server = useMswServer()
 
 describe('cart services', () => {
   it('send what the services name, on the business base', async () => {
-    const seen: string[] = []
-    server.use(
-      http.all(business + '*', async ({ request }) => {
-        const url = new URL(request.url)
-        const body = request.method === 'GET' ? '' : await request.text()
-        seen.push(
-          `${request.method} ${url.pathname.replace(new URL(business).pathname, '')}${url.search} ${body}`.trim(),
-        )
-        return okAnswer(url.pathname.endsWith('getSpec') ? [] : { no_list: [], err_list: [] })
-      }),
+    const seen = recordBusinessCalls(server, (url) =>
+      okAnswer(url.pathname.endsWith('getSpec') ? [] : { no_list: [], err_list: [] }),
     )
     await cartList()
     await cartDel([3, '4'])

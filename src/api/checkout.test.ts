@@ -1,16 +1,11 @@
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { business } from '@/config'
-import { failOnUnhandledHttp, installFakePlatform } from '@/platform/testing'
+import { useMswServer } from '@/platform/testing/businessServer'
 import { getDefaultAddressAndTicket, orderPay, preparedOrderOf } from './checkout'
 import { BEIJING_ADDRESS } from './addressFixture'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
-beforeEach(() => void installFakePlatform())
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
+const server = useMswServer()
 
 const answer = (data: unknown) => HttpResponse.json({ code: 200, message: '', data })
 const body = { data: [{ goods_id: 1, spec_id: 2, num: 1 }], address_id: 7, pay_mode: 2 as const }

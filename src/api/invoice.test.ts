@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { business } from '@/config'
-import { installFakePlatform } from '@/platform/testing'
-import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { useMswServer } from '@/platform/testing/businessServer'
 import {
   addUserTicket,
   applyTicket,
@@ -18,11 +16,7 @@ import {
   type TicketRecord,
 } from './invoice'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
-beforeEach(() => void installFakePlatform())
+const server = useMswServer()
 
 const ok = (data: unknown) => HttpResponse.json({ code: 200, message: '', data })
 

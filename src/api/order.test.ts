@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { business } from '@/config'
-import { installFakePlatform } from '@/platform/testing'
-import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { okAnswer, recordBusinessCalls, useMswServer } from '@/platform/testing/businessServer'
 import {
   cancelGoodsOrder,
   confirmReceipt,
@@ -18,14 +16,9 @@ import {
   synquery,
   traceOf,
 } from './order'
+import { SHIPPED_ORDER_FACTS } from './orderFixture'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
-beforeEach(() => void installFakePlatform())
-
-const ok = (data: unknown) => HttpResponse.json({ code: 200, message: 'ok', data } as Record<string, unknown>)
+const server = useMswServer()
 
 const fullOrder = {
   id: 31,
@@ -42,38 +35,16 @@ const fullOrder = {
   price: '120.00',
   freighttotal: '0.00',
   total: '360.00',
-  is_comment: 0,
-  ticket: 0,
-  created_at: '2026-12-24 10:00:00',
-  payed_at: '2026-12-24 10:01:00',
-  fahuo_at: '2026-12-24 12:00:00',
-  company: { name: '华东设备' },
-  address: {
-    receipt_name: '张三',
-    receipt_phone: '13800138001',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    receipt_address: '文三路 1 号',
-    courier: 'SF1234',
-  },
+  ...SHIPPED_ORDER_FACTS,
 }
 
 describe('order services', () => {
   it('moves ids into the path, sends order_id in JSON bodies, confirms with PUT', async () => {
-    const seen: string[] = []
-    server.use(
-      http.all(business + '*', async ({ request }) => {
-        const url = new URL(request.url)
-        const body = request.method === 'GET' ? '' : await request.text()
-        seen.push(
-          `${request.method} ${url.pathname.replace(new URL(business).pathname, '')}${url.search} ${body}`.trim(),
-        )
-        if (url.pathname.endsWith('orderIdPay')) return ok({ pay: 'signed.string', order_id: 31 })
-        if (url.pathname.includes('orderOne')) return ok(fullOrder)
-        return ok(url.pathname.endsWith('meOrder') ? { total: 0, list: [] } : null)
-      }),
-    )
+    const seen = recordBusinessCalls(server, (url) => {
+      if (url.pathname.endsWith('orderIdPay')) return okAnswer({ pay: 'signed.string', order_id: 31 })
+      if (url.pathname.includes('orderOne')) return okAnswer(fullOrder)
+      return okAnswer(url.pathname.endsWith('meOrder') ? { total: 0, list: [] } : null)
+    })
     await orderOne(31)
     await synquery(31)
     await noticeDeliverGoods(31)
@@ -101,12 +72,12 @@ describe('order services', () => {
       http.get(business + 'orderOne/404', () => HttpResponse.json({ code: 201, message: '订单不存在', data: null })),
     )
     await expect(orderOne(404)).rejects.toBe('订单不存在')
-    server.use(http.get(business + 'orderOne/5', () => ok({ orderno: 'x' })))
+    server.use(http.get(business + 'orderOne/5', () => okAnswer({ orderno: 'x' })))
     await expect(orderOne(5)).rejects.toBe('订单不存在')
   })
 
   it('a pay-again answer without an order string is a failure, not an empty payment', async () => {
-    server.use(http.post(business + 'orderIdPay', () => ok({ order_id: 31 })))
+    server.use(http.post(business + 'orderIdPay', () => okAnswer({ order_id: 31 })))
     await expect(orderIdPay({ order_id: 31, pay_mode: 2 })).rejects.toBe('支付信息读取失败')
   })
 })

@@ -98,6 +98,25 @@ export function openFor(navTo: Nav, action: OrderAction, order: Pick<OrderRecord
   return target ? navTo(target.address, target.query) : Promise.resolve(false)
 }
 
+/**
+ * "去付款" opens the pay sheet and a navigation button its page, alike on the list and the detail; false for the
+ * buttons that call the server, which each page follows up in its own way.
+ */
+export async function payOrOpen(
+  payAgain: { open(orderId: OrderId): void },
+  navTo: Nav,
+  action: OrderAction,
+  order: Pick<OrderRecord, 'id' | 'g_id'>,
+): Promise<boolean> {
+  if (action === 'pay') {
+    payAgain.open(order.id)
+    return true
+  }
+  if (isCall(action)) return false
+  await openFor(navTo, action, order)
+  return true
+}
+
 export interface PayAgainDeps {
   api: { orderIdPay: (body: { order_id: OrderId; pay_mode: number }) => Promise<PayAgainAnswer> }
   payment: PaymentStepDeps

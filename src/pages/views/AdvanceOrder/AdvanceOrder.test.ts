@@ -1,14 +1,13 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent } from 'vue'
 import type { AddressRecord } from '@/api/address'
 import { BEIJING_ADDRESS } from '@/api/addressFixture'
 import { checkDeliveryAddress, getDefaultAddressAndTicket, orderPay, type PreparedOrder } from '@/api/checkout'
 import { business } from '@/config'
-import { createPageStack, installStack, parseAddress } from '@/platform/stack'
-import { createMemoryHistory } from '@/platform/stack/history'
+import { parseAddress } from '@/platform/stack'
 import { failOnUnhandledHttp, installFakePlatform, type FakePlatform, type PaymentAnswer } from '@/platform/testing'
+import { installBlankStack } from '@/platform/testing/blankStack'
 import { navTo } from '@/utils/nav'
 import { storage } from '@/utils/storage'
 import { createCheckout, SETTLE_GUARD_MS } from './AdvanceOrder'
@@ -119,25 +118,7 @@ async function settleAndPay(page: ReturnType<typeof checkout>) {
 
 describe('checkout: the prepared order', () => {
   it('arrives intact through navTo and the page address, whatever the names hold', async () => {
-    const history = createMemoryHistory('')
-    const Blank = defineComponent({ render: () => null })
-    const def = (route: string, flags = {}) => ({
-      route,
-      titleBar: { kind: 'platform' as const },
-      flags,
-      load: () => Promise.resolve({ default: Blank }),
-    })
-    const home = 'pages/tabBar/home/home'
-    const stack = createPageStack({
-      routes: [def(home, { tabRoot: true }), def(CHECKOUT)],
-      tabBar: [{ route: home, text: '首页', icon: '', selectedIcon: '' }],
-      entryRoute: home,
-      history,
-      defaultTitle: 'Corvane',
-      logger: { warn: () => undefined, error: () => undefined },
-      historySettleMs: 5,
-    })
-    installStack(stack)
+    const { stack, history } = installBlankStack('pages/tabBar/home/home', [CHECKOUT])
     await stack.start()
     const tricky = 'A&B=C?D%E#F+G 😀 50%off&x=1'
     const order = saleOrder()

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { BEIJING_ADDRESS } from '@/api/addressFixture'
 import type { ApplyTicketBody, TicketRecord } from '@/api/invoice'
+import { COMPANY_HEADER } from '@/api/invoiceFixture'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { storage } from '@/utils/storage'
 import {
@@ -14,17 +15,7 @@ import {
   regionLine,
 } from './ApplyInvoice'
 
-const company: TicketRecord = {
-  id: 3,
-  ticket_type: 1,
-  head: '深圳市南山精密机械有限公司',
-  tax: '91440300MA5F0XYZ1K',
-  company_address: '',
-  company_phone: '',
-  company_bank: '',
-  company_account: '',
-  is_default: 1,
-}
+const company = COMPANY_HEADER
 const person: TicketRecord = { ...company, id: 4, ticket_type: 2, head: '张伟', tax: '' }
 
 let fake: FakePlatform

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { BEIJING_ADDRESS } from '@/api/addressFixture'
 import type { TicketRecord } from '@/api/invoice'
+import { COMPANY_HEADER } from '@/api/invoiceFixture'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { storage } from '@/utils/storage'
 import ApplyInvoicePage from './ApplyInvoice.vue'
@@ -13,17 +14,7 @@ vi.mock('@/api/invoice', async (original) => ({
 }))
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo, navBack: api.navBack }))
 
-const header: TicketRecord = {
-  id: 3,
-  ticket_type: 1,
-  head: '<b onclick="alert(1)">南山精密</b>',
-  tax: '91440300MA5F0XYZ1K',
-  company_address: '',
-  company_phone: '',
-  company_bank: '',
-  company_account: '',
-  is_default: 1,
-}
+const header: TicketRecord = { ...COMPANY_HEADER, head: '<b onclick="alert(1)">南山精密</b>' }
 
 let fake: FakePlatform
 beforeEach(() => {

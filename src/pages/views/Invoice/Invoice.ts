@@ -2,6 +2,8 @@
 // to the invoice request page in choose mode, and deleting. Everything it touches comes in as a dependency.
 import { reactive } from 'vue'
 import type { TicketId, TicketRecord } from '@/api/invoice'
+import { createChoiceList } from '@/utils/choiceList'
+import { createListReload, type ListReloadState } from '@/utils/listReload'
 
 export const EDIT_ROUTE = '/pages/views/Invoice/addInvoice'
 /** Where a header chosen for the invoice request waits until that page reads it. */
@@ -22,61 +24,24 @@ export interface InvoiceListDeps {
   toast(text: string): void
 }
 
-export interface InvoiceListState {
-  list: TicketRecord[]
+export interface InvoiceListState extends ListReloadState<TicketRecord> {
   /** Opened to choose a header for the invoice request. */
   choosing: boolean
-  /** The first list request is on its way. */
-  loading: boolean
-  /** A list answer has arrived at least once, so an empty list means there are no headers. */
-  settled: boolean
-  /** No list has arrived yet and the last request failed: the page offers "重试". */
-  failed: boolean
 }
 
 export const isDefault = (record: Pick<TicketRecord, 'is_default'>): boolean => Number(record.is_default) === 1
 
 export function createInvoiceList(deps: InvoiceListDeps) {
-  const { api, storage, nav } = deps
+  const { api } = deps
   const state = reactive<InvoiceListState>({ list: [], choosing: false, loading: false, settled: false, failed: false })
-  // Shows come quickly one after another; only the latest answer may replace the list.
-  let latest = 0
   const deleting = new Set<string>()
 
-  /** Any `choice` value, even an empty one, turns choose mode on. */
-  function start(query: Record<string, string | undefined>): void {
-    state.choosing = Object.hasOwn(query, 'choice') && query.choice !== undefined
-  }
+  const { reload } = createListReload(state, { read: () => api.userTicketList() })
 
-  /** The list again; a failure keeps what is shown, or offers a retry when nothing has been shown yet. */
-  async function reload(): Promise<void> {
-    const ticket = ++latest
-    if (!state.settled) {
-      state.loading = true
-      state.failed = false
-    }
-    try {
-      const list = await api.userTicketList()
-      if (ticket !== latest) return
-      state.list = list
-      state.settled = true
-      state.failed = false
-    } catch {
-      if (ticket === latest && !state.settled) state.failed = true
-    } finally {
-      if (ticket === latest) state.loading = false
-    }
-  }
-
-  /** In choose mode the tapped header goes to the request page; otherwise a tap does nothing. */
-  async function choose(record: TicketRecord): Promise<void> {
-    if (!state.choosing) return
-    await storage.set(CHOICE_KEY, JSON.stringify(record))
-    await nav.navBack()
-  }
-
-  const add = (): Promise<boolean> => nav.navTo(EDIT_ROUTE)
-  const edit = (record: TicketRecord): Promise<boolean> => nav.navTo(EDIT_ROUTE, { id: record.id })
+  const { start, choose, add, edit } = createChoiceList<TicketRecord, typeof CHOICE_KEY>(state, deps, {
+    choiceKey: CHOICE_KEY,
+    editRoute: EDIT_ROUTE,
+  })
 
   /** Deletes without asking; the outcome is a toast either way, and only a success reloads. */
   async function remove(record: TicketRecord): Promise<void> {

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TicketRecord } from '@/api/invoice'
+import { COMPANY_HEADER } from '@/api/invoiceFixture'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import InvoicePage from './Invoice.vue'
 
@@ -8,17 +9,7 @@ const api = vi.hoisted(() => ({ userTicketList: vi.fn(), deleteUserTicket: vi.fn
 vi.mock('@/api/invoice', () => ({ userTicketList: api.userTicketList, deleteUserTicket: api.deleteUserTicket }))
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo, navBack: api.navBack }))
 
-const company: TicketRecord = {
-  id: 3,
-  ticket_type: 1,
-  head: '深圳市南山精密机械有限公司',
-  tax: '91440300MA5F0XYZ1K',
-  company_address: '',
-  company_phone: '',
-  company_bank: '',
-  company_account: '',
-  is_default: 1,
-}
+const company = COMPANY_HEADER
 const scripted: TicketRecord = {
   ...company,
   id: 4,

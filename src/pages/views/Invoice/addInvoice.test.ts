@@ -1,19 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TicketBody, TicketId, TicketRecord } from '@/api/invoice'
+import { FILLED_COMPANY_HEADER } from '@/api/invoiceFixture'
 import { createAddInvoice, emptyCompany, emptyPerson, typeOfPage } from './addInvoice'
 
-const company: TicketRecord = {
-  id: 3,
-  ticket_type: 1,
-  head: '深圳市南山精密机械有限公司',
-  tax: '91440300MA5F0XYZ1K',
-  company_address: '深圳市南山区高新南七道 18 号',
-  company_phone: '0755-26618030',
-  company_bank: '招商银行深圳高新园支行',
-  company_account: '755912345610801',
-  is_default: 0,
-}
+const company: TicketRecord = { ...FILLED_COMPANY_HEADER, is_default: 0 }
 const person: TicketRecord = { ...emptyCompany(), id: 4, ticket_type: 2, head: '张伟', is_default: 0 }
 
 const api = {

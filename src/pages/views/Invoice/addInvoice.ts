@@ -3,7 +3,8 @@
 // only validation: the client checks no field itself.
 import { reactive } from 'vue'
 import type { CompanyForm, PersonForm, TicketBody, TicketId, TicketRecord, TicketType } from '@/api/invoice'
-import { failureText } from '@/utils/service'
+import { editedId } from '@/utils/editedId'
+import { loadEdited, saveRecord, type RecordFormState } from '@/utils/recordForm'
 
 /** Shown after adding too: the page says the same either way. */
 export const SAVED_TOAST = '修改成功'
@@ -22,16 +23,12 @@ export interface AddInvoiceDeps {
   toast(text: string): void
 }
 
-export interface AddInvoiceState {
+/** `id`: the header being edited, null when adding. */
+export interface AddInvoiceState extends RecordFormState<TicketId> {
   /** The kind shown, and the form "完成" sends. */
   type: TicketType
   company: CompanyForm
   person: PersonForm
-  /** The header being edited; null when adding. */
-  id: TicketId | null
-  /** The header being edited is on its way. */
-  loading: boolean
-  saving: boolean
 }
 
 /** Both forms start empty and as the default header. */
@@ -46,17 +43,11 @@ export const emptyCompany = (): CompanyForm => ({
 })
 export const emptyPerson = (): PersonForm => ({ head: '', is_default: 1 })
 
-/** A usable header id from the query: non-empty and not zero. */
-export function editedId(query: Record<string, string | undefined>): TicketId | null {
-  const id = query.id?.trim() ?? ''
-  return id === '' || id === '0' ? null : id
-}
-
 /** The kind of the pager's page (first 1, second 2). */
 export const typeOfPage = (index: number): TicketType => (index === 1 ? 2 : 1)
 
 export function createAddInvoice(deps: AddInvoiceDeps) {
-  const { api, nav } = deps
+  const { api } = deps
   const state = reactive<AddInvoiceState>({
     type: 1,
     company: emptyCompany(),
@@ -68,23 +59,22 @@ export function createAddInvoice(deps: AddInvoiceDeps) {
 
   /** With `id` the page edits that header: its kind is shown and its form filled. A failed load is ignored. */
   async function start(query: Record<string, string | undefined>): Promise<void> {
-    state.id = editedId(query)
-    if (state.id === null) return
-    state.loading = true
-    try {
-      const header = await api.userTicketOne(state.id)
-      state.type = header.ticket_type
-      if (header.ticket_type === 1) {
-        const { id: _id, ticket_type: _type, ...company } = header
-        state.company = company
-      } else {
-        state.person = { head: header.head, is_default: header.is_default }
-      }
-    } catch {
-      // Ignored by design: the buyer may still fill a form in.
-    } finally {
-      state.loading = false
-    }
+    const id = editedId(query)
+    state.id = id
+    if (id === null) return
+    await loadEdited(
+      state,
+      () => api.userTicketOne(id),
+      (header) => {
+        state.type = header.ticket_type
+        if (header.ticket_type === 1) {
+          const { id: _id, ticket_type: _type, ...company } = header
+          state.company = company
+        } else {
+          state.person = { head: header.head, is_default: header.is_default }
+        }
+      },
+    )
   }
 
   function setType(type: TicketType): void {
@@ -102,21 +92,13 @@ export function createAddInvoice(deps: AddInvoiceDeps) {
     state.type === 1 ? { ...state.company, ticket_type: 1 } : { ...state.person, ticket_type: 2 }
 
   /** Sends the form shown; success says so and goes back, a failure shows the server's message and stays. */
-  async function save(): Promise<void> {
-    if (state.saving) return
-    state.saving = true
-    try {
-      if (state.id !== null) await api.changeUserTicket(state.id, body())
-      else await api.addUserTicket(body())
-    } catch (failure) {
-      deps.toast(failureText(failure))
-      state.saving = false
-      return
-    }
-    deps.toast(SAVED_TOAST)
-    await nav.navBack()
-    state.saving = false
-  }
+  const save = (): Promise<void> =>
+    saveRecord(
+      state,
+      deps,
+      { add: () => api.addUserTicket(body()), change: (id) => api.changeUserTicket(id, body()) },
+      SAVED_TOAST,
+    )
 
   return { state, start, setType, setDefault, save }
 }

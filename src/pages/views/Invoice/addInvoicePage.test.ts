@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TicketRecord } from '@/api/invoice'
+import { FILLED_COMPANY_HEADER } from '@/api/invoiceFixture'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import AddInvoicePage from './addInvoice.vue'
 
@@ -17,17 +17,7 @@ vi.mock('@/api/invoice', () => ({
 }))
 vi.mock('@/utils/nav', () => ({ navBack: api.navBack }))
 
-const company: TicketRecord = {
-  id: 3,
-  ticket_type: 1,
-  head: '深圳市南山精密机械有限公司',
-  tax: '91440300MA5F0XYZ1K',
-  company_address: '深圳市南山区高新南七道 18 号',
-  company_phone: '0755-26618030',
-  company_bank: '招商银行深圳高新园支行',
-  company_account: '755912345610801',
-  is_default: 1,
-}
+const company = FILLED_COMPANY_HEADER
 
 beforeEach(() => {
   installFakePlatform()

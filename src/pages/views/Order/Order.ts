@@ -5,8 +5,7 @@ import type { MeOrderQuery, OrderPage, OrderRecord } from '@/api/order'
 import {
   callOrder,
   createPayAgain,
-  isCall,
-  openFor,
+  payOrOpen,
   ORDER_DETAIL,
   type OrderCallDeps,
   type PayAgainDeps,
@@ -83,14 +82,7 @@ export function createOrderList(deps: OrderListDeps) {
   const openOrder = (order: Pick<OrderRecord, 'id'>) => deps.navTo(ORDER_DETAIL, { order_id: order.id })
 
   async function tap(order: OrderRecord, button: OrderButton): Promise<void> {
-    if (button.action === 'pay') {
-      payAgain.open(order.id)
-      return
-    }
-    if (!isCall(button.action)) {
-      await openFor(deps.navTo, button.action, order)
-      return
-    }
+    if (await payOrOpen(payAgain, deps.navTo, button.action, order)) return
     const outcome = await callOrder(deps, button, order.id, { ask: true })
     if (outcome === 'done' && button.action !== 'remind') await show()
   }

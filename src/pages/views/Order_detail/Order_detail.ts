@@ -7,8 +7,7 @@ import { ORDER_MISSING } from '@/api/order'
 import {
   callOrder,
   createPayAgain,
-  isCall,
-  openFor,
+  payOrOpen,
   type OrderCallDeps,
   type PayAgainDeps,
 } from '@/components/orderState/orderActions'
@@ -94,14 +93,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   async function tap(button: OrderButton): Promise<void> {
     const order = state.order
     if (!order) return
-    if (button.action === 'pay') {
-      payAgain.open(order.id)
-      return
-    }
-    if (!isCall(button.action)) {
-      await openFor(deps.navTo, button.action, order)
-      return
-    }
+    if (await payOrOpen(payAgain, deps.navTo, button.action, order)) return
     const deleting = button.action === 'delete'
     const outcome = await callOrder(deps, button, order.id, { ask: false, quietSuccess: deleting })
     if (outcome !== 'done' || disposed) return

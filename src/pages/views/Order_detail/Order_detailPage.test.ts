@@ -5,6 +5,7 @@ import PageHost from '@/components/shell/PageHost.vue'
 import { createPageStack, installStack } from '@/platform/stack'
 import { createMemoryHistory } from '@/platform/stack/history'
 import { orderRecordOf } from '@/api/order'
+import { SHIPPED_ORDER_FACTS } from '@/api/orderFixture'
 import { detailButtons } from '@/components/orderState/orderState'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import OrderDetailPage from './Order_detail.vue'
@@ -34,21 +35,7 @@ const raw = (state: number, more: Record<string, unknown> = {}) => ({
   price: '100.00',
   freighttotal: '10.00',
   total: '210.00',
-  is_comment: 0,
-  ticket: 0,
-  created_at: '2026-12-24 10:00:00',
-  payed_at: '2026-12-24 10:01:00',
-  fahuo_at: '2026-12-24 12:00:00',
-  company: { name: '华东设备' },
-  address: {
-    receipt_name: '张三',
-    receipt_phone: '13800138001',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    receipt_address: '文三路 1 号',
-    courier: 'SF1234',
-  },
+  ...SHIPPED_ORDER_FACTS,
   ...more,
 })
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Application } from '@/api/shop'
 import type { Platform, Unsubscribe } from '@/platform'
+import { createListReload, type ListReloadState } from '@/utils/listReload'
 import { LOGIN_EXPIRED } from '@/utils/service'
 
 export const FORM_ROUTE = '/pages/views/ShopApply/ShopApply'
@@ -19,16 +20,10 @@ export interface ApplyListDeps {
   settings: { shopBackOfficeUrl: string }
 }
 
-export interface ApplyListState {
-  list: Application[]
-  /** The first list request is on its way. */
-  loading: boolean
-  /** A list answer has arrived at least once, so an empty list means there are no applications. */
-  settled: boolean
+/** `failed`: no list has arrived and the last request failed for a reason other than the login. */
+export interface ApplyListState extends ListReloadState<Application> {
   /** Bound to the login popup. */
   showlogin: boolean
-  /** No list has arrived and the last request failed for a reason other than the login: "重试" shows. */
-  failed: boolean
 }
 
 export type StatusIcon = 'reviewing' | 'opened' | 'refused'
@@ -60,8 +55,6 @@ export function createApplyList(deps: ApplyListDeps) {
   })
 
   let listening: Unsubscribe | null = null
-  // Shows and logins come quickly one after another; only the latest answer may replace the list.
-  let latest = 0
 
   function askLogin(): void {
     state.showlogin = true
@@ -71,27 +64,15 @@ export function createApplyList(deps: ApplyListDeps) {
    * The applications again. A lost login opens the popup; any other failure (network, server, unreadable answer)
    * keeps a list already shown, or offers "重试" when there is none, and never poses as a logged-out user.
    */
-  async function reload(): Promise<void> {
-    const ticket = ++latest
-    if (!state.settled) {
-      state.loading = true
-      state.failed = false
-    }
-    try {
-      const list = await api.companyApplyList()
-      if (ticket !== latest) return
-      state.list = list
-      state.settled = true
-      state.failed = false
-    } catch (failure) {
-      if (ticket !== latest) return
+  const { reload, invalidate } = createListReload(state, {
+    read: () => api.companyApplyList(),
+    onFailure(failure) {
       platform.console.warn('[ApplyList] reading the applications failed', failure)
-      if (failure === LOGIN_EXPIRED) askLogin()
-      else if (!state.settled) state.failed = true
-    } finally {
-      if (ticket === latest) state.loading = false
-    }
-  }
+      if (failure !== LOGIN_EXPIRED) return false
+      askLogin()
+      return true
+    },
+  })
 
   async function onUpdate(): Promise<void> {
     await deps.nextTick()
@@ -104,7 +85,7 @@ export function createApplyList(deps: ApplyListDeps) {
     listening ??= platform.events.on('update', () => void onUpdate())
     const token = await deps.session.token.get().catch(() => '')
     if (!token) {
-      latest++
+      invalidate()
       state.loading = false
       askLogin()
       return
@@ -135,7 +116,7 @@ export function createApplyList(deps: ApplyListDeps) {
   function dispose(): void {
     listening?.()
     listening = null
-    latest++
+    invalidate()
   }
 
   return { state, show, reload, popStatus, add, view, copy, dispose }

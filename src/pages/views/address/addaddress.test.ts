@@ -4,7 +4,8 @@ import type { AddressBody, AddressId, AddressRecord } from '@/api/address'
 import { BEIJING_ADDRESS } from '@/api/addressFixture'
 import { choiceOf, regionColumns } from '@/components/regionPicker/regionPicker'
 import { regionFixture } from '@/components/regionPicker/fixture'
-import { createAddAddress, editedId, regionText } from './addaddress'
+import { editedId } from '@/utils/editedId'
+import { createAddAddress, regionText } from './addaddress'
 
 const stored: AddressRecord = { ...BEIJING_ADDRESS, is_default: 0 }
 

@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { AddressBody, AddressId, AddressRecord } from '@/api/address'
 import { isRecord, text } from '@/api/decode'
 import type { RegionChoice } from '@/components/regionPicker/regionPicker'
-import { failureText } from '@/utils/service'
+import { editedId } from '@/utils/editedId'
+import { loadEdited, saveRecord, type RecordFormState } from '@/utils/recordForm'
 
 export const NO_REGION = '请填写地址'
 export const CHANGED_TOAST = '修改成功'
@@ -23,13 +24,8 @@ export interface AddAddressDeps {
   setTitle(title: string): void
 }
 
-export interface AddAddressState {
+export interface AddAddressState extends RecordFormState<AddressId> {
   form: AddressBody
-  /** The record being edited; null when adding. */
-  id: AddressId | null
-  /** The record being edited is on its way. */
-  loading: boolean
-  saving: boolean
   /** The region picker is open. */
   picking: boolean
 }
@@ -65,14 +61,8 @@ export function formOf(record: Partial<AddressRecord>): AddressBody {
 export const regionText = (form: AddressBody): string =>
   form.province === '' ? NO_REGION : [form.province, form.city, form.area].join('-')
 
-/** A usable record id from the query: non-empty and not zero. */
-export function editedId(query: Record<string, string | undefined>): AddressId | null {
-  const id = query.id?.trim() ?? ''
-  return id === '' || id === '0' ? null : id
-}
-
 export function createAddAddress(deps: AddAddressDeps) {
-  const { api, nav } = deps
+  const { api } = deps
   const state = reactive<AddAddressState>({
     form: emptyForm(),
     id: null,
@@ -83,18 +73,17 @@ export function createAddAddress(deps: AddAddressDeps) {
 
   /** With `id` the page edits that record; a failed load leaves the form empty. */
   async function start(query: Record<string, string | undefined>): Promise<void> {
-    state.id = editedId(query)
-    if (state.id === null) return
+    const id = editedId(query)
+    state.id = id
+    if (id === null) return
     deps.setTitle(EDIT_TITLE)
-    state.loading = true
-    try {
-      const record = await api.userAddressOne(state.id)
-      if (isRecord(record)) state.form = formOf(record)
-    } catch {
-      // Ignored by design: the buyer may still fill the form in.
-    } finally {
-      state.loading = false
-    }
+    await loadEdited(
+      state,
+      () => api.userAddressOne(id),
+      (record) => {
+        if (isRecord(record)) state.form = formOf(record)
+      },
+    )
   }
 
   function pickRegion([province, city, district]: RegionChoice): void {
@@ -109,21 +98,14 @@ export function createAddAddress(deps: AddAddressDeps) {
   }
 
   /** Sends the form; success says so and goes back, a failure shows the server's message and stays. */
-  async function save(): Promise<void> {
-    if (state.saving) return
-    state.saving = true
+  function save(): Promise<void> {
     const body = { ...state.form }
-    try {
-      if (state.id !== null) await api.changeUserAddress(state.id, body)
-      else await api.addUserAddress(body)
-    } catch (failure) {
-      deps.toast(failureText(failure))
-      state.saving = false
-      return
-    }
-    deps.toast(state.id !== null ? CHANGED_TOAST : SAVED_TOAST)
-    await nav.navBack()
-    state.saving = false
+    return saveRecord(
+      state,
+      deps,
+      { add: () => api.addUserAddress(body), change: (id) => api.changeUserAddress(id, body) },
+      state.id !== null ? CHANGED_TOAST : SAVED_TOAST,
+    )
   }
 
   return { state, start, pickRegion, setDefault, save }

@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import type { AddressId, AddressRecord } from '@/api/address'
 import { isRecord, sameId, text } from '@/api/decode'
+import { createChoiceList } from '@/utils/choiceList'
+import { createListReload, type ListReloadState } from '@/utils/listReload'
 
 export const EDIT_ROUTE = '/pages/views/address/Addaddress'
 /** Where a record chosen for another page waits until that page reads it. */
@@ -26,16 +28,9 @@ export interface AddressListDeps {
   toast(text: string): void
 }
 
-export interface AddressListState {
-  list: AddressRecord[]
+export interface AddressListState extends ListReloadState<AddressRecord> {
   /** Opened to choose an address for another page. */
   choosing: boolean
-  /** The first list request is on its way. */
-  loading: boolean
-  /** A list answer has arrived at least once, so an empty list means there are no addresses. */
-  settled: boolean
-  /** No list has arrived yet and the last request failed: the page offers "重试". */
-  failed: boolean
 }
 
 /** Province, city and district joined by "-"; parts the record lacks are left out. */
@@ -49,7 +44,7 @@ export function regionLine(record: Partial<AddressRecord>): string {
 export const isDefault = (record: Partial<AddressRecord>): boolean => Number(record.is_default) === 1
 
 export function createAddressList(deps: AddressListDeps) {
-  const { api, storage, nav } = deps
+  const { api, storage } = deps
   const state = reactive<AddressListState>({
     list: [],
     choosing: false,
@@ -57,45 +52,14 @@ export function createAddressList(deps: AddressListDeps) {
     settled: false,
     failed: false,
   })
-  // Shows come quickly one after another; only the latest answer may replace the list.
-  let latest = 0
   const deleting = new Set<string>()
 
-  /** Any `choice` value, even an empty one, turns choose mode on. */
-  function start(query: Record<string, string | undefined>): void {
-    state.choosing = Object.hasOwn(query, 'choice') && query.choice !== undefined
-  }
+  const { reload } = createListReload(state, { read: () => api.userAddressList() })
 
-  /** The list again; a failure keeps what is shown, or offers a retry when nothing has been shown yet. */
-  async function reload(): Promise<void> {
-    const ticket = ++latest
-    if (!state.settled) {
-      state.loading = true
-      state.failed = false
-    }
-    try {
-      const list = await api.userAddressList()
-      if (ticket !== latest) return
-      state.list = list
-      state.settled = true
-      state.failed = false
-    } catch {
-      // A list already shown stays as it is; a page with nothing to show says the request failed.
-      if (ticket === latest && !state.settled) state.failed = true
-    } finally {
-      if (ticket === latest) state.loading = false
-    }
-  }
-
-  /** In choose mode the tapped record goes to the opening page; otherwise a tap does nothing. */
-  async function choose(record: AddressRecord): Promise<void> {
-    if (!state.choosing) return
-    await storage.set(CHOICE_KEY, JSON.stringify(record))
-    await nav.navBack()
-  }
-
-  const add = (): Promise<boolean> => nav.navTo(EDIT_ROUTE)
-  const edit = (record: AddressRecord): Promise<boolean> => nav.navTo(EDIT_ROUTE, { id: record.id })
+  const { start, choose, add, edit } = createChoiceList<AddressRecord, typeof CHOICE_KEY>(state, deps, {
+    choiceKey: CHOICE_KEY,
+    editRoute: EDIT_ROUTE,
+  })
 
   /** The record held for another page goes when that very record is deleted, so it is never offered again. */
   async function forgetChoice(id: AddressId): Promise<void> {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { afterSaleDetailOf } from '@/api/afterSale'
+import { RETURN_ADDRESS } from '@/api/afterSaleFixture'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import AfterSaleDetailPage from './afterSale_detail.vue'
 
@@ -29,12 +30,7 @@ const raw = (state: number, applyType: number) => ({
     pictures: [],
     reject_reason: state === 6 ? '<script>window.hacked = 1</script>' : '',
     created_at: '2026-12-24 10:00:00',
-    name: '王售后',
-    phone: '13900001111',
-    province: '广东省',
-    city: '深圳市',
-    area: '南山区',
-    detail: '科技园 8 号',
+    ...RETURN_ADDRESS,
   },
 })
 

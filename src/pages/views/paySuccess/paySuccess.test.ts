@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { defineComponent } from 'vue'
-import { createPageStack, installStack, type PageEntry } from '@/platform/stack'
-import { createMemoryHistory } from '@/platform/stack/history'
+import type { PageEntry } from '@/platform/stack'
+import { installBlankStack } from '@/platform/testing/blankStack'
 import { navBack, navTo } from '@/utils/nav'
 import { createPaySuccess } from './paySuccess'
 
-const Blank = defineComponent({ render: () => null })
 const home = 'pages/tabBar/home/home'
 const routes = [
   home,
@@ -18,22 +16,7 @@ const routes = [
 
 /** A real page stack over a memory history: goods detail, checkout, pay success. */
 async function atPaySuccess() {
-  const history = createMemoryHistory('')
-  const stack = createPageStack({
-    routes: routes.map((route) => ({
-      route,
-      titleBar: { kind: 'platform' as const },
-      flags: route === home ? { tabRoot: true } : {},
-      load: () => Promise.resolve({ default: Blank }),
-    })),
-    tabBar: [{ route: home, text: '首页', icon: '', selectedIcon: '' }],
-    entryRoute: home,
-    history,
-    defaultTitle: 'Corvane',
-    logger: { warn: () => undefined, error: () => undefined },
-    historySettleMs: 5,
-  })
-  installStack(stack)
+  const { stack, history } = installBlankStack(home, routes)
   const mount = () => {
     for (const entry of [...stack.state.tabs, ...stack.state.pages] as PageEntry[]) {
       if (entry.mounted) continue

@@ -2,16 +2,17 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { orderOne } from '@/api/order'
 import { createBsGoodsComment } from '@/api/review'
-import { business, imageUploadUrl } from '@/config'
+import { business } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { fakeImageHost } from '@/platform/testing/imageHost'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { choosePictures, removePicture } from '@/platform/testing/pickedPictures'
 import { resetDebounce } from '@/utils/debounce'
 import { toast } from '@/utils/toast'
 import { upLoadFile } from '@/utils/upload'
-import { createPublishComment, type PublishComment, type ReviewFile } from './publishComment'
+import { createPublishComment, type PublishComment } from './publishComment'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
@@ -56,31 +57,12 @@ function serve(options: { order?: 'ok' | 'missing' | 'down'; publish?: 'ok' | 'r
       if (options.publish === 'refused') return HttpResponse.json({ code: 201, message: '该订单已评价', data: null })
       return HttpResponse.json({ code: 200, message: 'ok', data: null })
     }),
-    // The picture's content is its name; names starting with "bad" are refused by the host.
-    http.post(imageUploadUrl, async ({ request }) => {
-      const name = await ((await request.formData()).get('file') as File).text()
-      uploads.push(name)
-      await gates.get(name)
-      if (name.startsWith('bad')) return HttpResponse.json({ code: 500, msg: '格式不支持' })
-      return HttpResponse.json({ code: 200, msg: 'ok', data: { url: hosted(name) } })
-    }),
+    fakeImageHost({ uploads, gates, hosted }),
   )
 }
 
-/** A picture as the picker hands it over: reactive, with its object URL. */
-const picture = (name: string): ReviewFile =>
-  reactive({ objectUrl: `data:text/plain,${name}`, status: '', message: '' })
-
-/** What the picker does when pictures are chosen: they join the list, then after-read runs. */
-function choose(...names: string[]): Promise<void> {
-  const added = names.map(picture)
-  review.state.fileList = [...review.state.fileList, ...added]
-  return review.afterRead(added.length === 1 ? added[0] : added, (file) => file.objectUrl ?? '')
-}
-
-const remove = (index: number) => {
-  review.state.fileList = review.state.fileList.filter((_, at) => at !== index)
-}
+const choose = (...names: string[]) => choosePictures(review, names)
+const remove = (index: number) => removePicture(review, index)
 
 /** Opens the page on order 31 and lets the order arrive. */
 async function opened(query: Record<string, unknown> = { id: '31' }): Promise<void> {

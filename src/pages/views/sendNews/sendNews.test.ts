@@ -2,15 +2,16 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { addInformation, editInformation } from '@/api/community'
-import { HttpUrl, imageUploadUrl } from '@/config'
+import { HttpUrl } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { fakeImageHost } from '@/platform/testing/imageHost'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { choosePictures, removePicture } from '@/platform/testing/pickedPictures'
 import { resetDebounce } from '@/utils/debounce'
 import { toast } from '@/utils/toast'
 import { upLoadFile } from '@/utils/upload'
-import { createSendNews, cut, lengthOf, type PostingFile, type SendNews } from './sendNews'
+import { createSendNews, cut, lengthOf, type SendNews } from './sendNews'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
@@ -45,32 +46,12 @@ function serve(options: { failPublish?: boolean } = {}) {
   server.use(
     http.post(HttpUrl + 'createInformation', record('POST')),
     http.put(HttpUrl + 'updateInformation/:id', record('PUT')),
-    // The picture's content is its name; names starting with "bad" are refused by the host.
-    http.post(imageUploadUrl, async ({ request }) => {
-      const name = await ((await request.formData()).get('file') as File).text()
-      uploads.push(name)
-      await gates.get(name)
-      if (name.startsWith('bad')) return HttpResponse.json({ code: 500, msg: '格式不支持' })
-      return HttpResponse.json({ code: 200, msg: 'ok', data: { url: hosted(name) } })
-    }),
+    fakeImageHost({ uploads, gates, hosted }),
   )
 }
 
-/** A picture as the upload control hands it over: reactive, with its object URL. */
-const picture = (name: string): PostingFile =>
-  reactive({ objectUrl: `data:text/plain,${name}`, status: '', message: '' })
-
-/** What the control does when pictures are chosen: they join the list, then after-read runs. */
-function choose(...names: string[]): Promise<void> {
-  const added = names.map(picture)
-  posting.state.fileList = [...posting.state.fileList, ...added]
-  return posting.afterRead(added.length === 1 ? added[0] : added, (file) => file.objectUrl ?? '')
-}
-
-/** What the control does when a picture's delete mark is tapped. */
-function remove(index: number): void {
-  posting.state.fileList = posting.state.fileList.filter((_, at) => at !== index)
-}
+const choose = (...names: string[]) => choosePictures(posting, names)
+const remove = (index: number) => removePicture(posting, index)
 
 /** Publishes and lets the request finish; taps are 700 ms apart so the debounce never joins them. */
 async function publish(): Promise<void> {
