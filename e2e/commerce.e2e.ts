@@ -85,7 +85,7 @@ async function confirmInSandbox(page: Page, shot?: string): Promise<void> {
 
 describe('commerce', () => {
   it(
-    'goods → specification → cart → variant and quantity → settle → another address → paid → orders',
+    'goods → variant popup → cart → variant and quantity → settle → another address → paid → orders',
     { timeout: 90_000 },
     async () => {
       const { page, baseUrl } = phone
