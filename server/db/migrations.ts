@@ -601,6 +601,30 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX goods_reviews_order ON goods_reviews (order_id) WHERE order_id IS NOT NULL;
     `,
   },
+  {
+    id: 23,
+    name: 'list indexes',
+    sql: `
+      -- Each list walks one index in its own order and stops at the page's end: no table scan, no sort. The
+      -- rowid (id) trails every index, which gives the lists their "newest, then highest id" tie-break for free.
+      -- Newest articles of a type (home tab, news list without a category, recommendations beyond the category).
+      CREATE INDEX articles_type_time ON articles (type, created_at);
+      -- News list without a category: pinned first, then newest.
+      CREATE INDEX articles_type_pinned ON articles (type, topflag, created_at);
+      -- Newest of a type within one category (recommendations from the same category).
+      CREATE INDEX articles_category_time ON articles (type, category_id, created_at);
+      -- Goods on sale by list: best sellers for sale, most viewed for rent and on the home, newest for the search.
+      -- The id runs ascending under a descending count, so it is named in the index.
+      CREATE INDEX goods_sale_list ON goods (s_status, status, type_number, month_sale DESC, id);
+      CREATE INDEX goods_hits_list ON goods (s_status, status, type_number, hits DESC, id);
+      CREATE INDEX goods_home_list ON goods (s_status, status, hits DESC, id);
+      CREATE INDEX goods_newest_list ON goods (s_status, status, created_at);
+      -- The directory's and the home tab's order of companies.
+      CREATE INDEX companies_sort ON companies (sort, id);
+      -- A buyer's orders of every state, newest first (one state at a time uses orders_user).
+      CREATE INDEX orders_user_time ON orders (user_id, deleted_at, created_at);
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -13,11 +13,20 @@ export function createArticleRepo(db: Db) {
   const follows = db
     .prepare<[number, number], number>('SELECT COUNT(*) FROM follows WHERE follower_id = ? AND followee_id = ?')
     .pluck()
-  // Same category first, then the newest of the rest.
-  const recommended = db.prepare<[{ id: number; category: number | null; limit: number }], PostRow>(
-    `${POST_SELECT} WHERE a.type = 1 AND a.id <> @id
-     ORDER BY (a.category_id IS @category) DESC, a.created_at DESC, a.id DESC LIMIT @limit`,
+  // Same category first, then the newest of the rest: two walks down the newest-first indexes rather than one
+  // ordering on a comparison, which would sort every article.
+  const sameCategory = db.prepare<[{ id: number; category: number | null; limit: number }], PostRow>(
+    `${POST_SELECT} WHERE a.type = 1 AND a.category_id IS @category AND a.id <> @id
+     ORDER BY a.created_at DESC, a.id DESC LIMIT @limit`,
   )
+  const otherCategories = db.prepare<[{ category: number | null; limit: number }], PostRow>(
+    `${POST_SELECT} WHERE a.type = 1 AND a.category_id IS NOT @category
+     ORDER BY a.created_at DESC, a.id DESC LIMIT @limit`,
+  )
+  const recommended = (id: number, category: number | null, limit: number): PostRow[] => {
+    const first = sameCategory.all({ id, category, limit })
+    return first.length >= limit ? first : [...first, ...otherCategories.all({ category, limit: limit - first.length })]
+  }
   const articleType = db.prepare<[number], number>('SELECT type FROM articles WHERE id = ?').pluck()
   const readsBetween = db
     .prepare<[number, number, number], number>(
@@ -37,7 +46,7 @@ export function createArticleRepo(db: Db) {
     post: (id: number): PostRow | undefined => post.get(id),
     isFollowing: (follower: number, followee: number): boolean => (follows.get(follower, followee) ?? 0) > 0,
     recommended: (row: Pick<PostRow, 'id' | 'category_id'>, limit: number): PostRow[] =>
-      recommended.all({ id: row.id, category: row.category_id, limit }),
+      recommended(row.id, row.category_id, limit),
     /** 1 article, 2 short news; undefined when there is none. */
     type: (id: number): number | undefined => articleType.get(id),
 

@@ -24,16 +24,37 @@ export interface FeedFilter {
 export function createNewsRepo(db: Db) {
   const categories = db.prepare<[], CategoryRow>('SELECT id, title FROM categories ORDER BY sort, id')
 
-  const listWhere = `a.type = @type AND (@category = 0 OR a.category_id = @category)
-    AND (@author = 0 OR a.user_id = @author)`
+  // One statement per filter shape, so each can walk its own index in the list's order (an "@x = 0 OR" term or
+  // an ordering that depends on a parameter would keep the planner from using any of them).
   // Pinned first on the news lists; one author's posts (the user page) are a timeline, newest first, so a post
   // just written shows at the top.
-  const listPage = db.prepare<[PostFilter & { limit: number; offset: number }], PostRow>(
-    `${POST_SELECT} WHERE ${listWhere}
-     ORDER BY CASE WHEN @author = 0 THEN a.topflag ELSE 0 END DESC, a.created_at DESC, a.id DESC
-     LIMIT @limit OFFSET @offset`,
-  )
-  const listCount = db.prepare<[PostFilter], number>(`SELECT COUNT(*) FROM articles a WHERE ${listWhere}`).pluck()
+  const shapes = {
+    all: { where: 'a.type = @type', order: 'a.topflag DESC, a.created_at DESC, a.id DESC' },
+    category: {
+      where: 'a.type = @type AND a.category_id = @category',
+      order: 'a.topflag DESC, a.created_at DESC, a.id DESC',
+    },
+    author: { where: 'a.type = @type AND a.user_id = @author', order: 'a.created_at DESC, a.id DESC' },
+    authorCategory: {
+      where: 'a.type = @type AND a.user_id = @author AND a.category_id = @category',
+      order: 'a.created_at DESC, a.id DESC',
+    },
+  }
+  type Shape = keyof typeof shapes
+  const shapeOf = ({ category, author }: PostFilter): Shape =>
+    author === 0 ? (category === 0 ? 'all' : 'category') : category === 0 ? 'author' : 'authorCategory'
+  const statements = (shape: Shape) => ({
+    page: db.prepare<[PostFilter & { limit: number; offset: number }], PostRow>(
+      `${POST_SELECT} WHERE ${shapes[shape].where} ORDER BY ${shapes[shape].order} LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare<[PostFilter], number>(`SELECT COUNT(*) FROM articles a WHERE ${shapes[shape].where}`).pluck(),
+  })
+  const lists: Record<Shape, ReturnType<typeof statements>> = {
+    all: statements('all'),
+    category: statements('category'),
+    author: statements('author'),
+    authorCategory: statements('authorCategory'),
+  }
 
   // The followed users' posts: a feed, so newest first with no pinning.
   const followWhere = 'a.type = @type AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)'
@@ -44,8 +65,9 @@ export function createNewsRepo(db: Db) {
 
   return {
     categories: (): CategoryRow[] => categories.all(),
-    posts: (filter: PostFilter, limit: number, offset: number): PostRow[] => listPage.all({ ...filter, limit, offset }),
-    postCount: (filter: PostFilter): number => listCount.get(filter) ?? 0,
+    posts: (filter: PostFilter, limit: number, offset: number): PostRow[] =>
+      lists[shapeOf(filter)].page.all({ ...filter, limit, offset }),
+    postCount: (filter: PostFilter): number => lists[shapeOf(filter)].count.get(filter) ?? 0,
     feed: (filter: FeedFilter, limit: number, offset: number): PostRow[] =>
       followPage.all({ ...filter, limit, offset }),
     feedCount: (filter: FeedFilter): number => followCount.get(filter) ?? 0,

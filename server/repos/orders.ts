@@ -95,10 +95,15 @@ export function createOrderRepo(db: Db) {
     `${SELECT} WHERE o.id = ? AND o.user_id = ? AND o.deleted_at IS NULL`,
   )
   const byId = db.prepare<[number], OrderRow>(`${SELECT} WHERE o.id = ?`)
-  const list = db.prepare<{ userId: number; state: number | null; limit: number; offset: number }, OrderRow>(
-    `${SELECT} WHERE o.user_id = @userId AND o.deleted_at IS NULL AND (@state IS NULL OR o.state = @state)
-     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-  )
+  // Every state and one state are separate statements so that each walks its own index newest first; an
+  // "@state IS NULL OR" term would leave the planner sorting the buyer's orders.
+  const listOf = (where: string) =>
+    db.prepare<{ userId: number; state: number | null; limit: number; offset: number }, OrderRow>(
+      `${SELECT} WHERE o.user_id = @userId AND o.deleted_at IS NULL ${where}
+       ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    )
+  const listAll = listOf('')
+  const listInState = listOf('AND o.state = @state')
   const count = db
     .prepare<{ userId: number; state: number | null }, number>(
       `SELECT COUNT(*) FROM orders WHERE user_id = @userId AND deleted_at IS NULL AND (@state IS NULL OR state = @state)`,
@@ -172,7 +177,7 @@ export function createOrderRepo(db: Db) {
     byId: (id: number): OrderRow | undefined => byId.get(id),
     /** Newest first, all states when `state` is null. */
     list: (userId: number, state: OrderState | null, limit: number, offset: number): OrderRow[] =>
-      list.all({ userId, state, limit, offset }),
+      (state === null ? listAll : listInState).all({ userId, state, limit, offset }),
     count: (userId: number, state: OrderState | null): number => count.get({ userId, state }) ?? 0,
     traces: (orderId: number): TraceRow[] => traces.all(orderId),
 
