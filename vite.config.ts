@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { localFonts } from './scripts/postcss-local-fonts.ts'
 import { rpx } from './scripts/postcss-rpx.ts'
 import { pdfAssets } from './scripts/vite-pdf-assets.ts'
+import { precompress } from './scripts/vite-precompress.ts'
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), pdfAssets()],
+  plugins: [vue(), pdfAssets(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -132,6 +133,19 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     route.preHandler = [...[route.preHandler ?? []].flat(), writeGuard]
   })
 
+  // Answers over 1 KB (JSON, the agreement pages) go out compressed when the caller accepts it. Files served from
+  // disk (the wildcard routes) are left alone: the built client has copies written at build time, the media are
+  // compressed formats and a compressed stream could not honour a range. The chat socket's frames never pass
+  // through a reply. Request bodies are read as sent: no caller compresses them, and inflating would let a small
+  // upload grow past the body limit.
+  app.addHook('onRoute', (route) => {
+    if (route.websocket || route.url.endsWith('*')) route.compress = false
+  })
+  await app.register(compress, {
+    customTypes: /^application\/json(?:;|$)/,
+    threshold: 1024,
+    globalDecompression: false,
+  })
   await app.register(websocket, { options: { maxPayload: settings.chatMaxPayloadBytes } })
   await app.register(accountRoutes, { prefix: '/account/api' })
   await app.register(userRoutes, { prefix: '/api' })
