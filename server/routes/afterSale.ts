@@ -6,9 +6,8 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
 import { recordTime } from '../addressRecords'
 import { userFromRequest } from '../auth'
 import { idOf, originOf, pictureUrl } from '../content'
-import { failure, ok, refuse, relogin, type Envelope } from '../envelope'
+import { ok, refuse, relogin, type Envelope } from '../envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
-import { isLoopbackAddress } from '../loopback'
 import { money } from '../money'
 import { expireUnpaid } from '../orderPayment'
 import { pagingOf, PAGING_MESSAGE, type PageSize } from '../paging'
@@ -245,19 +244,12 @@ export const afterSaleRoutes: FastifyPluginCallback = (app, _options, done) => {
   done()
 }
 
-const LOOPBACK_ONLY = '仅限本机访问'
-
 /**
  * The merchant's side of after-sale (mounted under /sandbox/ while the sandbox setting is on, this machine only):
  * approve or refuse a waiting case, and refund a return once its parcel is back.
  */
 export const afterSaleSandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { afterSale } = app.repos
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (isLoopbackAddress(req.socket.remoteAddress)) return
-    return reply.code(403).send(failure(403, LOOPBACK_ONLY))
-  })
 
   const caseOf = (req: FastifyRequest<{ Params: { id: string } }>): CaseRow | undefined => {
     const id = idOf(req.params.id)

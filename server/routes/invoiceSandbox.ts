@@ -3,23 +3,16 @@
 // that an invoice can be asked for it.
 import type { FastifyPluginCallback } from 'fastify'
 import { idOf } from '../content'
-import { failure, ok, refuse, type Envelope } from '../envelope'
-import { isLoopbackAddress } from '../loopback'
+import { ok, refuse, type Envelope } from '../envelope'
 
 export const COMPLETE_SANDBOX_MESSAGES = {
   orderNotFound: '订单不存在',
   notReceived: '订单状态不允许该操作',
 } as const
 const M = COMPLETE_SANDBOX_MESSAGES
-const LOOPBACK_ONLY = '仅限本机访问'
 
 export const invoiceSandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { orders, invoices } = app.repos
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (isLoopbackAddress(req.socket.remoteAddress)) return
-    return reply.code(403).send(failure(403, LOOPBACK_ONLY))
-  })
 
   // A received order (state 3) becomes completed (11), once; an open after-sale case keeps it where it is.
   app.post<{ Params: { id: string } }>('/order/:id/complete', (req): Envelope<null> => {

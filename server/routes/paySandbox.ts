@@ -5,9 +5,8 @@
 import type { FastifyPluginCallback } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { idOf } from '../content'
-import { failure, ok, refuse, type Envelope } from '../envelope'
+import { ok, refuse, type Envelope } from '../envelope'
 import { fieldsOf } from '../input'
-import { isLoopbackAddress } from '../loopback'
 import { expireUnpaid } from '../orderPayment'
 import { readPay, type PayClaim } from '../payToken'
 import type { TraceRow } from '../repos/orders'
@@ -22,7 +21,6 @@ export const PAY_SANDBOX_MESSAGES = {
   notPaid: '订单状态不允许该操作',
 } as const
 const M = PAY_SANDBOX_MESSAGES
-const LOOPBACK_ONLY = '仅限本机访问'
 
 export interface PayPreview {
   amount: string
@@ -56,12 +54,6 @@ export function shipmentOf(city: string, now: number): { courier: string; shippe
 
 export const paySandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { orders } = app.repos
-
-  // Paying without money and shipping for a seller are stand-ins no other machine may use.
-  app.addHook('onRequest', async (req, reply) => {
-    if (isLoopbackAddress(req.socket.remoteAddress)) return
-    return reply.code(403).send(failure(403, LOOPBACK_ONLY))
-  })
 
   /** The claim of the body's `pay`, or the refusal. */
   const claimOf = (body: unknown): PayClaim | string => {

@@ -6,6 +6,7 @@ import { text } from '@/api/decode'
 import type { Application, ApplicationForm, ApplicationId, UserCompany } from '@/api/shop'
 import { RESULT_EVENT } from '@/components/avatarCropper/avatarCropper'
 import type { Platform, Unsubscribe } from '@/platform'
+import { editedId } from '@/utils/editedId'
 import { failureText } from '@/utils/service'
 import { isIdNumber } from './idNumber'
 import type { BannerKind } from '@/components/topBanner/topBanner'
@@ -97,10 +98,6 @@ export function formOf(record: Partial<Application>): ApplicationForm {
 }
 
 /** A usable application id from the query: non-empty and not zero. */
-export function queryId(query: Record<string, string | undefined>): ApplicationId | null {
-  const id = query.id?.trim() ?? ''
-  return id === '' || id === '0' ? null : id
-}
 
 const defaultRelease = (path: string): void => {
   if (path.startsWith('blob:')) URL.revokeObjectURL(path)
@@ -162,7 +159,7 @@ export function createShopApply(deps: ShopApplyDeps) {
   /** On load: listen for the cropped logo, fill in a refused application, then offer the account's companies. */
   async function start(query: Record<string, string | undefined>): Promise<void> {
     cropped ??= platform.events.on<unknown>(RESULT_EVENT, (path) => void takeLogo(path))
-    const id = queryId(query)
+    const id = editedId(query)
     if (id !== null) await loadApplication(id)
     if (!closed) await offerBinding()
   }
