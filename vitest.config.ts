@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Password hashing is deliberately slow; on a busy machine a test of many logins passes 5 s.
+          testTimeout: 20000,
         },
       },
     ],

@@ -8,6 +8,8 @@ import { settingsFromEnv } from '../server/settings'
 
 export interface ReferenceServer {
   baseUrl: string
+  /** The running app, for a benchmark or journey that fills its database first. */
+  app: Awaited<ReturnType<typeof buildApp>>
   /** Stops the server and removes its database and uploads. */
   close(): Promise<void>
 }
@@ -30,6 +32,7 @@ export async function startReferenceServer(clientDir: string, name: string): Pro
   if (!address || typeof address === 'string') throw new Error('server has no port')
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
+    app,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

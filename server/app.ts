@@ -9,6 +9,7 @@ import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { failure, refuse } from './envelope'
 import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './limits'
+import { createLiveBroker } from './live/broker'
 import { isLoopbackAddress } from './loopback'
 import { derivedOrigin } from './publicOrigin'
 import { addSecurityHeaders } from './securityHeaders'
@@ -29,12 +30,15 @@ import { homeRoutes, mediaRoutes } from './routes/home'
 import { imageRoutes } from './routes/images'
 import { invoiceRoutes } from './routes/invoices'
 import { invoiceSandboxRoutes } from './routes/invoiceSandbox'
+import { liveRoutes } from './routes/live'
+import { liveSandboxRoutes } from './routes/liveSandbox'
 import { magazineRoutes } from './routes/magazines'
 import { newsRoutes } from './routes/news'
 import { orderRoutes } from './routes/orders'
 import { paySandboxRoutes } from './routes/paySandbox'
 import { pointsRoutes } from './routes/points'
 import { postingRoutes } from './routes/posting'
+import { productRoutes } from './routes/product'
 import { reviewRoutes } from './routes/reviews'
 import { sandboxRoutes } from './routes/sandbox'
 import { searchRoutes } from './routes/search'
@@ -86,6 +90,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   app.decorate('repos', createRepos(db))
   app.decorate('settings', settings)
   app.decorate('chat', createChat(db))
+  app.decorate('liveBroker', await createLiveBroker(app))
   // Until the server listens, HOST and PORT are the best guess; a PORT of 0 is only known once bound.
   let origin = settings.publicOrigin || derivedOrigin(settings.host, settings.port)
   app.decorate('publicOrigin', { getter: () => origin })
@@ -169,6 +174,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   if (settings.sandbox) await app.register(paySandboxRoutes, { prefix: '/sandbox' })
   if (settings.sandbox) await app.register(invoiceSandboxRoutes, { prefix: '/sandbox' })
   if (settings.sandbox) await app.register(afterSaleSandboxRoutes, { prefix: '/sandbox' })
+  if (settings.sandbox) await app.register(liveSandboxRoutes, { prefix: '/sandbox' })
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)
@@ -181,7 +187,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(afterSaleRoutes, { prefix: '/business' })
   await app.register(reviewRoutes, { prefix: '/business' })
   await app.register(goodsListRoutes, { prefix: '/business' })
+  await app.register(productRoutes, { prefix: '/product' })
   await app.register(chatRoutes)
+  await app.register(liveRoutes)
   await app.register(companyRoutes)
   await app.register(videoRoutes)
   await app.register(magazineRoutes)

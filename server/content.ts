@@ -115,8 +115,7 @@ export interface PostRow {
 
 export const POST_SELECT = `
   SELECT a.id, a.type, a.category_id, a.user_id, a.title, a.content, a.abstract, a.cover, a.imgs, a.hits,
-    a.topflag, a.created_at, u.nickname, u.avatar,
-    (SELECT COUNT(*) FROM comments c WHERE c.article_id = a.id) AS comment_count
+    a.topflag, a.created_at, u.nickname, u.avatar, a.comment_count
   FROM articles a JOIN users u ON u.id = a.user_id`
 
 /** An article summary as the home tab and the recommendations show it. */

@@ -22,6 +22,10 @@ const servicePaths = [
   '/article',
   '/sandbox',
   '/static-media',
+  // The live room: its media, its icon font, and sending (plain HTTP under the broker's /mqtt prefix).
+  '/live-media',
+  '/static/live-iconfont.ttf',
+  '/mqtt/live',
 ]
 const proxy: Record<string, ProxyOptions> = Object.fromEntries([
   ...servicePaths.map((path): [string, ProxyOptions] => [path, { target, changeOrigin: false }]),

@@ -7,8 +7,14 @@ const HIGHLIGHT_CLOSE = '</span>'
 /** A LIKE pattern matching `text` anywhere, with the pattern's own characters taken literally (ESCAPE '\'). */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
 
+/** The text a pattern of `containsPattern` looks for; null for any other pattern. */
+export function keywordOf(pattern: string): string | null {
+  const inner = /^%((?:[^\\%_]|\\[\\%_])+)%$/.exec(pattern)
+  return inner ? inner[1].replace(/\\([\\%_])/g, '$1') : null
+}
+
 // SQLite's LIKE ignores case for ASCII letters only; the marking must find the same parts.
-const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
+export const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
 
 /** The name as HTML: every part equal to `search` (as LIKE compares) wrapped in the highlight, the rest escaped. */
 export function highlightName(name: string, search: string): string {

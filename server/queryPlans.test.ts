@@ -8,10 +8,15 @@ import { runMigrations } from './db/migrations'
 import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { createArticleRepo } from './repos/articles'
+import { createCommentRepo } from './repos/comments'
+import { createCompanyRepo } from './repos/companies'
+import { createFollowRepo } from './repos/follows'
+import { createGoodsRepo } from './repos/goods'
 import { createGoodsListRepo, type GoodsListKind } from './repos/goodsLists'
 import { createHomeRepo } from './repos/home'
 import { createNewsRepo } from './repos/news'
 import { createOrderRepo, ORDER_STATES } from './repos/orders'
+import { createProfileRepo } from './repos/profile'
 
 interface Run {
   sql: string
@@ -61,9 +66,13 @@ function plansOf(call: () => unknown): { sql: string; plan: string[] }[] {
   }))
 }
 
-/** A scan of a whole table (not along an index), or a sort of the rows before the page is cut. */
+/** A scan of a whole table (not along an index), or a sort of the rows before the page is cut. Reading back a
+ * subquery's own bounded result is no table scan. */
 const slowSteps = (plan: string[]) =>
-  plan.filter((step) => /^SCAN \S+$/.test(step) || /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(step))
+  plan.filter(
+    (step) =>
+      /^SCAN (?!\(subquery-)\S+$/.test(step) || /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(step),
+  )
 
 beforeAll(async () => {
   db = openDatabase(':memory:')
@@ -79,7 +88,12 @@ const repos = () => {
     news: createNewsRepo(seen),
     articles: createArticleRepo(seen),
     goods: createGoodsListRepo(seen),
+    goodsDetail: createGoodsRepo(seen),
     orders: createOrderRepo(seen),
+    comments: createCommentRepo(seen),
+    companies: createCompanyRepo(seen),
+    follows: createFollowRepo(seen),
+    profile: createProfileRepo(seen),
   }
 }
 
@@ -88,6 +102,10 @@ const someCategory = () =>
   db.prepare<[], number>('SELECT category_id FROM articles WHERE category_id IS NOT NULL LIMIT 1').pluck().get()!
 const someAuthor = () => db.prepare<[], number>('SELECT user_id FROM articles LIMIT 1').pluck().get()!
 const someBuyer = () => db.prepare<[], number>('SELECT user_id FROM orders LIMIT 1').pluck().get()!
+const someFollower = () => db.prepare<[], number>('SELECT follower_id FROM follows LIMIT 1').pluck().get()!
+const someLiker = () => db.prepare<[], number>('SELECT user_id FROM goods_likes LIMIT 1').pluck().get()!
+const someGoods = () => db.prepare<[], number>('SELECT goods_id FROM goods_specs LIMIT 1').pluck().get()!
+const commentedArticle = () => db.prepare<[], number>('SELECT article_id FROM comments LIMIT 1').pluck().get()!
 
 describe('hot list plans', () => {
   let r: ReturnType<typeof repos>
@@ -96,7 +114,7 @@ describe('hot list plans', () => {
   })
   const cases: [string, () => unknown][] = [
     ['home: newest articles', () => r.home.newestArticles(10)],
-    ['home: companies', () => r.home.companies()],
+    ['home: companies', () => r.home.companies(20)],
     ['news: every category', () => r.news.posts({ type: 1, category: 0, author: 0 }, 10, 20)],
     ['news: one category', () => r.news.posts({ type: 1, category: someCategory(), author: 0 }, 10, 0)],
     ['news: short news', () => r.news.posts({ type: 2, category: 0, author: 0 }, 10, 0)],
@@ -107,12 +125,68 @@ describe('hot list plans', () => {
       `goods: ${kind}`,
       () => r.goods.list(kind, kind === 'search' ? '%机%' : '', 10, 0),
     ]),
+    ...(['sale', 'rent', 'home'] as GoodsListKind[]).map((kind): [string, () => unknown] => [
+      `goods: ${kind} total`,
+      () => r.goods.count(kind, ''),
+    ]),
+    ['goods: favourites', () => r.goods.liked(someLiker(), 10, 0)],
+    ['goods: favourites total', () => r.goods.likedCount(someLiker())],
+    ['goods detail', () => [r.goodsDetail.goods(someGoods()), r.goodsDetail.specs(someGoods())]],
+    [
+      'goods detail: reviews',
+      () => [r.goodsDetail.reviews(someGoods(), 10, 0), r.goodsDetail.reviewCount(someGoods())],
+    ],
+    [
+      'news: totals of a type and of a category',
+      () => [
+        r.news.postCount({ type: 1, category: 0, author: 0 }),
+        r.news.postCount({ type: 1, category: someCategory(), author: 0 }),
+      ],
+    ],
+    ['news: one author total', () => r.news.postCount({ type: 2, category: 0, author: someAuthor() })],
+    [
+      'news: followed feed and its total',
+      () => [
+        r.news.feed({ type: 1, viewer: someFollower() }, 10, 0),
+        r.news.feedCount({ type: 1, viewer: someFollower() }),
+      ],
+    ],
+    [
+      'news: followed feed walking the newest-first index',
+      () => createNewsRepo(recording(db), { feedGatherMax: 0 }).feed({ type: 1, viewer: someFollower() }, 10, 0),
+    ],
+    ['article: detail', () => r.articles.post(anyArticle().id)],
+    [
+      'article: comments and replies',
+      () => {
+        const top = r.comments.topLevel(commentedArticle(), 10, 0)
+        return [r.comments.replies(top.map((c) => c.id)), r.comments.topLevelCount(commentedArticle())]
+      },
+    ],
+    ['companies: directory and total', () => [r.companies.list('', 10, 0), r.companies.count('')]],
+    ...(['following', 'followers'] as const).map((which): [string, () => unknown] => [
+      `follows: ${which} and total`,
+      () => [
+        r.follows.list(which, { me: someFollower(), keyword: '' }, 10, 0),
+        r.follows.count(which, { me: someFollower(), keyword: '' }),
+      ],
+    ]),
+    ['user page counts', () => r.profile.profile(someFollower(), [0, Date.now()])],
     ['meOrder: every state', () => r.orders.list(someBuyer(), null, 10, 0)],
     ['meOrder: one state', () => r.orders.list(someBuyer(), 0, 10, 0)],
   ]
 
   it.each(cases)('%s: no table scan, no sort', (_name, call) => {
     for (const { sql, plan } of plansOf(call)) expect(slowSteps(plan), `${sql}\n${plan.join('\n')}`).toEqual([])
+  })
+
+  it('followed feed: its total and its short form start from the follows, not from every post of the type', () => {
+    const viewer = someFollower()
+    const news = createNewsRepo(recording(db))
+    const steps = plansOf(() => [news.feedCount({ type: 1, viewer }), news.feed({ type: 1, viewer }, 10, 0)])
+    const reading = steps.filter(({ sql }) => /\bfollows f\b/.test(sql) && !/EXISTS/.test(sql))
+    expect(reading.length).toBeGreaterThan(0)
+    for (const { sql, plan } of reading) expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(/^SEARCH f USING/)
   })
 
   it('catches the shapes it is there to catch', () => {
@@ -166,6 +240,39 @@ describe('rewritten lists', () => {
       }
       expect(news.postCount(filter)).toBe((plainNews().all({ ...filter, limit: -1, offset: 0 }) as PostRow[]).length)
     }
+  })
+
+  it('followed feed: both ways of cutting the page give the plain list, across pages', () => {
+    const plainFeed = db.prepare(
+      `${POST_SELECT} WHERE a.type = @type
+         AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)
+       ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    const gathered = createNewsRepo(db)
+    const walked = createNewsRepo(db, { feedGatherMax: 0 })
+    const viewers = db.prepare<[], number>('SELECT DISTINCT follower_id FROM follows').pluck().all()
+    // Followers with posts of both kinds to read (checked below), and one who follows nobody.
+    const nonEmpty = new Set<number>()
+    viewers.push(db.prepare<[], number>('SELECT MAX(id) + 1 FROM users').pluck().get()!)
+    for (const viewer of viewers) {
+      for (const type of [1, 2] as const) {
+        for (const [limit, offset] of [
+          [10, 0],
+          [3, 3],
+          [1000, 0],
+        ]) {
+          const expected = ids(plainFeed.all({ type, viewer, limit, offset }) as PostRow[])
+          if (expected.length > 0) nonEmpty.add(type)
+          const label = JSON.stringify({ viewer, type, limit, offset })
+          expect(ids(gathered.feed({ type, viewer }, limit, offset)), label).toEqual(expected)
+          expect(ids(walked.feed({ type, viewer }, limit, offset)), label).toEqual(expected)
+        }
+        expect(gathered.feedCount({ type, viewer })).toBe(
+          (plainFeed.all({ type, viewer, limit: -1, offset: 0 }) as PostRow[]).length,
+        )
+      }
+    }
+    expect(nonEmpty).toEqual(new Set([1, 2]))
   })
 
   it('recommendations: same category first, then the rest, as before; also for an article without a category', () => {

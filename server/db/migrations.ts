@@ -1,4 +1,5 @@
 import type { Db } from './open'
+import { SEARCH_INDEX_MIGRATION } from './searchIndexMigration'
 
 export interface Migration {
   id: number
@@ -623,6 +624,261 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX companies_sort ON companies (sort, id);
       -- A buyer's orders of every state, newest first (one state at a time uses orders_user).
       CREATE INDEX orders_user_time ON orders (user_id, deleted_at, created_at);
+    `,
+  },
+  {
+    id: 24,
+    name: 'counters kept by triggers',
+    sql: `
+      -- Lists show counts that would otherwise be counted on every request. Triggers keep them, so every write
+      -- (the services, the seed, a cascade from a deleted parent) moves them inside its own transaction.
+      -- An article's comments, replies included.
+      ALTER TABLE articles ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE articles SET comment_count = (SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id);
+      CREATE TRIGGER comments_counted AFTER INSERT ON comments BEGIN
+        UPDATE articles SET comment_count = comment_count + 1 WHERE id = NEW.article_id;
+      END;
+      CREATE TRIGGER comments_uncounted AFTER DELETE ON comments BEGIN
+        UPDATE articles SET comment_count = comment_count - 1 WHERE id = OLD.article_id;
+      END;
+      CREATE TRIGGER comments_moved AFTER UPDATE OF article_id ON comments WHEN NEW.article_id IS NOT OLD.article_id
+      BEGIN
+        UPDATE articles SET comment_count = comment_count - 1 WHERE id = OLD.article_id;
+        UPDATE articles SET comment_count = comment_count + 1 WHERE id = NEW.article_id;
+      END;
+
+      -- Posts by type and category (0: none), the totals of the news lists.
+      CREATE TABLE post_counts (
+        type INTEGER NOT NULL,
+        category_id INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (type, category_id)
+      ) WITHOUT ROWID;
+      INSERT INTO post_counts (type, category_id, n)
+        SELECT type, COALESCE(category_id, 0), COUNT(*) FROM articles GROUP BY 1, 2;
+      CREATE TRIGGER posts_counted AFTER INSERT ON articles BEGIN
+        INSERT INTO post_counts (type, category_id, n) VALUES (NEW.type, COALESCE(NEW.category_id, 0), 1)
+          ON CONFLICT (type, category_id) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER posts_uncounted AFTER DELETE ON articles BEGIN
+        UPDATE post_counts SET n = n - 1 WHERE type = OLD.type AND category_id = COALESCE(OLD.category_id, 0);
+      END;
+      CREATE TRIGGER posts_recounted AFTER UPDATE OF type, category_id ON articles
+        WHEN NEW.type IS NOT OLD.type OR NEW.category_id IS NOT OLD.category_id
+      BEGIN
+        UPDATE post_counts SET n = n - 1 WHERE type = OLD.type AND category_id = COALESCE(OLD.category_id, 0);
+        INSERT INTO post_counts (type, category_id, n) VALUES (NEW.type, COALESCE(NEW.category_id, 0), 1)
+          ON CONFLICT (type, category_id) DO UPDATE SET n = n + 1;
+      END;
+
+      -- Goods on sale (shelf switch and review both on) by type, the totals of the goods lists.
+      CREATE TABLE goods_on_sale_counts (
+        type_number INTEGER PRIMARY KEY,
+        n INTEGER NOT NULL
+      );
+      INSERT INTO goods_on_sale_counts (type_number, n)
+        SELECT type_number, COUNT(*) FROM goods WHERE s_status = 1 AND status = 1 GROUP BY type_number;
+      CREATE TRIGGER goods_counted AFTER INSERT ON goods WHEN NEW.s_status = 1 AND NEW.status = 1 BEGIN
+        INSERT INTO goods_on_sale_counts (type_number, n) VALUES (NEW.type_number, 1)
+          ON CONFLICT (type_number) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER goods_uncounted AFTER DELETE ON goods WHEN OLD.s_status = 1 AND OLD.status = 1 BEGIN
+        UPDATE goods_on_sale_counts SET n = n - 1 WHERE type_number = OLD.type_number;
+      END;
+      CREATE TRIGGER goods_left_sale AFTER UPDATE OF s_status, status, type_number ON goods
+        WHEN OLD.s_status = 1 AND OLD.status = 1
+      BEGIN
+        UPDATE goods_on_sale_counts SET n = n - 1 WHERE type_number = OLD.type_number;
+      END;
+      CREATE TRIGGER goods_came_on_sale AFTER UPDATE OF s_status, status, type_number ON goods
+        WHEN NEW.s_status = 1 AND NEW.status = 1
+      BEGIN
+        INSERT INTO goods_on_sale_counts (type_number, n) VALUES (NEW.type_number, 1)
+          ON CONFLICT (type_number) DO UPDATE SET n = n + 1;
+      END;
+
+      -- Every company, the directory's total without a name filter.
+      CREATE TABLE company_count (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n INTEGER NOT NULL
+      );
+      INSERT INTO company_count (id, n) SELECT 1, COUNT(*) FROM companies;
+      CREATE TRIGGER companies_counted AFTER INSERT ON companies BEGIN
+        UPDATE company_count SET n = n + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER companies_uncounted AFTER DELETE ON companies BEGIN
+        UPDATE company_count SET n = n - 1 WHERE id = 1;
+      END;
+    `,
+  },
+  {
+    id: 25,
+    name: 'follow and favourite lists',
+    sql: `
+      -- Each user's posts by type: the followed feed's total adds these up over the followed users instead of
+      -- counting their posts. Kept by triggers like the counters before.
+      CREATE TABLE user_post_counts (
+        user_id INTEGER NOT NULL,
+        type INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (user_id, type)
+      ) WITHOUT ROWID;
+      INSERT INTO user_post_counts (user_id, type, n) SELECT user_id, type, COUNT(*) FROM articles GROUP BY 1, 2;
+      CREATE TRIGGER user_posts_counted AFTER INSERT ON articles BEGIN
+        INSERT INTO user_post_counts (user_id, type, n) VALUES (NEW.user_id, NEW.type, 1)
+          ON CONFLICT (user_id, type) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER user_posts_uncounted AFTER DELETE ON articles BEGIN
+        UPDATE user_post_counts SET n = n - 1 WHERE user_id = OLD.user_id AND type = OLD.type;
+      END;
+      CREATE TRIGGER user_posts_recounted AFTER UPDATE OF user_id, type ON articles
+        WHEN NEW.user_id IS NOT OLD.user_id OR NEW.type IS NOT OLD.type
+      BEGIN
+        UPDATE user_post_counts SET n = n - 1 WHERE user_id = OLD.user_id AND type = OLD.type;
+        INSERT INTO user_post_counts (user_id, type, n) VALUES (NEW.user_id, NEW.type, 1)
+          ON CONFLICT (user_id, type) DO UPDATE SET n = n + 1;
+      END;
+      -- Follow lists, newest relation first, from either side; the other user's id breaks ties.
+      CREATE INDEX follows_follower_time ON follows (follower_id, created_at, followee_id);
+      CREATE INDEX follows_followee_time ON follows (followee_id, created_at, follower_id);
+      -- A user's favourites, newest first.
+      CREATE INDEX goods_likes_user_time ON goods_likes (user_id, created_at);
+    `,
+  },
+  SEARCH_INDEX_MIGRATION,
+  {
+    id: 27,
+    name: 'live room',
+    sql: `
+      -- A broadcast: notStart, then living, then stop; an ended one may have a replay (video_url).
+      CREATE TABLE lives (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        img TEXT NOT NULL DEFAULT '',
+        ppt_url TEXT NOT NULL DEFAULT '',
+        video_url TEXT NOT NULL DEFAULT '',
+        state TEXT NOT NULL DEFAULT 'notStart' CHECK (state IN ('notStart', 'living', 'stop')),
+        starts_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- The playlist: newest start first.
+      CREATE INDEX lives_start ON lives (starts_at);
+      -- Chat lines keep the sender's name and avatar as shown when sent; viewers posted by the sandbox have no
+      -- user. The history reads a room's newest first.
+      CREATE TABLE live_messages (
+        id INTEGER PRIMARY KEY,
+        live_id INTEGER NOT NULL REFERENCES lives (id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        nickname TEXT NOT NULL,
+        avatar TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_messages_live ON live_messages (live_id, id);
+      CREATE INDEX live_messages_user ON live_messages (user_id) WHERE user_id IS NOT NULL;
+      -- Start reminders a user asked for.
+      CREATE TABLE live_subscriptions (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        live_id INTEGER NOT NULL REFERENCES lives (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, live_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX live_subscriptions_live ON live_subscriptions (live_id);
+      -- A user muted in one room until a moment (epoch milliseconds).
+      CREATE TABLE live_mutes (
+        live_id INTEGER NOT NULL REFERENCES lives (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        until INTEGER NOT NULL,
+        PRIMARY KEY (live_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX live_mutes_user ON live_mutes (user_id);
+    `,
+  },
+  {
+    id: 28,
+    name: 'product catalogue',
+    sql: `
+      CREATE TABLE product_categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- Prices: the list's price text ('' not openable, '电询' on enquiry, else priced) and, for priced products,
+      -- the guide range in cents. isrecord 1 = not filed, 2 = filed. type 1 sells from the detail, 3 with deposit.
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES product_categories (id),
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        type INTEGER NOT NULL DEFAULT 1 CHECK (type > 0),
+        isrecord INTEGER NOT NULL CHECK (isrecord IN (1, 2)),
+        price TEXT NOT NULL DEFAULT '',
+        min_price_cents INTEGER CHECK (min_price_cents >= 0),
+        max_price_cents INTEGER CHECK (max_price_cents >= min_price_cents),
+        insurance INTEGER NOT NULL DEFAULT 0 CHECK (insurance >= 0),
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        dispatch TEXT NOT NULL DEFAULT '',
+        likes INTEGER NOT NULL DEFAULT 0,
+        views INTEGER NOT NULL DEFAULT 0,
+        stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        thumb TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      -- The list is newest first with the id breaking ties; each filter that narrows it has an index in that
+      -- order (the rowid trails each), so the list walks one of them and stops at the page's end, checking the
+      -- other filters on the way.
+      CREATE INDEX products_newest ON products (created_at);
+      CREATE INDEX products_category ON products (category_id, created_at);
+      CREATE INDEX products_record ON products (isrecord, created_at);
+      CREATE INDEX products_province ON products (province, created_at);
+      CREATE INDEX products_city ON products (city, created_at);
+      -- Recommendations: the newest of the same product type.
+      CREATE INDEX products_type ON products (type, created_at);
+      -- falg 1 marks the pictures the specification popup shows.
+      CREATE TABLE product_pictures (
+        id INTEGER PRIMARY KEY,
+        product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+        img TEXT NOT NULL,
+        falg INTEGER NOT NULL DEFAULT 0 CHECK (falg IN (0, 1)),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX product_pictures_product ON product_pictures (product_id, sort);
+      CREATE TABLE product_specs (
+        id INTEGER PRIMARY KEY,
+        product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX product_specs_product ON product_specs (product_id, sort);
+      CREATE TABLE product_services (
+        id INTEGER PRIMARY KEY,
+        product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX product_services_product ON product_services (product_id, sort);
+      CREATE TABLE product_banners (
+        id INTEGER PRIMARY KEY,
+        img TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- A user's purchase-order lines from the product catalogue: one per specification; adding again adds up.
+      CREATE TABLE product_cart_lines (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+        spec_id INTEGER NOT NULL REFERENCES product_specs (id) ON DELETE CASCADE,
+        num INTEGER NOT NULL CHECK (num > 0),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, spec_id)
+      );
     `,
   },
 ]

@@ -19,9 +19,12 @@ import {
 import { seedBusiness } from './demoBusiness'
 import { seedChat } from './demoChat'
 import { seedGoods } from './demoGoods'
+import { seedLives } from './demoLive'
 import { seedMagazines } from './demoMagazines'
 import { seedOrders } from './demoOrders'
 import { writeDemoPictures } from './demoPictures'
+import { seedProducts } from './demoProducts'
+import { writeProductPictures } from './productPictures'
 import { seedShops } from './demoShops'
 import { seedVideoCatalogue } from './demoVideos'
 import type { Db } from './open'
@@ -132,6 +135,7 @@ export interface SeedOptions {
  */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   if (options.uploadsDir !== undefined) await writeDemoPictures(options.uploadsDir)
+  if (options.uploadsDir !== undefined) await writeProductPictures(options.uploadsDir)
   const hasUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()
   if (hasUsers && hasUsers.n > 0) return false
   // Each account gets its own salt, so the hashes differ even though the password is shared.
@@ -177,6 +181,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     )
     seedBusiness(db)
     seedOrders(db, id, at)
+    seedLives(db, id, at)
+    seedProducts(db, at)
     return true
   })()
 }

@@ -3,6 +3,7 @@
 import { POST_SELECT, type PostRow } from '../content'
 import type { Db } from '../db/open'
 import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../rewards'
+import { POST_LIST_SELECT } from './postList'
 
 /** What booking a read gave: the day's rewarded reads with this one, or why none was booked. */
 export type ReadOutcome = { readcount: number } | 'dailyLimit' | 'readBefore'
@@ -16,11 +17,11 @@ export function createArticleRepo(db: Db) {
   // Same category first, then the newest of the rest: two walks down the newest-first indexes rather than one
   // ordering on a comparison, which would sort every article.
   const sameCategory = db.prepare<[{ id: number; category: number | null; limit: number }], PostRow>(
-    `${POST_SELECT} WHERE a.type = 1 AND a.category_id IS @category AND a.id <> @id
+    `${POST_LIST_SELECT} WHERE a.type = 1 AND a.category_id IS @category AND a.id <> @id
      ORDER BY a.created_at DESC, a.id DESC LIMIT @limit`,
   )
   const otherCategories = db.prepare<[{ category: number | null; limit: number }], PostRow>(
-    `${POST_SELECT} WHERE a.type = 1 AND a.category_id IS NOT @category
+    `${POST_LIST_SELECT} WHERE a.type = 1 AND a.category_id IS NOT @category
      ORDER BY a.created_at DESC, a.id DESC LIMIT @limit`,
   )
   const recommended = (id: number, category: number | null, limit: number): PostRow[] => {

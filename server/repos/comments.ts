@@ -45,14 +45,16 @@ export function createCommentRepo(db: Db) {
   const topLevelCount = db
     .prepare<[number], number>('SELECT COUNT(*) FROM comments WHERE article_id = ? AND parent_id IS NULL')
     .pluck()
-  const repliesOf = db.prepare<[string], ReplyRow>(
+  // One walk per top-level comment along its replies' time index: a single statement over all of them would
+  // sort them together.
+  const repliesOf = db.prepare<[number], ReplyRow>(
     `SELECT r.id, r.parent_id, r.user_id, r.content, r.created_at, u.nickname, u.avatar, t.nickname AS to_nickname,
        (r.reply_to_user_id = p.user_id) AS is_first
      FROM comments r
        JOIN comments p ON p.id = r.parent_id
        JOIN users u ON u.id = r.user_id
        JOIN users t ON t.id = r.reply_to_user_id
-     WHERE r.parent_id IN (SELECT value FROM json_each(?))
+     WHERE r.parent_id = ?
      ORDER BY r.created_at, r.id`,
   )
   const thread = db.prepare<[number], ThreadRow>('SELECT user_id, article_id, parent_id FROM comments WHERE id = ?')
@@ -73,8 +75,8 @@ export function createCommentRepo(db: Db) {
     topLevel: (articleId: number, limit: number, offset: number): CommentRow[] =>
       topLevel.all(articleId, limit, offset),
     topLevelCount: (articleId: number): number => topLevelCount.get(articleId) ?? 0,
-    /** The replies under these top-level comments, oldest first. */
-    replies: (parentIds: number[]): ReplyRow[] => repliesOf.all(JSON.stringify(parentIds)),
+    /** The replies under these top-level comments, each comment's oldest first. */
+    replies: (parentIds: number[]): ReplyRow[] => parentIds.flatMap((id) => repliesOf.all(id)),
     thread: (id: number): ThreadRow | undefined => thread.get(id),
     hasRepliedInThread: (parentId: number, userId: number): boolean => (repliedInThread.get(parentId, userId) ?? 0) > 0,
 

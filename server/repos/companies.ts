@@ -1,5 +1,7 @@
 // The enterprise directory's rows, and the places stored with companies that the geocoder sandbox knows.
 import type { Db } from '../db/open'
+import { createFullTextList } from '../fullText'
+import { keywordOf } from '../likeSearch'
 
 export interface CompanyListRow {
   id: number
@@ -40,6 +42,24 @@ export function createCompanyRepo(db: Db) {
   const listCount = db
     .prepare<[{ pattern: string }], number>(`SELECT COUNT(*) FROM companies WHERE ${listWhere}`)
     .pluck()
+  // Without a name filter the total is the counter the triggers keep.
+  const allCount = db.prepare<[], number>('SELECT n FROM company_count WHERE id = 1').pluck()
+  // A name filter by a contains-pattern goes through the full-text index, in the directory's order.
+  const searched = createFullTextList(db, {
+    index: 'companies_search',
+    from: 'companies c',
+    alias: 'c',
+    where: '1',
+    like: "c.name LIKE @pattern ESCAPE '\\'",
+    order: [
+      ['c.sort', 'ASC'],
+      ['c.id', 'ASC'],
+    ],
+    indexHoldsFilter: true,
+  })
+  const listRow = db.prepare<[number], CompanyListRow>(
+    'SELECT id, logo, name, level, website, link_phone, contact_address FROM companies WHERE id = ?',
+  )
   const countView = db.prepare<[number]>('UPDATE companies SET hit = hit + 1 WHERE id = ?')
   const detail = db.prepare<[number], CompanyDetailRow>(
     `SELECT id, logo, name, level, link_name, hit, link_contact_phone, website, contact_address, link_email,
@@ -64,8 +84,18 @@ export function createCompanyRepo(db: Db) {
   return {
     /** `pattern` a LIKE pattern over the name, '' for every company; in the directory's order. */
     list: (pattern: string, limit: number, offset: number): CompanyListRow[] =>
-      listPage.all({ pattern, limit, offset }),
-    count: (pattern: string): number => listCount.get({ pattern }) ?? 0,
+      keywordOf(pattern) === null
+        ? listPage.all({ pattern, limit, offset })
+        : searched
+            .ids(pattern, {}, limit, offset)
+            .map((id) => listRow.get(id))
+            .filter((row) => row !== undefined),
+    count: (pattern: string): number =>
+      (pattern === ''
+        ? allCount.get()
+        : keywordOf(pattern) === null
+          ? listCount.get({ pattern })
+          : searched.count(pattern, {})) ?? 0,
     /** Counts one view of the company and reads it; undefined when there is no such company. */
     view: (id: number): CompanyDetailRow | undefined => view(id),
     /** The place of a stored address, matched exactly (trimmed). */

@@ -28,6 +28,7 @@ export function createFollowRepo(db: Db) {
   const unfollow = db.prepare<[number, number]>('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
 
   // `side` is the column that holds the listed users; the other one holds me. Both come from this code only.
+  // Ties in time fall to the listed user's id, the last column of the follow-time indexes, so no sort is needed.
   // The keyword is matched with instr, not LIKE, so '%' and '_' in it are plain characters.
   const listOf = (side: 'followee_id' | 'follower_id') => {
     const mine = side === 'followee_id' ? 'follower_id' : 'followee_id'
@@ -38,7 +39,7 @@ export function createFollowRepo(db: Db) {
          EXISTS (SELECT 1 FROM follows back WHERE back.follower_id = f.followee_id
                  AND back.followee_id = f.follower_id) AS is_relation
        FROM follows f JOIN users u ON u.id = f.${side}
-       WHERE ${where} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+       WHERE ${where} ORDER BY f.created_at DESC, f.${side} DESC LIMIT @limit OFFSET @offset`,
     )
     const count = db
       .prepare<[RelationFilter], number>(

@@ -1,6 +1,8 @@
 // The business home's goods listings. Only goods on sale are listed anywhere: both the seller's shelf switch and
 // the platform's review on.
 import type { Db } from '../db/open'
+import { createFullTextList } from '../fullText'
+import { keywordOf } from '../likeSearch'
 
 export interface GoodsCardRow {
   id: number
@@ -46,6 +48,16 @@ export function createGoodsListRepo(db: Db) {
     home: byKind("@pattern = ''", 'g.hits DESC, g.id'),
     search: byKind("g.name LIKE @pattern ESCAPE '\\'", 'g.created_at DESC, g.id DESC'),
   }
+  // The unfiltered lists' totals come from the counter the triggers keep, not a count of every goods on sale.
+  const onSaleOfType = db.prepare<[number], number>('SELECT n FROM goods_on_sale_counts WHERE type_number = ?').pluck()
+  const onSaleAll = db
+    .prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM goods_on_sale_counts WHERE type_number IN (1, 2)')
+    .pluck()
+  const kept: Partial<Record<GoodsListKind, () => number>> = {
+    sale: () => onSaleOfType.get(1) ?? 0,
+    rent: () => onSaleOfType.get(2) ?? 0,
+    home: () => onSaleAll.get() ?? 0,
+  }
   const likedPage = db.prepare<[number, number, number], GoodsCardRow & { like_id: number }>(
     `SELECT ${COLUMNS}, l.rowid AS like_id FROM goods_likes l JOIN goods g ON g.id = l.goods_id
      WHERE l.user_id = ? AND ${ON_SALE} ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`,
@@ -56,6 +68,20 @@ export function createGoodsListRepo(db: Db) {
     )
     .pluck()
   const onSaleById = db.prepare<[number], GoodsCardRow>(`SELECT ${COLUMNS} FROM goods g WHERE g.id = ? AND ${ON_SALE}`)
+  // A search by a contains-pattern goes through the full-text index of goods on sale, newest first as above.
+  const searched = createFullTextList(db, {
+    index: 'goods_search',
+    from: 'goods g',
+    alias: 'g',
+    where: ON_SALE,
+    like: "g.name LIKE @pattern ESCAPE '\\'",
+    order: [
+      ['g.created_at', 'DESC'],
+      ['g.id', 'DESC'],
+    ],
+    indexHoldsFilter: true,
+  })
+  const fullText = (kind: GoodsListKind, pattern: string) => kind === 'search' && keywordOf(pattern) !== null
   const anyById = db.prepare<[number], GoodsCardRow & { on_sale: 0 | 1 }>(
     `SELECT ${COLUMNS}, (${ON_SALE}) AS on_sale FROM goods g WHERE g.id = ?`,
   )
@@ -64,8 +90,16 @@ export function createGoodsListRepo(db: Db) {
     banners: (): BusinessBannerRow[] => banners.all(),
     /** `pattern` is the search's LIKE pattern; the other kinds take ''. */
     list: (kind: GoodsListKind, pattern: string, limit: number, offset: number): GoodsCardRow[] =>
-      kinds[kind].page.all({ pattern, limit, offset }),
-    count: (kind: GoodsListKind, pattern: string): number => kinds[kind].count.get({ pattern }) ?? 0,
+      fullText(kind, pattern)
+        ? searched
+            .ids(pattern, {}, limit, offset)
+            .map((id) => onSaleById.get(id))
+            .filter((row) => row !== undefined)
+        : kinds[kind].page.all({ pattern, limit, offset }),
+    count: (kind: GoodsListKind, pattern: string): number =>
+      fullText(kind, pattern)
+        ? searched.count(pattern, {})
+        : (kept[kind]?.() ?? kinds[kind].count.get({ pattern }) ?? 0),
     /** A user's favourites on sale, newest first. */
     liked: (userId: number, limit: number, offset: number) => likedPage.all(userId, limit, offset),
     likedCount: (userId: number): number => likedCount.get(userId) ?? 0,

@@ -1,6 +1,7 @@
 // The home tab's rows: carousel and splash pictures, the newest articles, the featured video, the companies.
-import { POST_SELECT, type PostRow } from '../content'
+import type { PostRow } from '../content'
 import type { Db } from '../db/open'
+import { POST_LIST_SELECT } from './postList'
 
 export interface BannerRow {
   img: string
@@ -26,13 +27,15 @@ export interface HomeCompanyRow {
 export function createHomeRepo(db: Db) {
   const banners = db.prepare<[string], BannerRow>('SELECT img, url FROM banners WHERE place = ? ORDER BY sort, id')
   const newestArticles = db.prepare<[number], PostRow>(
-    `${POST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+    `${POST_LIST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
   )
   const featuredVideo = db.prepare<[], FeaturedVideoRow>(
     `SELECT id, name, url, thumb, hits, comment_count, created_at FROM videos
      WHERE featured = 1 ORDER BY created_at DESC LIMIT 1`,
   )
-  const companies = db.prepare<[], HomeCompanyRow>('SELECT id, logo, name FROM companies ORDER BY sort, id')
+  const companies = db.prepare<[number], HomeCompanyRow>(
+    'SELECT id, logo, name FROM companies ORDER BY sort, id LIMIT ?',
+  )
 
   return {
     banners: (place: 'home' | 'splash'): BannerRow[] => banners.all(place),
@@ -40,7 +43,8 @@ export function createHomeRepo(db: Db) {
     /** Articles (not short posts), newest first. */
     newestArticles: (limit: number): PostRow[] => newestArticles.all(limit),
     featuredVideo: (): FeaturedVideoRow | undefined => featuredVideo.get(),
-    companies: (): HomeCompanyRow[] => companies.all(),
+    /** The first companies in the directory's order. */
+    companies: (limit: number): HomeCompanyRow[] => companies.all(limit),
   }
 }
 

@@ -14,11 +14,13 @@ import { createGoodsRepo } from './goods'
 import { createGoodsListRepo } from './goodsLists'
 import { createHomeRepo } from './home'
 import { createInvoiceRepo } from './invoices'
+import { createLiveRepo } from './live'
 import { createMagazineRepo } from './magazines'
 import { createNewsRepo } from './news'
 import { createOrderRepo } from './orders'
 import { createPointsRepo } from './points'
 import { createPostingRepo } from './posting'
+import { createProductRepo } from './products'
 import { createProfileRepo } from './profile'
 import { createReviewRepo } from './reviews'
 import { createSandboxRepo } from './sandbox'
@@ -40,11 +42,13 @@ export function createRepos(db: Db) {
     goodsLists: createGoodsListRepo(db),
     home: createHomeRepo(db),
     invoices: createInvoiceRepo(db),
+    live: createLiveRepo(db),
     magazines: createMagazineRepo(db),
     news: createNewsRepo(db),
     orders: createOrderRepo(db),
     points: createPointsRepo(db),
     posting: createPostingRepo(db),
+    products: createProductRepo(db),
     profile: createProfileRepo(db),
     reviews: createReviewRepo(db),
     /** Daily task rewards and the profile reward, shared by the areas that book them. */

@@ -1,5 +1,7 @@
 // Magazine issues and their page pictures.
 import type { Db } from '../db/open'
+import { createFullTextList } from '../fullText'
+import { keywordOf } from '../likeSearch'
 
 export interface MagazineRow {
   id: number
@@ -22,6 +24,19 @@ export function createMagazineRepo(db: Db) {
   )
   const listCount = db.prepare<[MagazineFilter], number>(`SELECT COUNT(*) FROM magazines WHERE ${searchWhere}`).pluck()
   const one = db.prepare<[number], MagazineRow>('SELECT id, img, title, subtitle, brief FROM magazines WHERE id = ?')
+  // A contains-pattern goes through the full-text index, in the list's order.
+  const searched = createFullTextList(db, {
+    index: 'magazines_search',
+    from: 'magazines m',
+    alias: 'm',
+    where: '1',
+    like: "(m.title LIKE @pattern ESCAPE '\\' OR m.subtitle LIKE @pattern ESCAPE '\\')",
+    order: [
+      ['m.sort', 'ASC'],
+      ['m.id', 'ASC'],
+    ],
+    indexHoldsFilter: true,
+  })
   const pageCount = db.prepare<[number], number>('SELECT COUNT(*) FROM magazine_pages WHERE magazine_id = ?').pluck()
   const pictures = db
     .prepare<[number, number, number], string>(
@@ -31,8 +46,14 @@ export function createMagazineRepo(db: Db) {
 
   return {
     list: (filter: MagazineFilter, limit: number, offset: number): MagazineRow[] =>
-      listPage.all({ ...filter, limit, offset }),
-    count: (filter: MagazineFilter): number => listCount.get(filter) ?? 0,
+      keywordOf(filter.pattern) === null
+        ? listPage.all({ ...filter, limit, offset })
+        : searched
+            .ids(filter.pattern, {}, limit, offset)
+            .map((id) => one.get(id))
+            .filter((row) => row !== undefined),
+    count: (filter: MagazineFilter): number =>
+      (keywordOf(filter.pattern) === null ? listCount.get(filter) : searched.count(filter.pattern, {})) ?? 0,
     one: (id: number): MagazineRow | undefined => one.get(id),
     /** The stored names or addresses of an issue's pages, in reading order. */
     pictures: (id: number, limit: number, offset: number): string[] => pictures.all(id, limit, offset),

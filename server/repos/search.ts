@@ -1,7 +1,10 @@
 // The search over every kind of content: for each kind, one page of matches by a LIKE pattern ('' matches all)
-// and their count.
+// and their count. A pattern of `containsPattern` is answered through the full-text indexes, with the same rows
+// in the same order as the LIKE.
 import { POST_SELECT, type PostRow } from '../content'
 import type { Db } from '../db/open'
+import { createFullTextList, type FullTextListSpec } from '../fullText'
+import { keywordOf } from '../likeSearch'
 import type { Paging } from '../paging'
 import { PUBLISHED } from './sql'
 
@@ -78,21 +81,105 @@ export function createSearchRepo(db: Db) {
   )
   const goodsCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM goods g WHERE ${goodsWhere}`).pluck()
 
+  // The same lists through the full-text indexes; each index holds exactly the rows its list may show.
+  const fullText = (spec: Omit<FullTextListSpec, 'indexHoldsFilter'>) =>
+    createFullTextList(db, { ...spec, indexHoldsFilter: true })
+  const searched = {
+    articles: fullText({
+      index: 'articles_search',
+      from: 'articles a',
+      alias: 'a',
+      where: 'a.type = 1',
+      like: "a.title LIKE @pattern ESCAPE '\\'",
+      order: [
+        ['a.created_at', 'DESC'],
+        ['a.id', 'DESC'],
+      ],
+    }),
+    videos: fullText({
+      index: 'videos_search',
+      from: 'videos v',
+      alias: 'v',
+      where: '1',
+      like: "v.name LIKE @pattern ESCAPE '\\'",
+      order: [
+        [PUBLISHED, 'DESC'],
+        ['v.id', 'DESC'],
+      ],
+    }),
+    companies: fullText({
+      index: 'companies_search',
+      from: 'companies c',
+      alias: 'c',
+      where: '1',
+      like: "c.name LIKE @pattern ESCAPE '\\'",
+      order: [['c.id', 'DESC']],
+    }),
+    goods: fullText({
+      index: 'goods_search',
+      from: 'goods g',
+      alias: 'g',
+      where: 'g.s_status = 1 AND g.status = 1',
+      like: "g.name LIKE @pattern ESCAPE '\\'",
+      order: [
+        ['g.created_at', 'DESC'],
+        ['g.id', 'DESC'],
+      ],
+    }),
+    magazines: fullText({
+      index: 'magazines_search',
+      from: 'magazines m',
+      alias: 'm',
+      where: '1',
+      like: "(m.title LIKE @pattern ESCAPE '\\' OR m.subtitle LIKE @pattern ESCAPE '\\')",
+      order: [
+        ['m.created_at', 'DESC'],
+        ['m.id', 'DESC'],
+      ],
+    }),
+  }
+  const byId = {
+    articles: db.prepare<[number], PostRow>(`${POST_SELECT} WHERE a.id = ?`),
+    videos: db.prepare<[number], VideoMatchRow>(
+      `SELECT id, thumb, name, ${PUBLISHED} AS published, hits FROM videos WHERE id = ?`,
+    ),
+    companies: db.prepare<[number], CompanyMatchRow>('SELECT id, logo, name, level, hit FROM companies WHERE id = ?'),
+    goods: db.prepare<[number], GoodsMatchRow>(
+      `SELECT g.id, g.thumb, g.name, g.month_sale, (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS lowest
+       FROM goods g WHERE g.id = ?`,
+    ),
+    magazines: db.prepare<[number], MagazineMatchRow>(
+      'SELECT id, img, title, subtitle, created_at FROM magazines WHERE id = ?',
+    ),
+  }
+
   /** A kind's page of matches and their count. */
-  const kind = <Row>(page: { all(filter: PageFilter): Row[] }, count: { get(filter: Filter): number | undefined }) => ({
-    list: (pattern: string, paging: Paging): Row[] => page.all({ pattern, ...paging }),
-    count: (pattern: string): number => count.get({ pattern }) ?? 0,
+  const kind = <Row>(
+    page: { all(filter: PageFilter): Row[] },
+    count: { get(filter: Filter): number | undefined },
+    indexed: ReturnType<typeof createFullTextList>,
+    one: { get(id: number): Row | undefined },
+  ) => ({
+    list: (pattern: string, paging: Paging): Row[] =>
+      keywordOf(pattern) === null
+        ? page.all({ pattern, ...paging })
+        : indexed
+            .ids(pattern, {}, paging.limit, paging.offset)
+            .map((id) => one.get(id))
+            .filter((row): row is Row => row !== undefined),
+    count: (pattern: string): number =>
+      (keywordOf(pattern) === null ? count.get({ pattern }) : indexed.count(pattern, {})) ?? 0,
   })
 
   return {
     /** Articles (not short posts), newest first. */
-    articles: kind(articlePage, articleCount),
+    articles: kind(articlePage, articleCount, searched.articles, byId.articles),
     /** Newest published first. */
-    videos: kind(videoPage, videoCount),
-    companies: kind(companyPage, companyCount),
+    videos: kind(videoPage, videoCount, searched.videos, byId.videos),
+    companies: kind(companyPage, companyCount, searched.companies, byId.companies),
     /** Only goods on sale. */
-    goods: kind(goodsPage, goodsCount),
-    magazines: kind(magazinePage, magazineCount),
+    goods: kind(goodsPage, goodsCount, searched.goods, byId.goods),
+    magazines: kind(magazinePage, magazineCount, searched.magazines, byId.magazines),
   }
 }
 

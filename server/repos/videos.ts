@@ -1,5 +1,7 @@
 // Videos and their categories. A viewing counts and reads in one transaction.
 import type { Db } from '../db/open'
+import { createFullTextList } from '../fullText'
+import { keywordOf } from '../likeSearch'
 import { PUBLISHED } from './sql'
 
 export interface VideoCategoryRow {
@@ -47,6 +49,22 @@ export function createVideoRepo(db: Db) {
      ORDER BY published DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
   const listCount = db.prepare<[VideoFilter], number>(`SELECT COUNT(*) FROM videos WHERE ${listWhere}`).pluck()
+  // A contains-pattern goes through the full-text index, newest published first within the category filter.
+  const searched = createFullTextList(db, {
+    index: 'videos_search',
+    from: 'videos v',
+    alias: 'v',
+    where: '(@category IS NULL OR v.category_id = @category)',
+    like: "v.name LIKE @pattern ESCAPE '\\'",
+    order: [
+      [PUBLISHED, 'DESC'],
+      ['v.id', 'DESC'],
+    ],
+    indexHoldsFilter: false,
+  })
+  const listRow = db.prepare<[number], VideoListRow>(
+    `SELECT id, thumb, name, ${PUBLISHED} AS published, hits FROM videos WHERE id = ?`,
+  )
   const countView = db.prepare<[number]>('UPDATE videos SET hits = hits + 1 WHERE id = ?')
   const one = db.prepare<[number], VideoRow>(
     `SELECT id, name, url, thumb, ${PUBLISHED} AS published, hits, content, category_id FROM videos WHERE id = ?`,
@@ -66,8 +84,16 @@ export function createVideoRepo(db: Db) {
     categories: (): VideoCategoryRow[] => categories.all(),
     /** Newest published first. */
     list: (filter: VideoFilter, limit: number, offset: number): VideoListRow[] =>
-      listPage.all({ ...filter, limit, offset }),
-    count: (filter: VideoFilter): number => listCount.get(filter) ?? 0,
+      keywordOf(filter.pattern) === null
+        ? listPage.all({ ...filter, limit, offset })
+        : searched
+            .ids(filter.pattern, { category: filter.category }, limit, offset)
+            .map((id) => listRow.get(id))
+            .filter((row) => row !== undefined),
+    count: (filter: VideoFilter): number =>
+      (keywordOf(filter.pattern) === null
+        ? listCount.get(filter)
+        : searched.count(filter.pattern, { category: filter.category })) ?? 0,
     /** Counts one view of the video and reads it; undefined when there is no such video. */
     view: (id: number): VideoRow | undefined => view(id),
     recommended: (video: Pick<VideoRow, 'id' | 'category_id'>, limit: number): RecommendedVideoRow[] =>

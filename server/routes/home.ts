@@ -50,6 +50,8 @@ export interface SplashAd {
 /** How many lines the bulletin and the latest-articles block carry; both show the newest articles. */
 export const BULLETIN_LINES = 6
 export const TOP_ARTICLES = 6
+/** The home tab shows the first three; a short fixed list keeps the answer small however many companies there are. */
+export const FAMOUS_COMPANIES = 20
 
 /** Where the featured video points: the clip committed under server/media, which every demo video plays. */
 const MEDIA_PREFIX = '/static-media/'
@@ -90,7 +92,9 @@ export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.get('/famousCompany', (req): Envelope<FamousCompany[]> => {
     const origin = originOf(req)
-    return ok(repo.companies().map((c) => ({ id: c.id, logo: pictureUrl(origin, c.logo), name: c.name })))
+    return ok(
+      repo.companies(FAMOUS_COMPANIES).map((c) => ({ id: c.id, logo: pictureUrl(origin, c.logo), name: c.name })),
+    )
   })
 
   app.get('/getCleanVersionInfo', (req): Envelope<SplashAd | null> => {

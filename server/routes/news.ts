@@ -58,9 +58,10 @@ export const newsRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (paging === null) return refuse(PAGING_MESSAGE)
     const origin = originOf(req)
     const filter = { type, viewer: user.id }
+    const total = repo.feedCount(filter)
     return ok({
-      total: repo.feedCount(filter),
-      list: repo.feed(filter, paging.limit, paging.offset).map((row) => listItem(row, origin)),
+      total,
+      list: repo.feed(filter, paging.limit, paging.offset, total).map((row) => listItem(row, origin)),
     })
   })
   done()

@@ -210,6 +210,19 @@ export interface MqttService {
   connect(url: string, options: MqttOptions): MqttConnection
 }
 
+/** A stream being played into a video element; `stop` detaches it. */
+export interface LiveStream {
+  stop(): void
+}
+/** The live-stream player: HLS (live or replay) or a plain video file, into a page's own video element. */
+export interface LivePlayerService {
+  play(video: HTMLVideoElement, url: string): Promise<LiveStream>
+  /** Puts an element (the player with its overlay icons) into or out of the screen's full screen; best effort. */
+  fullScreen(element: HTMLElement, on: boolean): Promise<void>
+  /** The platform left full screen by itself (system back, Esc, the device turned upright). */
+  onFullScreenExit(listener: Listener<void>): Unsubscribe
+}
+
 export interface Position {
   latitude: number
   longitude: number
@@ -296,6 +309,7 @@ export interface Platform {
   images: ImageService
   sockets: SocketService
   mqtt: MqttService
+  livePlayer: LivePlayerService
   location: LocationService
   phone: PhoneService
   vibration: VibrationService

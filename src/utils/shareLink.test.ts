@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { shareLink } from './shareLink'
+import { pageLink, shareLink } from './shareLink'
 import { wakeUpTarget } from './wakeUp'
+import { parseAddress } from '@/platform/stack/address'
 import { wakeUpFromAddress } from '@/platform/web/attribution'
 
 const site = 'https://corvane.test/'
@@ -35,6 +36,15 @@ describe('shared links', () => {
     expect(wakeUpTarget(wakeUpFromAddress(address)?.bindData)).toEqual({
       address: '/pages/views/InformationDetail/InformationDetail',
       query: { a_id: '7&type=1?#/x', type: '1' },
+    })
+  })
+
+  it('links a page without a wake-up name to its web copy, which opens that page with its values intact', () => {
+    const link = pageLink(site, 'pages/views/ProductDetail/ProductDetail', { gid: '5&x=#1', hasPrice: 'false' })
+    expect(link).toBe(site + 'h5/index.html#/pages/views/ProductDetail/ProductDetail?gid=5%26x%3D%231&hasPrice=false')
+    expect(parseAddress(link.slice(link.indexOf('#') + 1))).toEqual({
+      route: 'pages/views/ProductDetail/ProductDetail',
+      query: { gid: '5&x=#1', hasPrice: 'false' },
     })
   })
 })

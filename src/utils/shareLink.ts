@@ -13,3 +13,12 @@ export function shareLink(site: string, jumpName: WakeUpName, values: ShareValue
   fields.push(`jumpName=${encodeURIComponent(jumpName)}`)
   return `${site}${page}?${fields.join('&')}`
 }
+
+/**
+ * The web copy of an app page that has no wake-up name of its own: the link opens the page itself (with the home
+ * tab beneath it), its values escaped like those of the wake-up links.
+ */
+export function pageLink(site: string, route: string, values: ShareValues): string {
+  const fields = Object.entries(values).map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+  return `${site}h5/index.html#/${route}${fields.length > 0 ? '?' + fields.join('&') : ''}`
+}

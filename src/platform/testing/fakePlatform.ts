@@ -14,6 +14,7 @@ import type {
 } from '../types'
 import { createWebHttp } from '../web/http'
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage'
+import { createFakeLivePlayer, createFakeMqtt, type FakeLivePlayer, type FakeMqttConnection } from './fakeMqtt'
 
 export interface FakePlatform {
   platform: Platform
@@ -27,6 +28,11 @@ export interface FakePlatform {
   /** Tab-bar visibility now, and every change in order. */
   tabBar: { visible: boolean; changes: boolean[] }
   orientationLocks: string[]
+  /** How many times the orientation was unlocked. */
+  orientationUnlocks: number
+  /** Every broker connection opened, newest last. */
+  mqttConnections: FakeMqttConnection[]
+  livePlayer: Omit<FakeLivePlayer, 'service'>
   shares: ShareCard[]
   clipboard: { text: string }
   previews: { urls: string[]; current?: number }[]
@@ -70,6 +76,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   let modalAnswer = true
   let sheetAnswer = -1
   let paymentAnswer: PaymentAnswer = { reject: unavailable() }
+  const mqtt = createFakeMqtt()
+  const livePlayer = createFakeLivePlayer()
 
   const fake: Omit<FakePlatform, 'platform'> = {
     storage,
@@ -80,6 +88,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     titles: [],
     tabBar: { visible: true, changes: [] },
     orientationLocks: [],
+    orientationUnlocks: 0,
+    mqttConnections: mqtt.connections,
+    livePlayer,
     shares: [],
     clipboard: { text: '' },
     previews: [],
@@ -130,7 +141,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         fake.orientationLocks.push(orientation)
         return Promise.resolve(true)
       },
-      unlock: () => {},
+      unlock: () => void fake.orientationUnlocks++,
     },
     ui: {
       toast: (options) => void fake.toasts.push(options),
@@ -181,11 +192,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         throw unavailable()
       },
     },
-    mqtt: {
-      connect: () => {
-        throw unavailable()
-      },
-    },
+    mqtt: mqtt.service,
+    livePlayer: livePlayer.service,
     location: {
       current: () => Promise.reject(unavailable()),
       permission: () => Promise.resolve('denied'),

@@ -14,10 +14,11 @@ import { createWebChrome } from './chrome'
 import { createWebShare } from './share'
 import { createWebImages } from './images'
 import { createWebSockets } from './sockets'
+import { createWebMqtt } from './mqtt'
+import { createWebLivePlayer } from './livePlayer'
 import { createWebPrivacy } from './privacy'
 import { createWebUpdate } from './update'
 import type { WebAttribution } from './attribution'
-import { NotAvailableError } from './unavailable'
 import { lazyOAuth, lazyPayment } from './sandboxDialogs'
 
 const webConsole: ConsoleService = {
@@ -43,11 +44,8 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     clipboard,
     images: createWebImages(),
     sockets: createWebSockets(),
-    mqtt: {
-      connect: () => {
-        throw new NotAvailableError('mqtt')
-      },
-    },
+    mqtt: createWebMqtt(),
+    livePlayer: createWebLivePlayer(),
     location: createWebLocation(),
     phone: createWebPhone(),
     vibration: createWebVibration(),

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { textOnly as text } from '@/api/decode'
 import type { MagazineId, MagazinePagesQuery } from '@/api/magazine'
+import { documentAddress } from '@/hybrid/html/web/viewerAddress'
 import type { ToastOptions } from '@/platform'
 import type { SharePayload } from '@/utils/share'
 import { shareLink } from '@/utils/shareLink'
@@ -84,6 +85,17 @@ export function readPictures(answer: unknown): PicturesAnswer | null {
 }
 
 export const shareUrlOf = (site: string, id: MagazineId): string => shareLink(site, 'showppt', { id })
+
+/**
+ * The live room opens the reader with its slides (`pdfUrl`) instead of an issue: the document viewer's address for
+ * them, or null when there are none or they are no web address.
+ */
+export function slidesViewerAddress(pdfUrl: unknown, viewerPage: string, base: string): string | null {
+  if (typeof pdfUrl !== 'string' || pdfUrl.trim() === '') return null
+  const file = pdfUrl.trim()
+  if (!documentAddress(`?file=${encodeURIComponent(file)}`, base).ok) return null
+  return `${viewerPage}?file=${encodeURIComponent(file)}`
+}
 
 const validId = (id: unknown): id is string | number =>
   (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id))

@@ -91,6 +91,17 @@ describe('magazine reader page', () => {
     expect(mocks.magazinePages).not.toHaveBeenCalled()
   })
 
+  it('opened by the live room with slides shows them in the document viewer; an unsafe address shows nothing', async () => {
+    const pdfUrl = 'http://127.0.0.1:8080/media/slides.pdf?v=1&x=2'
+    const { wrapper: page } = await openPage({ src: 'live.m3u8', pdfUrl })
+    const frame = page.find('[data-testid="slides"]')
+    expect(frame.attributes('src')).toBe(`/hybrid/html/web/viewer.html?file=${encodeURIComponent(pdfUrl)}`)
+    expect(page.find('[data-testid="no-issue"]').exists()).toBe(false)
+    const { wrapper: refused } = await openPage({ src: 'live.m3u8', pdfUrl: 'javascript:alert(1)' })
+    expect(refused.find('[data-testid="slides"]').exists()).toBe(false)
+    expect(refused.find('[data-testid="no-issue"]').exists()).toBe(true)
+  })
+
   it('shows loading until the first pictures arrive; when they cannot be had, the failure with "重试"', async () => {
     let fail: (reason: unknown) => void = () => {}
     mocks.magazinePages.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))

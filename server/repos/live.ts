@@ -1,0 +1,107 @@
+// Live broadcasts: their state, chat history, start reminders and mutes.
+import type { LiveState } from '../db/demoLive'
+import type { Db } from '../db/open'
+
+export interface LiveRow {
+  id: number
+  title: string
+  img: string
+  ppt_url: string
+  video_url: string
+  state: LiveState
+  starts_at: number
+}
+
+export interface LiveMessageRow {
+  id: number
+  live_id: number
+  user_id: number | null
+  nickname: string
+  avatar: string
+  message: string
+  created_at: number
+}
+
+export interface PlaylistRow extends LiveRow {
+  is_sub: 0 | 1
+}
+
+export interface NewLiveMessage {
+  liveId: number
+  userId: number | null
+  nickname: string
+  avatar: string
+  message: string
+  now: number
+}
+
+export function createLiveRepo(db: Db) {
+  const LIVE_COLUMNS = 'id, title, img, ppt_url, video_url, state, starts_at'
+  const one = db.prepare<[number], LiveRow>(`SELECT ${LIVE_COLUMNS} FROM lives WHERE id = ?`)
+  const messages = db.prepare<[number, number, number], LiveMessageRow>(
+    `SELECT id, live_id, user_id, nickname, avatar, message, created_at FROM live_messages
+     WHERE live_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const messageById = db.prepare<[number], LiveMessageRow>(
+    'SELECT id, live_id, user_id, nickname, avatar, message, created_at FROM live_messages WHERE id = ?',
+  )
+  const insertMessage = db.prepare<[NewLiveMessage]>(
+    `INSERT INTO live_messages (live_id, user_id, nickname, avatar, message, created_at)
+     VALUES (@liveId, @userId, @nickname, @avatar, @message, @now)`,
+  )
+  const playlist = db.prepare<[{ user: number | null; limit: number; offset: number }], PlaylistRow>(
+    `SELECT l.id, l.title, l.img, l.ppt_url, l.video_url, l.state, l.starts_at,
+       EXISTS (SELECT 1 FROM live_subscriptions s WHERE s.live_id = l.id AND s.user_id = @user) AS is_sub
+     FROM lives l ORDER BY l.starts_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const subscribe = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO live_subscriptions (user_id, live_id, created_at) VALUES (?, ?, ?)',
+  )
+  const unsubscribe = db.prepare<[number, number]>('DELETE FROM live_subscriptions WHERE user_id = ? AND live_id = ?')
+  const setState = db.prepare<[LiveState, string, number]>('UPDATE lives SET state = ?, video_url = ? WHERE id = ?')
+  const mutedUntil = db
+    .prepare<[number, number, number], number>(
+      'SELECT until FROM live_mutes WHERE live_id = ? AND user_id = ? AND until > ?',
+    )
+    .pluck()
+  const mute = db.prepare<[number, number, number]>(
+    `INSERT INTO live_mutes (live_id, user_id, until) VALUES (?, ?, ?)
+     ON CONFLICT (live_id, user_id) DO UPDATE SET until = excluded.until`,
+  )
+  const unmute = db.prepare<[number, number]>('DELETE FROM live_mutes WHERE live_id = ? AND user_id = ?')
+  const card = db.prepare<[number], { nickname: string; avatar: string }>(
+    'SELECT nickname, avatar FROM users WHERE id = ?',
+  )
+
+  const addMessage = db.transaction((line: NewLiveMessage): LiveMessageRow => {
+    const row = messageById.get(Number(insertMessage.run(line).lastInsertRowid))
+    if (!row) throw new Error('live message vanished after insert')
+    return row
+  })
+
+  return {
+    one: (id: number): LiveRow | undefined => one.get(id),
+    /** A room's chat, newest first. */
+    messages: (liveId: number, limit: number, offset: number): LiveMessageRow[] => messages.all(liveId, limit, offset),
+    addMessage: (line: NewLiveMessage): LiveMessageRow => addMessage(line),
+    /** Every live, newest start first, with whether `user` (null: nobody) asked for its start reminder. */
+    playlist: (user: number | null, limit: number, offset: number): PlaylistRow[] =>
+      playlist.all({ user, limit, offset }),
+    setSubscribed(userId: number, liveId: number, on: boolean): void {
+      if (on) subscribe.run(userId, liveId, Date.now())
+      else unsubscribe.run(userId, liveId)
+    },
+    /** Moves a live to a new state; `videoUrl` is its replay ('' for none). */
+    setState: (liveId: number, state: LiveState, videoUrl: string): boolean =>
+      setState.run(state, videoUrl, liveId).changes > 0,
+    /** Until when the user is muted in the room, or null when not (any more). */
+    mutedUntil: (liveId: number, userId: number, now: number): number | null =>
+      mutedUntil.get(liveId, userId, now) ?? null,
+    mute: (liveId: number, userId: number, until: number): void => void mute.run(liveId, userId, until),
+    unmute: (liveId: number, userId: number): void => void unmute.run(liveId, userId),
+    /** The name and avatar a user's chat lines carry, or undefined for an unknown user. */
+    card: (userId: number) => card.get(userId),
+  }
+}
+
+export type LiveRepo = ReturnType<typeof createLiveRepo>
