@@ -155,6 +155,25 @@ const loaders: Record<string, RouteDef['load']> = {
   'components/avatarCropper/avatarCropper': () => import('@/components/avatarCropper/avatarCropper.vue'),
 }
 
+// The pages a screen's lists and entries lead to, whose code loads while the browser is idle once the screen shows.
+// Kept to the links a user is likely to follow next.
+const links: Record<string, readonly string[]> = {
+  'pages/tabBar/home/home': [
+    'pages/views/InformationDetail/InformationDetail',
+    'pages/views/Information/Information',
+    'pages/views/Enterprise/Enterprise',
+    'pages/views/Business/Business',
+    'pages/views/searchAll/searchAll',
+    'pages/tabBar/video/video',
+    'pages/tabBar/mine/mine',
+  ],
+  'pages/views/Information/Information': ['pages/views/InformationDetail/InformationDetail'],
+  'pages/tabBar/video/video': ['pages/views/VideoDetail/VideoDetail'],
+  'pages/views/Enterprise/Enterprise': ['pages/views/EnterpriseDetail/EnterpriseDetail'],
+  'pages/views/Business/Business': ['pages/views/goodList/goodList', 'pages/views/detail/detail'],
+  'pages/views/goodList/goodList': ['pages/views/detail/detail'],
+}
+
 // The end-to-end build adds pages that only the journeys open; production builds drop them.
 const testPages: RouteDef[] =
   import.meta.env.MODE === 'e2e'
@@ -166,7 +185,10 @@ const testPages: RouteDef[] =
       ]
     : []
 
-export const routes: RouteDef[] = [...table.map((def) => ({ ...def, load: loaders[def.route] })), ...testPages]
+export const routes: RouteDef[] = [
+  ...table.map((def) => ({ ...def, load: loaders[def.route], links: links[def.route] })),
+  ...testPages,
+]
 
 export const entryRoute = 'pages/tabBar/home/home'
 

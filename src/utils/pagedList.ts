@@ -137,8 +137,10 @@ export function createPagedList<T, P = undefined>(deps: PagedListDeps<T, P>) {
     if (read) {
       const accept = deps.accept
       const kept = accept ? read.list.filter((entry) => accept(entry)) : read.list
-      if (page === 1) state.list = kept
-      else state.list = deps.direction === 'backward' ? kept.concat(state.list) : state.list.concat(kept)
+      // Later pages join the list in place: a long list is not copied, and the entries already drawn stay put.
+      if (page === 1) state.list = [...kept]
+      else if (deps.direction === 'backward') state.list.unshift(...kept)
+      else state.list.push(...kept)
       state.total = read.total
       state.page = page + 1
       // Judged on what the page held, not on what was kept. An empty page ends the list whatever the total

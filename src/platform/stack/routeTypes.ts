@@ -40,6 +40,8 @@ export interface RouteDef {
   flags: RouteFlags
   /** Absent while the page is not built; such a route behaves like an unknown one. */
   load?: PageLoader
+  /** Routes this page links to: their code is loaded while the browser is idle once this page shows. */
+  links?: readonly string[]
 }
 
 export interface TabItem {

@@ -1,9 +1,19 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the test builds its pages and a page host the way the shell mounts them */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, onMounted, provide, type App, type PropType } from 'vue'
+import {
+  createApp,
+  defineComponent,
+  h,
+  nextTick,
+  onMounted,
+  provide,
+  type App,
+  type Component,
+  type PropType,
+} from 'vue'
 import { createMemoryHistory } from './history'
-import { createPageStack, type PageEntry } from './stack'
+import { createPageStack, type PageEntry, type PageStackOptions } from './stack'
 import { onHide, onLoad, onShow, onUnload, PAGE_CONTEXT, usePage } from './hooks'
 import { installStack, pageStack } from './index'
 import type { RouteDef, TabItem } from './routeTypes'
@@ -53,7 +63,7 @@ const routes: RouteDef[] = [
   def('pages/views/live/live', { load: undefined }),
 ]
 
-function setup(initial = '') {
+function setup(initial = '', options: Partial<PageStackOptions> = {}) {
   const history = createMemoryHistory(initial)
   const logger = { warn: vi.fn(), error: vi.fn() }
   const stack = createPageStack({
@@ -64,6 +74,7 @@ function setup(initial = '') {
     defaultTitle: 'Corvane',
     logger,
     historySettleMs: 20,
+    ...options,
   })
   installStack(stack)
   events = []
@@ -279,5 +290,104 @@ describe('page stack', () => {
     void stack.push('pages/views/showppt/showppt')
     await settle()
     expect(routesNow()).toEqual(['detail', 'showppt'])
+  })
+
+  it("shows a pushed page's frame before its code arrives, builds the page once it has, and drops a frame whose code fails", async () => {
+    const arrivals: { resolve: (mod: { default: Component }) => void; reject: (err: Error) => void }[] = []
+    const slow = (route: string) =>
+      def(route, { load: () => new Promise((resolve, reject) => arrivals.push({ resolve, reject })) })
+    const { stack, history, settle, events, logger, routesNow } = setup('', {
+      routes: [...routes, slow('pages/views/Order/Order'), slow('pages/views/Invoice/Invoice')],
+    })
+    await stack.start()
+    await settle()
+    events.length = 0
+
+    const pushed = stack.push('pages/views/Order/Order', { id: '5' })
+    await vi.waitFor(() => expect(stack.state.pages).toHaveLength(1))
+    const frame = stack.state.pages[0]
+    expect(frame).toMatchObject({ ready: false, mounted: false })
+    expect(frame.component).not.toBe(Recorder)
+    expect(history.current()).toEqual({ address: '/pages/views/Order/Order?id=5', depth: 1 })
+    expect(events).toEqual(['home:hide'])
+    arrivals[0].resolve({ default: Recorder })
+    expect(await pushed).toBe(true)
+    await settle()
+    expect(stack.state.pages[0].component).toBe(Recorder)
+    expect(events).toEqual(['home:hide', 'Order:load {"id":"5"}', 'Order:show'])
+
+    events.length = 0
+    const broken = stack.push('pages/views/Invoice/Invoice')
+    await vi.waitFor(() => expect(arrivals).toHaveLength(2))
+    arrivals[1].reject(new Error('offline'))
+    expect(await broken).toBe(false)
+    await settle()
+    expect(routesNow()).toEqual(['Order'])
+    expect(history.current()).toEqual({ address: '/pages/views/Order/Order?id=5', depth: 1 })
+    expect(events).toEqual(['Order:hide', 'Order:show'])
+    expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('Invoice'), expect.any(Error))
+  })
+
+  it('loads the code of the pages a shown page links to in idle time, one at a time, and opens them from it', async () => {
+    const loads: string[] = []
+    const counted = (route: string, extra: Partial<RouteDef> = {}) =>
+      def(route, {
+        ...extra,
+        load: () => {
+          loads.push(route.split('/').pop()!)
+          return Promise.resolve({ default: Recorder })
+        },
+      })
+    const idle: (() => void)[] = []
+    const links = ['pages/views/detail/detail', 'pages/views/Settings/Settings', 'pages/views/live/live']
+    const { stack, settle } = setup('', {
+      routes: [
+        counted('pages/tabBar/home/home', { flags: { tabRoot: true }, links }),
+        counted('pages/views/detail/detail'),
+        counted('pages/views/Settings/Settings'),
+        def('pages/views/live/live', { load: undefined }),
+      ],
+      idle: (work) => idle.push(work),
+    })
+    await stack.start()
+    await settle()
+    expect(loads).toEqual(['home'])
+    for (const expected of [
+      ['home', 'detail'],
+      ['home', 'detail', 'Settings'],
+    ]) {
+      expect(idle).toHaveLength(1)
+      idle.shift()!()
+      await settle()
+      expect(loads).toEqual(expected)
+    }
+    // A page that is not built is never asked for; a page whose code is in opens without asking again.
+    expect(idle).toHaveLength(0)
+    await stack.push('pages/views/detail/detail')
+    await stack.back()
+    await settle()
+    expect(loads).toEqual(['home', 'detail', 'Settings'])
+    expect(idle).toHaveLength(0)
+  })
+
+  it('takes a closed page off the stack at once, and out of the DOM only after the frame without it', async () => {
+    let release: (() => void) | null = null
+    let hold = false
+    const afterPaint = () => (hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve())
+    const { stack, settle, events } = setup('', { afterPaint })
+    await stack.start()
+    await stack.push('pages/views/detail/detail')
+    await settle()
+    events.length = 0
+
+    hold = true
+    const back = stack.back()
+    await vi.waitFor(() => expect(release).not.toBeNull())
+    expect([stack.depth(), stack.top()?.route]).toEqual([0, 'pages/tabBar/home/home'])
+    expect(events).toEqual(['detail:unload', 'home:show'])
+    expect(stack.state.pages.map((page) => [page.route, page.closing])).toEqual([['pages/views/detail/detail', true]])
+    release!()
+    expect(await back).toBe(true)
+    expect(stack.state.pages).toHaveLength(0)
   })
 })

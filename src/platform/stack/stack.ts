@@ -1,7 +1,10 @@
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { formatAddress, parseAddress, type Query } from './address'
 import type { HistoryAdapter, PopEvent } from './history'
+import PageSkeleton from './PageSkeleton.vue'
+import { createPrefetcher } from './prefetch'
 import type { RouteDef, TabItem } from './routeTypes'
+import { afterNextPaint, whenIdle, type IdleScheduler, type PaintWaiter } from './scheduling'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'backPress' | 'titleButtonTap'
 
@@ -21,10 +24,18 @@ export interface PageEntry {
   def: RouteDef
   route: string
   query: Query
+  /** The page's own component, or the placeholder frame until it is in (`ready`). */
   component: Component
   title: string
   hooks: PageHooks
+  /** The page's own component has mounted and its load hooks have run. */
   mounted: boolean
+  /** False while the placeholder stands in; absent or true once the page's own component is in. */
+  ready?: boolean
+  /** The page host has mounted (maybe still around the placeholder). */
+  hostMounted?: boolean
+  /** Closed: no longer part of the stack, and unmounted once the frame without it has been painted. */
+  closing?: boolean
 }
 
 export interface StackLogger {
@@ -41,6 +52,12 @@ export interface PageStackOptions {
   logger?: StackLogger
   /** How long to wait for the browser to report a history move we asked for. */
   historySettleMs?: number
+  /** Waits for the frame that shows a pushed page's frame; its own component is built after it. */
+  afterPaint?: PaintWaiter
+  /** Where the code of the pages a shown page links to is loaded. */
+  idle?: IdleScheduler
+  /** Drawn in a pushed page's frame until its own component is in. */
+  placeholder?: Component
 }
 
 export interface PageStackState {
@@ -62,6 +79,25 @@ export function createPageStack(options: PageStackOptions) {
   const routeMap = new Map(options.routes.map((def) => [def.route, def]))
   const tabRoutes = new Set(options.tabBar.map((t) => t.route))
   const settleMs = options.historySettleMs ?? 400
+  const afterPaint = options.afterPaint ?? afterNextPaint
+  const placeholder = markRaw(options.placeholder ?? PageSkeleton)
+
+  // Page code once loaded, by route: a page opened again (or prefetched) is built without waiting for a chunk.
+  const components = new Map<string, Component>()
+  function loadComponent(def: RouteDef): Promise<Component> {
+    const known = components.get(def.route)
+    if (known) return Promise.resolve(known)
+    return def.load!().then((mod) => {
+      const component = markRaw(mod.default)
+      components.set(def.route, component)
+      return component
+    })
+  }
+  const prefetcher = createPrefetcher({
+    idle: options.idle ?? whenIdle,
+    isLoaded: (route) => components.has(route) || !routeMap.get(route)?.load,
+    load: (route) => loadComponent(routeMap.get(route)!),
+  })
 
   const state = reactive<PageStackState>({ tabs: [], currentTab: '', pages: [], tabBarHidden: false })
   let nextKey = 1
@@ -74,14 +110,34 @@ export function createPageStack(options: PageStackOptions) {
   // cannot interleave half-done changes.
   let chain: Promise<unknown> = Promise.resolve()
   function enqueue<T>(op: () => Promise<T> | T): Promise<T> {
-    const run = chain.then(op)
+    const run = chain.then(op).then(async (result) => {
+      await dropClosed()
+      return result
+    })
     chain = run.catch((err: unknown) => logger.error('[stack]', err))
     return run
   }
 
   const currentTabEntry = () => state.tabs.find((t) => t.route === state.currentTab)
-  const top = (): PageEntry | undefined => state.pages[state.pages.length - 1] ?? currentTabEntry()
-  const depth = () => state.pages.length
+  // Pages closed by the operation under way stay in `state.pages` (hidden) until the next frame has been painted.
+  const openPages = () => state.pages.filter((page) => !page.closing)
+  const top = (): PageEntry | undefined => openPages().at(-1) ?? currentTabEntry()
+  const depth = () => openPages().length
+
+  /**
+   * Closes pages: their unload hooks run now and they leave the screen in this frame; unmounting them (the work of
+   * taking down a whole page) waits until that frame has been painted, at the end of the operation.
+   */
+  function close(pages: PageEntry[]): void {
+    for (const page of [...pages].reverse()) unload(page)
+    for (const page of pages) page.closing = true
+  }
+
+  async function dropClosed(): Promise<void> {
+    if (!state.pages.some((page) => page.closing)) return
+    await afterPaint()
+    for (let at = state.pages.length - 1; at >= 0; at--) if (state.pages[at].closing) state.pages.splice(at, 1)
+  }
 
   // Pages whose show has fired since their last hide: a page mounting while its tab opens would otherwise be
   // shown twice (once by the host on mount, once by the operation that opened it).
@@ -92,6 +148,7 @@ export function createPageStack(options: PageStackOptions) {
     if (name === 'show') {
       if (shown.has(entry.key)) return
       shown.add(entry.key)
+      if (entry.def.links) prefetcher.want(entry.def.links)
     } else if (name === 'hide' || name === 'unload') {
       const wasShown = shown.delete(entry.key)
       if (name === 'hide' && !wasShown) return
@@ -114,23 +171,43 @@ export function createPageStack(options: PageStackOptions) {
     return def
   }
 
+  /** An entry with the page's component, or with the placeholder frame when `component` is null. */
+  function newEntry(def: RouteDef, query: Query, component: Component | null): PageEntry {
+    return {
+      key: nextKey++,
+      def: markRaw(def),
+      route: def.route,
+      query: { ...query },
+      component: component ?? placeholder,
+      title: def.title ?? defaultTitle,
+      hooks: markRaw(emptyHooks()),
+      mounted: false,
+      ready: component !== null,
+      hostMounted: false,
+    }
+  }
+
   async function createEntry(def: RouteDef, query: Query): Promise<PageEntry | null> {
     try {
-      const mod = await def.load!()
-      return {
-        key: nextKey++,
-        def: markRaw(def),
-        route: def.route,
-        query: { ...query },
-        component: markRaw(mod.default),
-        title: def.title ?? defaultTitle,
-        hooks: markRaw(emptyHooks()),
-        mounted: false,
-      }
+      return newEntry(def, query, await loadComponent(def))
     } catch (err) {
       logger.error(`[stack] page "${def.route}" failed to load`, err)
       return null
     }
+  }
+
+  /** The page's own component is in and its host has mounted: its load hooks run, and it shows if on top. */
+  function runMounted(entry: PageEntry): void {
+    if (entry.mounted) return
+    entry.mounted = true
+    for (const hook of entry.hooks.load) {
+      try {
+        hook({ ...entry.query })
+      } catch (err) {
+        logger.error(`[stack] load hook of ${entry.route} failed`, err)
+      }
+    }
+    if (top()?.key === entry.key) fire(entry, 'show')
   }
 
   function addressOf(entry: PageEntry | undefined): string {
@@ -169,9 +246,9 @@ export function createPageStack(options: PageStackOptions) {
       entry = state.tabs[state.tabs.length - 1]
     }
     const previous = top()
-    const pages = state.pages.splice(0, state.pages.length)
+    const pages = openPages()
     if (pages.length === 0 && previous && previous.route !== route) fire(previous, 'hide')
-    for (const page of pages.reverse()) unload(page)
+    close(pages)
     state.currentTab = route
     await moveHistory(-pages.length)
     history.replace(addressOf(entry), 0)
@@ -183,32 +260,51 @@ export function createPageStack(options: PageStackOptions) {
     const def = lookup(route)
     if (!def) return false
     if (def.flags.tabRoot) return openTab(route)
-    const entry = await createEntry(def, query)
-    if (!entry) return false
-    const previous = top()
     if (mode === 'replace' && state.pages.length > 0) {
+      // The page replaced goes only once the new one can be built.
+      const entry = await createEntry(def, query)
+      if (!entry) return false
       const replaced = state.pages.pop()!
       unload(replaced)
       state.pages.push(entry)
       history.replace(addressOf(entry), depth())
-    } else {
-      fire(previous, 'hide')
-      state.pages.push(entry)
-      if (adoptEntry) {
-        adoptEntry = false
-        history.replace(addressOf(entry), depth())
-      } else {
-        history.push(addressOf(entry), depth())
-      }
+      return true
     }
+    // The page's frame (title bar, placeholder) is on screen in the tap's own frame; its component is built in a
+    // task after that frame, with its code fetched meanwhile when this is its first use.
+    const code = loadComponent(def)
+    const previous = top()
+    fire(previous, 'hide')
+    state.pages.push(newEntry(def, query, null))
+    const entry = state.pages[state.pages.length - 1]
+    const adopted = adoptEntry
+    adoptEntry = false
+    if (adopted) history.replace(addressOf(entry), depth())
+    else history.push(addressOf(entry), depth())
+    let component: Component
+    try {
+      ;[component] = await Promise.all([code, afterPaint()])
+    } catch (err) {
+      logger.error(`[stack] page "${def.route}" failed to load`, err)
+      state.pages.splice(state.pages.indexOf(entry), 1)
+      if (!adopted) await moveHistory(-1)
+      history.replace(addressOf(top()), depth())
+      fire(top(), 'show')
+      return false
+    }
+    entry.component = component
+    entry.ready = true
+    // The host renders the page's own component in the next update; its hooks are registered once that has run.
+    await nextTick()
+    if (entry.hostMounted) runMounted(entry)
     return true
   }
 
   function popPages(count: number): number {
-    const n = Math.min(count, state.pages.length)
+    const pages = openPages()
+    const n = Math.min(count, pages.length)
     if (n <= 0) return 0
-    const removed = state.pages.splice(state.pages.length - n, n)
-    for (const page of removed.reverse()) unload(page)
+    close(pages.slice(pages.length - n))
     fire(top(), 'show')
     return n
   }
@@ -314,15 +410,8 @@ export function createPageStack(options: PageStackOptions) {
     },
     /** Called by the page host once the page component has mounted (its hooks are registered by then). */
     pageMounted(entry: PageEntry): void {
-      entry.mounted = true
-      for (const hook of entry.hooks.load) {
-        try {
-          hook({ ...entry.query })
-        } catch (err) {
-          logger.error(`[stack] load hook of ${entry.route} failed`, err)
-        }
-      }
-      if (top()?.key === entry.key) fire(entry, 'show')
+      entry.hostMounted = true
+      if (entry.ready !== false) runMounted(entry)
     },
     fire,
     setTitle(title: string): void {

@@ -10,7 +10,15 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
 import { storage } from '@/utils/storage'
-import { createNewsList, isFinished, LOADING_TEXT, NO_MORE, type NewsList } from './newsList'
+import {
+  createNewsList,
+  isFinished,
+  LOADING_TEXT,
+  loadOrder,
+  NO_MORE,
+  type NewsList,
+  type NewsListDeps,
+} from './newsList'
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: failOnUnhandledHttp }))
@@ -109,22 +117,26 @@ const CATEGORIES = [
   { id: 9, title: '电子电气' },
 ]
 
+/** The page's dependencies, against the fake platform; `idle` as given. */
+const depsWith = (idle?: NewsListDeps['idle']): NewsListDeps => ({
+  idle,
+  api: { getUserData, getUserInfo, informationType, information, iFollow },
+  session: SessionStore,
+  storage,
+  nav: {
+    navTo: (address, query) => {
+      opened.push({ address, query, fromPathThen: fake.storage.get('fromPath') })
+      return Promise.resolve(true)
+    },
+  },
+  platform: fake.platform,
+})
+
 beforeEach(() => {
   asked = []
   opened = []
   fake = installFakePlatform()
-  news = createNewsList({
-    api: { getUserData, getUserInfo, informationType, information, iFollow },
-    session: SessionStore,
-    storage,
-    nav: {
-      navTo: (address, query) => {
-        opened.push({ address, query, fromPathThen: fake.storage.get('fromPath') })
-        return Promise.resolve(true)
-      },
-    },
-    platform: fake.platform,
-  })
+  news = createNewsList(depsWith())
 })
 afterEach(() => {
   news.dispose()
@@ -299,6 +311,60 @@ describe('paging', () => {
     server.use(http.get(HttpUrl + 'information', () => HttpResponse.json(ok({ total: null, list: null }))))
     await news.pullRefresh(1)
     expect(news.state.lists[1]).toMatchObject({ isNoData: true, dataList: [] })
+  })
+})
+
+describe('loading the tabs', () => {
+  it('asks for the shown tab alone, then the others in idle time nearest first; a tab shown early loads at once', async () => {
+    news.dispose()
+    const idle: (() => void)[] = []
+    news = createNewsList(depsWith((work) => idle.push(work)))
+    serve({ categories: [1, 2, 3, 4].map((n) => ({ id: n, title: `类目${n}` })) })
+    let done = false
+    const started = news.start().then(() => (done = true))
+    const firstPages = () => asked.filter((a) => a.path === 'information').map((a) => a.source)
+
+    await vi.waitFor(() => expect(idle).toHaveLength(1))
+    expect(firstPages()).toEqual(['information:2:0'])
+    void news.switchTab(3)
+    await vi.waitFor(() => expect(firstPages()).toHaveLength(2))
+    while (!done) {
+      await vi.waitFor(() => expect(idle.length > 0 || done).toBe(true))
+      idle.shift()?.()
+    }
+    await started
+    expect(firstPages()).toEqual([
+      'information:2:0',
+      'information:1:3',
+      'information:1:1',
+      'information:1:2',
+      'information:1:4',
+    ])
+    expect(asked.every((a) => a.path !== 'information' || a.page === 1)).toBe(true)
+    // With the follow tabs, "资讯广场" (third) is shown first, then its neighbours.
+    expect(loadOrder(5, 2)).toEqual([2, 1, 3, 0, 4])
+  })
+
+  it('appends later pages in place, and shows an item that a shifted page repeats once', async () => {
+    const article = (n: number) => ({ id: n, title: `文章${n}` })
+    serve({ categories: [CATEGORIES[0]] })
+    server.use(
+      http.get(HttpUrl + 'information', ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page'))
+        // One article published between the two pages pushes the last of page 1 onto page 2.
+        const ids = page === 1 ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [10, 11, 12, 13, 14, 15, 16, 17, 18, 19]
+        return HttpResponse.json(ok({ total: 40, list: ids.map(article) }))
+      }),
+    )
+    await news.start()
+    const list = news.state.lists[1]
+    const held = list.dataList
+    const first = held[0]
+    await news.loadMore(1)
+    expect(list.dataList.map((item) => item.id)).toEqual(Array.from({ length: 19 }, (_, i) => i + 1))
+    expect(list.dataList).toBe(held)
+    expect(list.dataList[0]).toBe(first)
+    expect(list.page).toBe(3)
   })
 })
 

@@ -123,6 +123,11 @@ export interface NewsListDeps {
   }
   nav: { navTo(address: string, query?: Record<string, unknown>): Promise<boolean> }
   platform: Pick<Platform, 'events' | 'images' | 'console'>
+  /**
+   * Where the first pages of the tabs not on screen are asked for, after the shown tab's: the browser's idle time
+   * in the app. Without it they follow at once.
+   */
+  idle?: (work: () => void) => void
 }
 
 /**
@@ -208,12 +213,30 @@ export function pictureLayout(count: number): { kind: 'none' | 'single' | 'row' 
 
 export const pictureAddress = (address: string): string => address + PICTURE_SUFFIX
 
+/** The view count under an item. */
+export const viewsText = (hits: unknown): string =>
+  `${typeof hits === 'number' || typeof hits === 'string' ? hits : 0}浏览`
+
 /**
  * The last page: a short one, or the list holds the total. Without a total, a full page is followed by one more
  * request, which comes back short.
  */
 export const isLastPage = ({ received, total, held }: { received: number; total: number; held: number }): boolean =>
   received < PER_PAGE || (total !== 0 && held >= total)
+
+/**
+ * The order in which the tabs' first pages are asked for: the shown tab, then outwards from it (a swipe shows a
+ * neighbour first).
+ */
+export function loadOrder(count: number, shown: number): number[] {
+  return Array.from({ length: count }, (_, index) => index).sort(
+    (a, b) => Math.abs(a - shown) - Math.abs(b - shown) || a - b,
+  )
+}
+
+/** An item's key in the DOM: its id; one without an id (it cannot be opened) keeps its position. */
+export const itemKey = (item: NewsItem | undefined, at: number): string | number =>
+  (item ? id(item.id) : null) ?? `at${at}`
 
 /** Items are shown, never changed: keeping them out of the reactive system saves memory on long lists. */
 const keptRaw = (page: ListAnswer): ListAnswer => ({ total: page.total, list: page.list.map((item) => markRaw(item)) })
@@ -234,6 +257,9 @@ export function createNewsList(deps: NewsListDeps) {
   // One pager per tab, beside the reactive state: it pages the tab's list in place.
   let pagers: PagedList<NewsItem, SourceQuery>[] = []
   const pullTimers = new Map<number, ReturnType<typeof setTimeout>>()
+  // Tabs whose first page has been asked for since the tabs were built.
+  const asked = new Set<number>()
+  const idle = deps.idle ?? ((work: () => void) => work())
   let listening: Unsubscribe | null = null
   let disposed = false
   let sendingToLogin = false
@@ -244,7 +270,10 @@ export function createNewsList(deps: NewsListDeps) {
       () => false,
     )
 
-  /** When the page is created: the followed count first, then the categories, then every tab's first page. */
+  /**
+   * When the page is created: the followed count first, then the categories, then the shown tab's first page, then
+   * the other tabs' (see `loadOrder`). Settles once every tab has had its first answer.
+   */
   async function start(): Promise<void> {
     if (await hasToken()) {
       try {
@@ -261,7 +290,7 @@ export function createNewsList(deps: NewsListDeps) {
     await buildFromServer()
   }
 
-  /** The categories, then every tab's first page; categories that cannot be read leave the failed state. */
+  /** The categories, then the tabs' first pages; categories that cannot be read leave the failed state. */
   async function buildFromServer(): Promise<void> {
     state.building = true
     state.buildFailed = false
@@ -285,6 +314,8 @@ export function createNewsList(deps: NewsListDeps) {
         fetch: (page, _perPage, query) => request(list.tabUrl, { ...query, page }),
         params: () => ({ ...list.requestParams }),
         decode: (answer) => keptRaw(answer as ListAnswer),
+        // A page shifted by items published meanwhile repeats the end of the one before: each item shows once.
+        accept: (item) => list.page === 1 || !list.dataList.some((held) => held.id === item.id),
         isLast: isLastPage,
         console: platform.console,
         label: `news tab ${index}`,
@@ -292,8 +323,23 @@ export function createNewsList(deps: NewsListDeps) {
       }),
     )
     state.tabIndex = built.selected
-    // Every list asks for its first page at once; each is guarded by its own loading mark.
-    await Promise.all(state.lists.map((_, index) => loadData(index, false)))
+    asked.clear()
+    // The shown tab first, alone; the others one at a time when the browser has time (or once shown).
+    await firstPage(built.selected)
+    for (const index of loadOrder(state.lists.length, built.selected)) {
+      if (disposed) return
+      if (asked.has(index)) continue
+      await new Promise<void>((resolve) => idle(resolve))
+      if (disposed) return
+      await firstPage(index)
+    }
+  }
+
+  /** A tab's first page, unless it was asked for already. */
+  function firstPage(index: number): Promise<void> {
+    if (asked.has(index) || !state.lists[index]) return Promise.resolve()
+    asked.add(index)
+    return loadData(index, false)
   }
 
   function endPullLater(index: number): void {
@@ -382,6 +428,12 @@ export function createNewsList(deps: NewsListDeps) {
     }
   }
 
+  /** The pull-down control's own binding: it marks itself refreshing on release. */
+  function setRefreshing(index: number, on: boolean): void {
+    const list = state.lists[index]
+    if (list) list.refreshing = on
+  }
+
   /** Released past the header's height. */
   function pullRefresh(index: number): Promise<void> {
     const list = state.lists[index]
@@ -432,6 +484,7 @@ export function createNewsList(deps: NewsListDeps) {
     state.tabIndex = target
     if (state.cacheTab.length > CACHE_LIMIT) evict(state.cacheTab.shift()!)
     if (state.lists[target]?.evicted) void loadData(target, true)
+    else void firstPage(target)
     return loginTrip
   }
 
@@ -487,6 +540,7 @@ export function createNewsList(deps: NewsListDeps) {
     allowRetry,
     pullChange,
     pullRefresh,
+    setRefreshing,
     switchTab,
     openItem,
     previewPictures,
