@@ -5,36 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runMigrations } from './db/migrations'
 import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
+import { recording } from './statementRecording'
 import { containsPattern } from './likeSearch'
 import { createProductRepo, type ProductFilter } from './repos/products'
 
 let db: Db
 let statements: { sql: string; params: unknown[] }[] = []
 
-/** The database as the repository sees it, noting each statement it reads rows with and what it binds. */
-function recording(real: Db): Db {
-  return new Proxy(real, {
-    get(target, key) {
-      if (key !== 'prepare') {
-        const value: unknown = Reflect.get(target, key, target)
-        return typeof value === 'function' ? (value.bind(target) as unknown) : value
-      }
-      return (sql: string) => {
-        const statement = target.prepare(sql)
-        return new Proxy(statement, {
-          get(inner, name) {
-            const value: unknown = Reflect.get(inner, name, inner)
-            if (typeof value !== 'function') return value
-            return (...args: unknown[]) => {
-              if (name === 'all' || name === 'get') statements.push({ sql, params: args })
-              return Reflect.apply(value, inner, args) as unknown
-            }
-          },
-        })
-      }
-    },
-  })
-}
+const recordRuns = (real: Db): Db => recording(real, (run) => statements.push(run))
 
 const planOf = (sql: string, params: unknown[]): string[] =>
   db
@@ -73,7 +51,7 @@ const shapes: [string, ProductFilter][] = Array.from({ length: 2 ** KEYS.length 
 
 describe('product list plans', () => {
   it.each(shapes)('%s: no table scan, no sort, on pages 1 and 3', (_name, filter) => {
-    const repo = createProductRepo(recording(db))
+    const repo = createProductRepo(recordRuns(db))
     statements = []
     repo.list(filter, 10, 0)
     repo.list(filter, 10, 20)
@@ -85,7 +63,7 @@ describe('product list plans', () => {
   })
 
   it('the default list and a category list each walk their own index', () => {
-    const repo = createProductRepo(recording(db))
+    const repo = createProductRepo(recordRuns(db))
     statements = []
     repo.list(NONE, 10, 0)
     repo.list({ ...NONE, category: 1 }, 10, 0)
@@ -95,7 +73,7 @@ describe('product list plans', () => {
   })
 
   it('recommendations walk the type index', () => {
-    const repo = createProductRepo(recording(db))
+    const repo = createProductRepo(recordRuns(db))
     statements = []
     repo.recommended(1, 1, 6)
     const plan = planOf(statements[0].sql, statements[0].params)

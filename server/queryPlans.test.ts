@@ -1,12 +1,13 @@
 // The hot lists must stay fast as the tables grow: each one walks an index in its own order and stops at the
 // page's end. These tests read the plans SQLite makes for the statements the repositories really run, with the
 // parameters they really bind, and compare the rewritten lists with the plain form they replace.
-import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type Database from 'better-sqlite3'
 import { POST_SELECT, type PostRow } from './content'
 import { runMigrations } from './db/migrations'
 import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
+import { recording, type StatementRun } from './statementRecording'
 import { createArticleRepo } from './repos/articles'
 import { createCommentRepo } from './repos/comments'
 import { createCompanyRepo } from './repos/companies'
@@ -18,39 +19,12 @@ import { createNewsRepo } from './repos/news'
 import { createOrderRepo, ORDER_STATES } from './repos/orders'
 import { createProfileRepo } from './repos/profile'
 
-interface Run {
-  sql: string
-  params: unknown[]
-}
+type Run = StatementRun
 
 let db: Db
 let runs: Run[] = []
 
-/** The database as the repositories see it, noting every statement they run and what it is bound to. */
-function recording(real: Db): Db {
-  const watch = (statement: Database.Statement): Database.Statement => {
-    const proxy: Database.Statement = new Proxy(statement, {
-      get(target, key) {
-        const value: unknown = Reflect.get(target, key, target)
-        if (typeof value !== 'function') return value
-        return (...args: unknown[]) => {
-          if (key === 'all' || key === 'get' || key === 'iterate') runs.push({ sql: target.source, params: args })
-          const result: unknown = Reflect.apply(value, target, args)
-          // pluck(), raw() and friends hand back the statement itself.
-          return result === target ? proxy : result
-        }
-      },
-    })
-    return proxy
-  }
-  return new Proxy(real, {
-    get(target, key) {
-      if (key === 'prepare') return (sql: string) => watch(target.prepare(sql))
-      const value: unknown = Reflect.get(target, key, target)
-      return typeof value === 'function' ? (value.bind(target) as unknown) : value
-    },
-  })
-}
+const recordRuns = (real: Db): Db => recording(real, (run) => runs.push(run))
 
 /** The plans of every statement `call` runs. */
 function plansOf(call: () => unknown): { sql: string; plan: string[] }[] {
@@ -82,7 +56,7 @@ beforeAll(async () => {
 afterAll(() => db.close())
 
 const repos = () => {
-  const seen = recording(db)
+  const seen = recordRuns(db)
   return {
     home: createHomeRepo(seen),
     news: createNewsRepo(seen),
@@ -153,7 +127,7 @@ describe('hot list plans', () => {
     ],
     [
       'news: followed feed walking the newest-first index',
-      () => createNewsRepo(recording(db), { feedGatherMax: 0 }).feed({ type: 1, viewer: someFollower() }, 10, 0),
+      () => createNewsRepo(recordRuns(db), { feedGatherMax: 0 }).feed({ type: 1, viewer: someFollower() }, 10, 0),
     ],
     ['article: detail', () => r.articles.post(anyArticle().id)],
     [
@@ -182,7 +156,7 @@ describe('hot list plans', () => {
 
   it('followed feed: its total and its short form start from the follows, not from every post of the type', () => {
     const viewer = someFollower()
-    const news = createNewsRepo(recording(db))
+    const news = createNewsRepo(recordRuns(db))
     const steps = plansOf(() => [news.feedCount({ type: 1, viewer }), news.feed({ type: 1, viewer }, 10, 0)])
     const reading = steps.filter(({ sql }) => /\bfollows f\b/.test(sql) && !/EXISTS/.test(sql))
     expect(reading.length).toBeGreaterThan(0)

@@ -1,11 +1,11 @@
 // The searches must stay fast as the tables grow. These tests read the plans SQLite makes for the statements the
 // search lists really run, by every road, with the parameters they really bind: the full-text index answers the
 // keyword, no table is read whole, and SQLite sorts nothing (the few road orders its few matches itself).
-import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runMigrations } from './db/migrations'
 import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
+import { recording, type StatementRun } from './statementRecording'
 import { ROADS } from './fullText'
 import { containsPattern } from './likeSearch'
 import { createCompanyRepo } from './repos/companies'
@@ -14,39 +14,12 @@ import { createMagazineRepo } from './repos/magazines'
 import { createSearchRepo } from './repos/search'
 import { createVideoRepo } from './repos/videos'
 
-interface Run {
-  sql: string
-  params: unknown[]
-}
+type Run = StatementRun
 
 let db: Db
 let runs: Run[] = []
 
-/** The database as the repositories see it, noting every statement they read with and what it is bound to. */
-function recording(real: Db): Db {
-  const watch = (statement: Database.Statement): Database.Statement => {
-    const proxy: Database.Statement = new Proxy(statement, {
-      get(target, key) {
-        const value: unknown = Reflect.get(target, key, target)
-        if (typeof value !== 'function') return value
-        return (...args: unknown[]) => {
-          if (key === 'all' || key === 'get' || key === 'iterate') runs.push({ sql: target.source, params: args })
-          const result: unknown = Reflect.apply(value, target, args)
-          // pluck() and friends hand back the statement itself.
-          return result === target ? proxy : result
-        }
-      },
-    })
-    return proxy
-  }
-  return new Proxy(real, {
-    get(target, key) {
-      if (key === 'prepare') return (sql: string) => watch(target.prepare(sql))
-      const value: unknown = Reflect.get(target, key, target)
-      return typeof value === 'function' ? (value.bind(target) as unknown) : value
-    },
-  })
-}
+const recordRuns = (real: Db): Db => recording(real, (run) => runs.push(run))
 
 const planOf = ({ sql, params }: Run): string[] =>
   db
@@ -94,7 +67,7 @@ function plans(road: typeof ROADS, call: (seen: Db, pattern: string) => unknown,
   Object.assign(ROADS, road)
   try {
     runs = []
-    call(recording(db), containsPattern(keyword))
+    call(recordRuns(db), containsPattern(keyword))
     return runs.map((run) => ({ sql: run.sql, plan: planOf(run) }))
   } finally {
     Object.assign(ROADS, configured)

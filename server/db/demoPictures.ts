@@ -65,7 +65,7 @@ export const DEMO_PICTURES: readonly DemoPicture[] = [
 // ---- drawing ----------------------------------------------------------------------------------------------
 
 /** A small fixed-seed generator (mulberry32): the same key draws the same picture on every machine. */
-function randomFrom(key: string): () => number {
+export function randomFrom(key: string): () => number {
   let state = createHash('sha256').update(key).digest().readUInt32LE(0)
   return () => {
     state = (state + 0x6d2b79f5) >>> 0

@@ -2,12 +2,12 @@
 // catalogue's banners. Drawn as SVG and rendered with sharp into the uploads folder under names of the image
 // host's form, like the other demo pictures; nothing is downloaded and no picture holds text. The same key always
 // gives the same picture (scripts/make-product-assets.ts writes them out for review by eye).
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { pictureName } from './demoPictures'
+import { pictureName, randomFrom } from './demoPictures'
 
 export interface ProductPicture {
   key: string
@@ -47,18 +47,6 @@ export const PRODUCT_PICTURES: readonly ProductPicture[] = [
 ]
 
 // ---- drawing ----------------------------------------------------------------------------------------------
-
-/** A small fixed-seed generator (mulberry32), so every machine draws the same picture. */
-function randomFrom(key: string): () => number {
-  let state = createHash('sha256').update(key).digest().readUInt32LE(0)
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 // Body colour, shade and accent of the drawn products: steel blue, safety yellow, signal orange, graphite, teal.
 const BODIES: readonly (readonly [string, string, string])[] = [
