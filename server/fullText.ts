@@ -35,7 +35,7 @@ export const ROADS = { walkBase: 500, walkPerRow: 20, fewMatches: 500 }
 /** Keywords whose counts are kept per index (counts are kept only while the index is unchanged). */
 const KEPT_COUNTS = 500
 
-export interface FullTextListSpec {
+export interface FullTextListShape {
   /** The full-text table. */
   index: string
   /** The listed table with the alias the other fragments use, e.g. `articles a`. */
@@ -60,11 +60,11 @@ export interface FullTextList {
   count(pattern: string, params: Params): number
 }
 
-export function createFullTextList(db: Db, spec: FullTextListSpec, roads = ROADS): FullTextList {
-  const { index, from, alias, where, like } = spec
+export function createFullTextList(db: Db, shape: FullTextListShape, roads = ROADS): FullTextList {
+  const { index, from, alias, where, like } = shape
   const id = `${alias}.id`
-  const order = spec.order.map(([key, direction]) => `${key} ${direction}`).join(', ')
-  const keys = spec.order.map(([key], i) => `${key} AS k${i}`).join(', ')
+  const order = shape.order.map(([key, direction]) => `${key} ${direction}`).join(', ')
+  const keys = shape.order.map(([key], i) => `${key} AS k${i}`).join(', ')
   // The first @budget rows of the list in order, the matching ones among them up to @wanted, all inside SQLite.
   // The outer order repeats the inner one, which SQLite sees already given: no sort.
   const walk = db
@@ -72,7 +72,7 @@ export function createFullTextList(db: Db, spec: FullTextListSpec, roads = ROADS
       `SELECT w.id FROM (
          SELECT ${id} AS id, (${like}) AS hit, ${keys}
          FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @budget
-       ) w WHERE w.hit ORDER BY ${spec.order.map(([, direction], i) => `w.k${i} ${direction}`).join(', ')}
+       ) w WHERE w.hit ORDER BY ${shape.order.map(([, direction], i) => `w.k${i} ${direction}`).join(', ')}
        LIMIT @wanted`,
     )
     .pluck()
@@ -87,7 +87,7 @@ export function createFullTextList(db: Db, spec: FullTextListSpec, roads = ROADS
      WHERE ${index} MATCH @match AND ${where}`,
   )
   const inOrder = (a: Record<string, number>, b: Record<string, number>): number => {
-    for (const [i, [, direction]] of spec.order.entries()) {
+    for (const [i, [, direction]] of shape.order.entries()) {
       const by = a[`k${i}`] - b[`k${i}`]
       if (by !== 0) return direction === 'ASC' ? by : -by
     }
@@ -102,7 +102,7 @@ export function createFullTextList(db: Db, spec: FullTextListSpec, roads = ROADS
     .pluck()
   const count = db
     .prepare<[Params], number>(
-      spec.indexHoldsFilter
+      shape.indexHoldsFilter
         ? `SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH @match`
         : `SELECT COUNT(*) FROM ${index} CROSS JOIN ${from} ON ${id} = ${index}.rowid
            WHERE ${index} MATCH @match AND ${where}`,
@@ -117,7 +117,7 @@ export function createFullTextList(db: Db, spec: FullTextListSpec, roads = ROADS
   const kept = new Map<string, { change: number; count: number }>()
 
   const countOf = (match: string, params: Params): number => {
-    if (!spec.indexHoldsFilter) return count.get({ ...params, match }) ?? 0
+    if (!shape.indexHoldsFilter) return count.get({ ...params, match }) ?? 0
     const change = changes.get(index) ?? 0
     const hit = kept.get(match)
     if (hit && hit.change === change) return hit.count

@@ -140,7 +140,7 @@ export interface NewGoods {
   specs: NewSpec[]
 }
 
-/** New goods of a company with its specs (in the given order), and the spec ids. */
+/** New goods of a company with its specs (in the given order), and their goods spec ids. */
 export function newGoods(
   app: FastifyInstance,
   { companyId, name = `测试商品${++rowCounter}`, type = 1, freightCents = 0, onShelf = 1, specs }: NewGoods,

@@ -354,7 +354,7 @@ export const MIGRATIONS: readonly Migration[] = [
         sort INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX goods_services_goods ON goods_services (goods_id, sort);
-      -- pictures is a JSON list; spec_id keeps the label even if the spec row goes later.
+      -- pictures is a JSON list; spec_id keeps the label even if the goods spec row goes later.
       CREATE TABLE goods_reviews (
         id INTEGER PRIMARY KEY,
         goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,

@@ -62,7 +62,7 @@ export function createCartRepo(db: Db) {
 
   return {
     /**
-     * Adds `num` of a spec to the user's cart unless the line would then hold more than the spec's stock; false
+     * Adds `num` of a spec to the user's cart unless the line would then hold more than that goods spec's stock; false
      * when it would. Read and write are one immediate transaction, so two quick adds cannot both pass the check.
      */
     add: (userId: number, goodsId: number, specId: number, num: number): boolean =>

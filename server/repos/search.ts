@@ -3,7 +3,7 @@
 // in the same order as the LIKE.
 import { POST_SELECT, type PostRow } from '../content'
 import type { Db } from '../db/open'
-import { createFullTextList, type FullTextListSpec } from '../fullText'
+import { createFullTextList, type FullTextListShape } from '../fullText'
 import { keywordOf } from '../likeSearch'
 import type { Paging } from '../paging'
 import { PUBLISHED } from './sql'
@@ -82,8 +82,8 @@ export function createSearchRepo(db: Db) {
   const goodsCount = db.prepare<[Filter], number>(`SELECT COUNT(*) FROM goods g WHERE ${goodsWhere}`).pluck()
 
   // The same lists through the full-text indexes; each index holds exactly the rows its list may show.
-  const fullText = (spec: Omit<FullTextListSpec, 'indexHoldsFilter'>) =>
-    createFullTextList(db, { ...spec, indexHoldsFilter: true })
+  const fullText = (shape: Omit<FullTextListShape, 'indexHoldsFilter'>) =>
+    createFullTextList(db, { ...shape, indexHoldsFilter: true })
   const searched = {
     articles: fullText({
       index: 'articles_search',

@@ -134,7 +134,7 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (specId === null) return refuse(M.badParams)
     const num = optionalWhole(body.num, 0, 1, NUM_MAX)
     if (num === null || num === 0) return refuse(M.badNum)
-    // The spec may change, the goods may not: a spec of other goods is no spec of this line.
+    // A line may move to another goods spec of its goods, never to a goods spec of other goods.
     const found = lineGoods(goodsRepo, line.goods_id, specId)
     if (found === M.specNotFound || found === M.notFound) return refuse(found)
     return cart.change(user.id, line.id, specId, num) ? ok(null) : refuse(M.noStock)

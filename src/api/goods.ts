@@ -24,7 +24,7 @@ export interface GoodsReview {
   nickname: string
   /** Display text, shown unchanged. */
   created_at: string
-  /** The spec label. */
+  /** The goods spec label. */
   spec: string
   content: string
   pictures?: string[]
