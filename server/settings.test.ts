@@ -50,6 +50,9 @@ describe('settingsFromEnv', () => {
       UPLOADS_PER_ADDRESS_HOUR: '9',
       CHAT_SOCKETS_PER_USER: '2',
       CHAT_MAX_PAYLOAD_BYTES: '1024',
+      LIVE_BROKER_PRE_CONNECT_BYTES: '2048',
+      LIVE_BROKER_MAX_PACKET_BYTES: '512',
+      LIVE_BROKER_CONNECTIONS_PER_USER: '3',
       IMAGE_VARIANT_SIZES: '200x200, 120x, x80',
       IMAGE_VARIANT_QUALITIES: '75,60',
     }
@@ -88,6 +91,9 @@ describe('settingsFromEnv', () => {
       uploadsPerAddressHour: 9,
       chatSocketsPerUser: 2,
       chatMaxPayloadBytes: 1024,
+      liveBrokerPreConnectBytes: 2048,
+      liveBrokerMaxPacketBytes: 512,
+      liveBrokerConnectionsPerUser: 3,
       imageVariantSizes: ['200x200', '120x', 'x80'],
       imageVariantQualities: [75, 60],
     })
@@ -119,6 +125,7 @@ describe('settingsFromEnv', () => {
     ['PUBLIC_ORIGIN', 'https://corvane.example/h5'],
     ['PUBLIC_ORIGIN', 'ftp://corvane.example'],
     ['LOGIN_FAILURES_PER_PHONE', '0'],
+    ['LIVE_BROKER_MAX_PACKET_BYTES', '4k'],
     ['IMAGE_VARIANT_SIZES', '200x200,0x0'],
     ['IMAGE_VARIANT_QUALITIES', '75,101'],
   ])('refuses %s=%j', (name, value) => {

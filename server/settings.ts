@@ -54,6 +54,11 @@ export interface ServerSettings {
   /** Open chat sockets per user, and the largest frame a socket accepts. */
   chatSocketsPerUser: number
   chatMaxPayloadBytes: number
+  /** The live broker: bytes a connection may send before its login is accepted, its largest packet after that,
+   * and the connections one user may have open at once. */
+  liveBrokerPreConnectBytes: number
+  liveBrokerMaxPacketBytes: number
+  liveBrokerConnectionsPerUser: number
   /** Thumbnail boxes ("200x200") and qualities the image host renders; anything else is refused. */
   imageVariantSizes: readonly string[]
   imageVariantQualities: readonly number[]
@@ -94,6 +99,10 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   uploadsPerAddressHour: 60,
   chatSocketsPerUser: 5,
   chatMaxPayloadBytes: 4096,
+  // A phone's CONNECT is a few hundred bytes and its largest packet (a SUBSCRIBE to two topics) less than that.
+  liveBrokerPreConnectBytes: 4096,
+  liveBrokerMaxPacketBytes: 4096,
+  liveBrokerConnectionsPerUser: 5,
   // The card thumbnails of the goods lists, plain and at quality 75: the only variants the client asks for.
   imageVariantSizes: ['200x200'],
   imageVariantQualities: [75],
@@ -238,6 +247,21 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     meaning: 'Largest frame a chat socket accepts',
   },
   {
+    env: 'LIVE_BROKER_PRE_CONNECT_BYTES',
+    default: String(DEFAULT_SETTINGS.liveBrokerPreConnectBytes),
+    meaning: 'Bytes a live broker connection may send before its login is accepted; more closes it',
+  },
+  {
+    env: 'LIVE_BROKER_MAX_PACKET_BYTES',
+    default: String(DEFAULT_SETTINGS.liveBrokerMaxPacketBytes),
+    meaning: 'Largest MQTT packet a logged-in live broker connection may send; a larger one closes it',
+  },
+  {
+    env: 'LIVE_BROKER_CONNECTIONS_PER_USER',
+    default: String(DEFAULT_SETTINGS.liveBrokerConnectionsPerUser),
+    meaning: 'Live broker connections one user may have open at once',
+  },
+  {
     env: 'IMAGE_VARIANT_SIZES',
     default: DEFAULT_SETTINGS.imageVariantSizes.join(','),
     meaning: 'Thumbnail sizes (WxH, Wx or xH, comma-separated) the image host renders; other sizes are refused',
@@ -358,6 +382,24 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     uploadsPerAddressHour: number(env, 'UPLOADS_PER_ADDRESS_HOUR', DEFAULT_SETTINGS.uploadsPerAddressHour, positive),
     chatSocketsPerUser: number(env, 'CHAT_SOCKETS_PER_USER', DEFAULT_SETTINGS.chatSocketsPerUser, positive),
     chatMaxPayloadBytes: number(env, 'CHAT_MAX_PAYLOAD_BYTES', DEFAULT_SETTINGS.chatMaxPayloadBytes, positive),
+    liveBrokerPreConnectBytes: number(
+      env,
+      'LIVE_BROKER_PRE_CONNECT_BYTES',
+      DEFAULT_SETTINGS.liveBrokerPreConnectBytes,
+      positive,
+    ),
+    liveBrokerMaxPacketBytes: number(
+      env,
+      'LIVE_BROKER_MAX_PACKET_BYTES',
+      DEFAULT_SETTINGS.liveBrokerMaxPacketBytes,
+      positive,
+    ),
+    liveBrokerConnectionsPerUser: number(
+      env,
+      'LIVE_BROKER_CONNECTIONS_PER_USER',
+      DEFAULT_SETTINGS.liveBrokerConnectionsPerUser,
+      positive,
+    ),
     imageVariantSizes: list(env, 'IMAGE_VARIANT_SIZES', DEFAULT_SETTINGS.imageVariantSizes, (part) =>
       /^([1-9]\d{0,4}x[1-9]\d{0,4}|[1-9]\d{0,4}x|x[1-9]\d{0,4})$/.test(part) ? part : null,
     ),

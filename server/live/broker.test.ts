@@ -2,19 +2,25 @@
 import type { FastifyInstance } from 'fastify'
 import { connectAsync, type MqttClient } from 'mqtt'
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
+import type { Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
 import type { LiveState } from '../db/demoLive'
 import { LIVE_MESSAGES } from '../routes/live'
 import { newUser, send, testApp } from '../testing'
-import { roomTopic, userTopic, type LivePayload } from './broker'
+import { BAD_LOGIN, IDENTIFIER_REJECTED, NOT_AUTHORIZED, roomTopic, userTopic, type LivePayload } from './broker'
 
 let app: FastifyInstance
 let brokerUrl: string
 const logLines: string[] = []
 const clients: MqttClient[] = []
+/** The server's side of each connection, by the client's port: what it read off the network. */
+const serverSockets = new Map<number, Socket>()
 
 beforeAll(async () => {
   app = await testApp({ logLevel: 'trace' }, { logStream: { write: (line) => void logLines.push(line) } })
+  app.server.on('connection', (socket: Socket) => void serverSockets.set(socket.remotePort ?? 0, socket))
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (typeof address !== 'object' || address === null) throw new Error('not listening')
@@ -40,9 +46,13 @@ interface Viewer {
 }
 
 /** Connects as the phone does: a random client id, the user id as username and the token as password. */
-async function connect(liveId: number, user: { id: number | string; token: string }): Promise<Viewer> {
+async function connect(
+  liveId: number,
+  user: { id: number | string; token: string },
+  clientId = `live_${liveId}_${randomBytes(6).toString('hex')}`,
+): Promise<Viewer> {
   const client = await connectAsync(brokerUrl, {
-    clientId: `live_${liveId}_${randomBytes(6).toString('hex')}`,
+    clientId,
     username: String(user.id),
     password: user.token,
     keepalive: 30,
@@ -57,8 +67,8 @@ async function connect(liveId: number, user: { id: number | string; token: strin
 }
 
 /** A signed-in viewer of the room, subscribed to both topics like the phone. */
-async function watch(liveId: number, user = newUser(app)): Promise<Viewer & { user: typeof user }> {
-  const viewer = await connect(liveId, user)
+async function watch(liveId: number, user = newUser(app), clientId?: string): Promise<Viewer & { user: typeof user }> {
+  const viewer = await connect(liveId, user, clientId)
   await viewer.client.subscribeAsync([roomTopic(liveId), userTopic(liveId, user.id)])
   return { ...viewer, user }
 }
@@ -80,7 +90,7 @@ describe('connecting', () => {
       { id: me.id, token: other.token },
       { id: me.id, token: '' },
     ]) {
-      await expect(connect(live, attempt)).rejects.toMatchObject({ code: 4 })
+      await expect(connect(live, attempt)).rejects.toMatchObject({ code: BAD_LOGIN })
     }
     const viewer = await watch(live, me)
     await vi.waitFor(() => expect(lastCount(viewer)).toBeDefined())
@@ -251,5 +261,170 @@ describe('the broadcaster’s console', () => {
       expect(ofType(target, 'xban_user')).toEqual([{ topic: userTopic(live, target.user.id), type: 'xban_user' }]),
     )
     expect([...ofType(bystander, 'iban_user'), ...ofType(bystander, 'xban_user')]).toEqual([])
+  })
+})
+
+// ---- what one connection may cost --------------------------------------------------------------------------------
+
+/** The fixed header of an MQTT packet: its type-and-flags byte, then the remaining length in 7-bit groups. */
+function fixedHeader(typeAndFlags: number, remaining: number): Buffer {
+  const bytes = [typeAndFlags]
+  do {
+    const low = remaining % 128
+    remaining = Math.floor(remaining / 128)
+    bytes.push(remaining > 0 ? low | 0x80 : low)
+  } while (remaining > 0)
+  return Buffer.from(bytes)
+}
+const utf8 = (text: string) => {
+  const bytes = Buffer.from(text, 'utf8')
+  return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes])
+}
+const packet = (typeAndFlags: number, body: Buffer) => Buffer.concat([fixedHeader(typeAndFlags, body.length), body])
+/** CONNECT, MQTT 3.1.1: clean session, username and password, keep-alive 30 s. */
+const connectPacket = (clientId: string, user: { id: number; token: string }) =>
+  packet(
+    0x10,
+    Buffer.concat([
+      utf8('MQTT'),
+      Buffer.from([4, 0xc2, 0, 30]),
+      utf8(clientId),
+      utf8(String(user.id)),
+      utf8(user.token),
+    ]),
+  )
+const subscribePacket = (id: number, topics: string[]) =>
+  packet(
+    0x82,
+    Buffer.concat([
+      Buffer.from([id >> 8, id & 0xff]),
+      ...topics.map((t) => Buffer.concat([utf8(t), Buffer.from([0])])),
+    ]),
+  )
+
+/** The largest WebSocket message the server takes (the socket's frame limit). */
+const MESSAGE_BYTES = 4096
+
+interface Raw {
+  ws: WebSocket
+  received: () => Buffer
+  closed: Promise<void>
+  isClosed: () => boolean
+  /** Bytes the server read from this connection, its HTTP upgrade included. */
+  serverRead: () => number
+}
+
+/** A WebSocket to the broker speaking raw bytes, as a misbehaving client would. */
+async function openRaw(): Promise<Raw> {
+  const ws = new WebSocket(brokerUrl, 'mqtt')
+  let port = 0
+  ws.once('upgrade', (response) => void (port = response.socket.localPort ?? 0))
+  let done = false
+  const closed = once(ws, 'close').then(() => void (done = true))
+  const chunks: Buffer[] = []
+  ws.on('message', (data: Buffer) => void chunks.push(data))
+  await once(ws, 'open')
+  return {
+    ws,
+    received: () => Buffer.concat(chunks),
+    closed,
+    isClosed: () => done,
+    serverRead: () => serverSockets.get(port)?.bytesRead ?? Number.NaN,
+  }
+}
+
+/**
+ * Sends `start`, then filler in the largest messages the socket takes, until `total` bytes are out or the server
+ * closes the socket. Waits for the socket to drain now and then, so the bytes really travel.
+ */
+async function flood(raw: Raw, start: Buffer, total: number): Promise<void> {
+  const filler = Buffer.alloc(MESSAGE_BYTES, 0x41)
+  raw.ws.send(start)
+  const until = Date.now() + 10_000
+  for (let sent = start.length; sent < total && !raw.isClosed() && Date.now() < until; sent += filler.length) {
+    raw.ws.send(filler)
+    while (raw.ws.bufferedAmount > 1 << 20 && !raw.isClosed() && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+  }
+}
+
+const closedWithin = (raw: Raw, ms: number) =>
+  Promise.race([raw.closed.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))])
+
+// One network read is at most 64 KB: what arrives with the message that breaks the limit is read, nothing after.
+const READ_SLACK = 2 * 64 * 1024
+
+describe('what one connection may cost', () => {
+  it.each([
+    ['a CONNECT that declares 200 MB', fixedHeader(0x10, 200 * 1024 * 1024)],
+    ['bytes without a CONNECT (a PUBLISH that declares 256 MB)', fixedHeader(0x30, 268_435_455)],
+  ])('closes the socket for %s before login, having read no more than the allowance', async (_name, start) => {
+    const raw = await openRaw()
+    await flood(raw, start, 50 * 1024 * 1024)
+    expect(await closedWithin(raw, 3000)).toBe(true)
+    expect(raw.serverRead()).toBeLessThan(app.settings.liveBrokerPreConnectBytes + READ_SLACK)
+  })
+
+  it('closes a logged-in connection that sends a packet over the largest size, and takes one within it', async () => {
+    const live = newLive()
+    const user = newUser(app)
+    const raw = await openRaw()
+    raw.ws.send(connectPacket(`live_${live}_raw`, user))
+    await vi.waitFor(() => expect([...raw.received()]).toEqual([0x20, 2, 0, 0]))
+    // Just within the limit, in two messages: a SUBSCRIBE padded with refused topics.
+    const pad = 'x'.repeat(app.settings.liveBrokerMaxPacketBytes - 80)
+    const within = subscribePacket(7, [roomTopic(live), pad])
+    expect(within.length).toBeLessThanOrEqual(app.settings.liveBrokerMaxPacketBytes)
+    raw.ws.send(within.subarray(0, 100))
+    raw.ws.send(within.subarray(100))
+    // The SUBACK: the room granted, the padding refused (the room's viewer count may come along).
+    await vi.waitFor(() => expect(raw.received().includes(Buffer.from([0x90, 4, 0, 7, 0, 128]))).toBe(true))
+    // A SUBSCRIBE that declares 200 MB closes the connection at its header.
+    const before = raw.serverRead()
+    await flood(raw, fixedHeader(0x82, 200 * 1024 * 1024), 20 * 1024 * 1024)
+    expect(await closedWithin(raw, 3000)).toBe(true)
+    expect(raw.serverRead() - before).toBeLessThan(READ_SLACK)
+  })
+
+  it('refuses a user’s connection over the allowance, and frees a place when one closes', async () => {
+    const live = newLive()
+    const user = newUser(app)
+    const allowance = app.settings.liveBrokerConnectionsPerUser
+    const open: Viewer[] = []
+    for (let i = 0; i < allowance; i++) open.push(await connect(live, user))
+    await expect(connect(live, user)).rejects.toMatchObject({ code: NOT_AUTHORIZED })
+    // Other users are not held to this user's connections.
+    await connect(live, newUser(app))
+    // Reconnecting with an id the user holds replaces that connection: still within the allowance.
+    const replaced = open[0].client
+    const gone = once(replaced.stream, 'close')
+    await connect(live, user, replaced.options.clientId)
+    await gone
+    await expect(connect(live, user)).rejects.toMatchObject({ code: NOT_AUTHORIZED })
+    // A closed connection gives its place back.
+    await open[1].client.endAsync()
+    await vi.waitFor(() => connect(live, user), { timeout: 2000 })
+  })
+
+  it('keeps a client id with the user whose connection holds it', async () => {
+    const live = newLive()
+    const [owner, intruder] = [newUser(app), newUser(app)]
+    const clientId = `live_${live}_${randomBytes(6).toString('hex')}`
+    const first = await watch(live, owner, clientId)
+    await expect(connect(live, intruder, clientId)).rejects.toMatchObject({ code: IDENTIFIER_REJECTED })
+    // The holder was not disconnected: it still hears the room.
+    await sandbox(`${live}/post`, { nickname: '路人', message: '还在吗' })
+    await vi.waitFor(() => expect(ofType(first, 'message')).toHaveLength(1))
+    expect(first.client.connected).toBe(true)
+    // The owner's phone reconnecting with its id takes the id's place, as MQTT says.
+    const closed = once(first.client.stream, 'close')
+    const again = await watch(live, owner, clientId)
+    await closed
+    await sandbox(`${live}/post`, { nickname: '路人', message: '换了连接' })
+    await vi.waitFor(() => expect(ofType(again, 'message')).toHaveLength(1))
+    // Once let go, the id is anyone's.
+    await again.client.endAsync()
+    await vi.waitFor(() => connect(live, intruder, clientId), { timeout: 2000 })
   })
 })

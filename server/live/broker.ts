@@ -10,12 +10,22 @@
 // The broker keeps a room's viewers (its clients subscribed to the room topic) and publishes their number when it
 // changes. A client subscribing to its own topic is told at once how the live stands and whether it is muted.
 // A connection lives no longer than its login, like the chat socket: revoked or expired, it is closed.
+//
+// What one connection may cost:
+// - Bytes are counted packet by packet before the parser keeps any (see packetMeter.ts): a few KB in all until the
+//   login is accepted, then a largest packet. Past either the connection is dropped at once.
+// - A user has at most `liveBrokerConnectionsPerUser` connections; one more is refused (CONNACK "not authorized").
+// - A client id belongs to the user whose connection holds it. Another user naming it is refused (CONNACK
+//   "identifier rejected") rather than taking it over, which MQTT would do by closing the holder. The same user
+//   naming it again (a phone reconnecting) replaces their own connection, as MQTT says.
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
+import { createWebSocketStream, type WebSocket } from 'ws'
 import { onRevoke, sessionOf } from '../auth'
 import type { LiveState } from '../db/demoLive'
+import { PacketMeter } from './packetMeter'
 
 export type LivePayload =
   | { type: 'message'; nickname: string; message: string; avatar: string }
@@ -32,8 +42,10 @@ export const userTopic = (liveId: number, userId: number): string => `live_${liv
 
 /** How often open connections are checked for logins that expired while they were open. */
 export const LOGIN_SWEEP_MS = 15_000
-/** CONNACK return code for a username and password that do not make a valid login. */
+/** CONNACK return codes: a client id another user's connection holds, a bad login, a user over the allowance. */
+export const IDENTIFIER_REJECTED = 2
 export const BAD_LOGIN = 4
+export const NOT_AUTHORIZED = 5
 
 const TOPIC = /^live_([1-9]\d{0,14})(?:_([1-9]\d{0,14}))?$/
 
@@ -70,8 +82,11 @@ interface Login {
   token: string
 }
 
+const refusal = (returnCode: number, message: string): AuthenticateError =>
+  Object.assign(new Error(message), { returnCode })
+
 export async function createLiveBroker(app: FastifyInstance) {
-  const { db, repos } = app
+  const { db, repos, settings } = app
   const broker = await Aedes.createBroker({
     // A viewer that stops reading is dropped rather than holding up the room.
     drainTimeout: 10_000,
@@ -81,6 +96,10 @@ export async function createLiveBroker(app: FastifyInstance) {
   const accepted = new WeakMap<Client, Login>()
   const logins = new Map<Client, Login>()
   const rooms = new Map<number, Set<Client>>()
+  // Counted from an accepted login until the connection's stream closes, whether or not it ever became ready.
+  const openByUser = new Map<number, Set<Client>>()
+  const idHolders = new Map<string, { userId: number; client: Client }>()
+  const meters = new WeakMap<Duplex, PacketMeter>()
 
   const publish = (topic: string, payload: LivePayload): Promise<void> =>
     new Promise((resolve) => {
@@ -98,21 +117,40 @@ export async function createLiveBroker(app: FastifyInstance) {
     announceViewers(liveId)
   }
 
+  const release = (client: Client, userId: number) => {
+    const open = openByUser.get(userId)
+    open?.delete(client)
+    if (open?.size === 0) openByUser.delete(userId)
+    if (idHolders.get(client.id)?.client === client) idHolders.delete(client.id)
+  }
+
+  // Runs at once, before aedes registers the client: two CONNECTs racing for one id see each other's claim here.
   broker.authenticate = (client, username, password, done) => {
     const token = password?.toString('utf8') ?? ''
     const session = token === '' ? null : sessionOf(db, token)
-    if (!session || String(session.userId) !== username) {
-      const returnCode = BAD_LOGIN as AuthenticateError['returnCode']
-      const refused: AuthenticateError = Object.assign(new Error('bad login'), { returnCode })
-      return done(refused, false)
+    if (!session || String(session.userId) !== username) return done(refusal(BAD_LOGIN, 'bad login'), false)
+    const { userId } = session
+    const holder = idHolders.get(client.id)
+    if (holder && holder.userId !== userId) return done(refusal(IDENTIFIER_REJECTED, 'client id in use'), false)
+    // The connection this one replaces is on its way out and does not count.
+    const open = openByUser.get(userId) ?? new Set<Client>()
+    const others = open.size - (holder && open.has(holder.client) ? 1 : 0)
+    if (others >= settings.liveBrokerConnectionsPerUser) {
+      return done(refusal(NOT_AUTHORIZED, 'too many connections'), false)
     }
-    accepted.set(client, { userId: session.userId, token })
+    open.add(client)
+    openByUser.set(userId, open)
+    idHolders.set(client.id, { userId, client })
+    client.conn.once('close', () => release(client, userId))
+    accepted.set(client, { userId, token })
     done(null, true)
   }
 
   broker.on('clientReady', (client) => {
     const login = accepted.get(client)
-    if (login) logins.set(client, login)
+    if (!login) return
+    logins.set(client, login)
+    meters.get(client.conn)?.loginAccepted()
   })
 
   broker.authorizePublish = (_client, _packet, callback) => callback(new Error('clients may not publish'))
@@ -185,9 +223,31 @@ export async function createLiveBroker(app: FastifyInstance) {
     await new Promise<void>((resolve) => broker.close(() => resolve()))
   })
 
+  const limits = {
+    preConnectBytes: settings.liveBrokerPreConnectBytes,
+    maxPacketBytes: settings.liveBrokerMaxPacketBytes,
+  }
+
+  /** Speaks MQTT on an open WebSocket (the one at /mqtt), each message counted before the broker sees it. */
+  const handle = (socket: WebSocket, req: IncomingMessage): void => {
+    const meter = new PacketMeter(limits)
+    const stream = createWebSocketStream(socket)
+    stream.on('error', () => stream.destroy())
+    // Ahead of the stream's own listener: a refused message never reaches the stream, let alone the parser.
+    socket.prependListener('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      if (stream.destroyed) return
+      const chunk = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+      const breach = meter.take(chunk)
+      if (breach === null) return
+      app.log.debug({ breach, bytes: meter.bytes }, 'mqtt connection over its allowance')
+      stream.destroy()
+    })
+    meters.set(stream, meter)
+    void broker.handle(stream, req)
+  }
+
   return {
-    /** Speaks MQTT on an open connection (the WebSocket at /mqtt, as a stream). */
-    handle: (stream: Duplex, req: IncomingMessage): void => void broker.handle(stream, req),
+    handle,
     toRoom: (liveId: number, payload: LivePayload): Promise<void> => publish(roomTopic(liveId), payload),
     toUser: (liveId: number, userId: number, payload: LivePayload): Promise<void> =>
       publish(userTopic(liveId, userId), payload),

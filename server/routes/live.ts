@@ -8,7 +8,6 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { createWebSocketStream } from 'ws'
 import { userFromRequest } from '../auth'
 import { idOf, linkUrl, originOf, pictureUrl } from '../content'
 import { LIVE_STREAM_PATH, type LiveState } from '../db/demoLive'
@@ -93,11 +92,7 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
   }
 
   // The login travels inside the MQTT CONNECT (password), never in this address.
-  app.get('/mqtt', { websocket: true }, (socket, req) => {
-    const stream = createWebSocketStream(socket)
-    stream.on('error', () => stream.destroy())
-    broker.handle(stream, req.raw)
-  })
+  app.get('/mqtt', { websocket: true }, (socket, req) => broker.handle(socket, req.raw))
 
   app.get<{ Params: { id: string } }>('/api/train/LiveDetail/:id', (req): LiveAnswer<LiveDetail | null> => {
     const live = liveOf(req.params.id)
