@@ -132,6 +132,17 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   })
 
   addSecurityHeaders(app)
+  // Every sandbox stands in for something only this machine should do (read codes, sign in as an outside identity,
+  // pay, review, speak for a company). The guard reads the route the router matched, not the address as sent: the
+  // router decodes escaped letters, so a check of the raw address is beaten by /%73andbox/. Added before any
+  // route, so it covers a sandbox route wherever it is registered.
+  if (settings.sandbox) {
+    app.addHook('onRequest', async (req, reply) => {
+      const route = req.routeOptions.url
+      if (route === undefined || !isSandboxRoute(route) || isLoopbackAddress(req.socket.remoteAddress)) return
+      return reply.code(403).send(failure(403, '仅限本机访问'))
+    })
+  }
   // Counters only where a route asks for one (logins, codes, writes, uploads): the read-only lists stay uncounted.
   await app.register(rateLimit, { global: false })
   app.decorate('limits', createLimits(app))
@@ -168,15 +179,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(followRoutes, { prefix: '/api' })
   await app.register(postingRoutes, { prefix: '/api' })
   await app.register(searchRoutes, { prefix: '/api' })
-  // Every sandbox stands in for something only this machine should do (read codes, sign in as an outside identity,
-  // pay, review, speak for a company). The guard reads the route the router matched, not the address as sent:
-  // the router decodes escaped letters, so a check of the raw address is beaten by /%73andbox/.
+  // The sandboxes, all under one prefix and answering this machine only (the guard above).
   if (settings.sandbox) {
-    app.addHook('onRequest', async (req, reply) => {
-      const route = req.routeOptions.url
-      if (route === undefined || !isSandboxRoute(route) || isLoopbackAddress(req.socket.remoteAddress)) return
-      return reply.code(403).send(failure(403, '仅限本机访问'))
-    })
     await app.register(
       async (sandbox) => {
         await sandbox.register(sandboxRoutes)
