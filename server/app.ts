@@ -1,7 +1,7 @@
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { createChat } from './chat'
 import './context'
 import { runMigrations } from './db/migrations'
@@ -55,6 +55,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** The region table addresses are checked against, instead of the shipped one (tests use a small tree). */
   regions?: () => RegionIndex
+  /** Told of every route as it is added (tests walk the whole table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -62,6 +64,9 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的内容类型',
 }
+
+const SANDBOX_PREFIX = '/sandbox'
+const isSandboxRoute = (route: string): boolean => route === SANDBOX_PREFIX || route.startsWith(SANDBOX_PREFIX + '/')
 
 function statusOf(error: unknown): number {
   if (typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number') {
@@ -86,6 +91,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
   app.decorate('repos', createRepos(db))
   app.decorate('settings', settings)
@@ -126,6 +132,17 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   })
 
   addSecurityHeaders(app)
+  // Every sandbox stands in for something only this machine should do (read codes, sign in as an outside identity,
+  // pay, review, speak for a company). The guard reads the route the router matched, not the address as sent: the
+  // router decodes escaped letters, so a check of the raw address is beaten by /%73andbox/. Added before any
+  // route, so it covers a sandbox route wherever it is registered.
+  if (settings.sandbox) {
+    app.addHook('onRequest', async (req, reply) => {
+      const route = req.routeOptions.url
+      if (route === undefined || !isSandboxRoute(route) || isLoopbackAddress(req.socket.remoteAddress)) return
+      return reply.code(403).send(failure(403, '仅限本机访问'))
+    })
+  }
   // Counters only where a route asks for one (logins, codes, writes, uploads): the read-only lists stay uncounted.
   await app.register(rateLimit, { global: false })
   app.decorate('limits', createLimits(app))
@@ -162,19 +179,22 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(followRoutes, { prefix: '/api' })
   await app.register(postingRoutes, { prefix: '/api' })
   await app.register(searchRoutes, { prefix: '/api' })
-  // Every sandbox stands in for something only this machine should do (read codes, sign in as an outside identity,
-  // pay, review, speak for a company): one guard for all of /sandbox/, whichever plugin serves the route.
+  // The sandboxes, all under one prefix and answering this machine only (the guard above).
   if (settings.sandbox) {
-    app.addHook('onRequest', (req, reply, next) => {
-      if (!req.url.startsWith('/sandbox/') || isLoopbackAddress(req.socket.remoteAddress)) return next()
-      void reply.code(403).send(failure(403, '仅限本机访问'))
-    })
+    await app.register(
+      async (sandbox) => {
+        await sandbox.register(sandboxRoutes)
+        await sandbox.register(paySandboxRoutes)
+        await sandbox.register(invoiceSandboxRoutes)
+        await sandbox.register(afterSaleSandboxRoutes)
+        await sandbox.register(liveSandboxRoutes)
+        // Every other address below the prefix is a sandbox route too, so other machines learn nothing from it;
+        // it would otherwise fall to the client's files.
+        sandbox.all('/*', (_req, reply) => reply.code(404).send(failure(404, '接口不存在')))
+      },
+      { prefix: SANDBOX_PREFIX },
+    )
   }
-  if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
-  if (settings.sandbox) await app.register(paySandboxRoutes, { prefix: '/sandbox' })
-  if (settings.sandbox) await app.register(invoiceSandboxRoutes, { prefix: '/sandbox' })
-  if (settings.sandbox) await app.register(afterSaleSandboxRoutes, { prefix: '/sandbox' })
-  if (settings.sandbox) await app.register(liveSandboxRoutes, { prefix: '/sandbox' })
   await app.register(updateRoutes)
   await app.register(agreementRoutes, { documents })
   await app.register(imageRoutes)

@@ -30,6 +30,19 @@ describe('writes per user', () => {
     expect((await write(writer.token)).code).toBe(200)
   })
 
+  it('lets through only the allowance of writes sent at once', async () => {
+    const writer = newUser(app)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        send(app, 'POST', '/api/createInformation', {
+          token: writer.token,
+          payload: { content: '新品到货', imgs: [] },
+        }),
+      ),
+    )
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 200, ...Array<number>(8).fill(201)])
+  })
+
   it('asks for a login without a token rather than counting anybody', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await send(app, 'POST', '/api/createInformation', { payload: { content: 'x' } })).code).toBe(202)

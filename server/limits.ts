@@ -28,10 +28,21 @@ type Check = ReturnType<FastifyInstance['createRateLimit']>
 
 const phoneOf = (req: FastifyRequest): string => textOf(fieldsOf(req.body).phone).trim()
 
-/** True when a peek at the counter finds it at its limit, without counting this request. */
-async function atLimit(check: Check, req: FastifyRequest): Promise<{ ttlMs: number } | null> {
-  const state = await check(req, { increment: false })
-  return !state.isAllowed && state.isExceeded ? { ttlMs: state.ttl } : null
+/**
+ * Counts this request on every counter at once, before the work it allows: parallel requests each get their own
+ * count, so no more of them go through than the limit. When one counter is over, every count is given back (a
+ * refused request is not an attempt) and the longest wait is the answer.
+ */
+async function reserve(checks: Check[], req: FastifyRequest): Promise<{ ttlMs: number } | null> {
+  const states = await Promise.all(checks.map((check) => check(req)))
+  const waits = states.map((state) => (!state.isAllowed && state.isExceeded ? state.ttl : null))
+  if (waits.every((wait) => wait === null)) return null
+  await giveBack(checks, req)
+  return { ttlMs: Math.max(0, ...waits.map((wait) => wait ?? 0)) }
+}
+
+async function giveBack(checks: Check[], req: FastifyRequest): Promise<void> {
+  await Promise.all(checks.map((check) => check(req, { refund: true })))
 }
 
 export function createLimits(app: FastifyInstance) {
@@ -57,35 +68,34 @@ export function createLimits(app: FastifyInstance) {
 
   return {
     /**
-     * The refusal for a sign-in while its phone or address has used up its wrong passwords, or null. Checked
-     * before the password, so the right one is refused too until the lock is lifted.
+     * Counts a sign-in against its phone and address before its password is looked at, or gives the refusal
+     * while either has used up its wrong passwords: during a lock-out the right one is refused too.
      */
-    async loginLock(req: FastifyRequest) {
-      const hits = await Promise.all(loginChecks.map((check) => atLimit(check, req)))
-      const ttlMs = Math.max(0, ...hits.map((hit) => hit?.ttlMs ?? 0))
-      return ttlMs > 0 ? refuse(LIMIT_MESSAGES.loginLocked(Math.max(1, Math.ceil(ttlMs / MINUTE_MS)))) : null
+    async loginAttempt(req: FastifyRequest) {
+      const locked = await reserve(loginChecks, req)
+      return locked ? refuse(LIMIT_MESSAGES.loginLocked(Math.max(1, Math.ceil(locked.ttlMs / MINUTE_MS)))) : null
     },
-    async loginFailed(req: FastifyRequest): Promise<void> {
-      await Promise.all(loginChecks.map((check) => check(req)))
-    },
-
-    /** The refusal for one more SMS code to this phone or from this address, or null. */
-    async smsRefusal(req: FastifyRequest) {
-      const hits = await Promise.all(smsChecks.map((check) => atLimit(check, req)))
-      return hits.some((hit) => hit !== null) ? refuse(LIMIT_MESSAGES.smsTooMany) : null
-    },
-    /** Counts a code that was actually sent. */
-    async smsSent(req: FastifyRequest): Promise<void> {
-      await Promise.all(smsChecks.map((check) => check(req)))
+    /** A right password: its attempt is not held against the phone or address. */
+    async loginSucceeded(req: FastifyRequest): Promise<void> {
+      await giveBack(loginChecks, req)
     },
 
-    /** Counts an upload from this address; false once the hour's allowance is used up. */
+    /** Counts one more SMS code to this phone and from this address, or gives the refusal when it is one too many. */
+    async smsAttempt(req: FastifyRequest) {
+      return (await reserve(smsChecks, req)) ? refuse(LIMIT_MESSAGES.smsTooMany) : null
+    },
+    /** The counted code was not sent after all. */
+    async smsNotSent(req: FastifyRequest): Promise<void> {
+      await giveBack(smsChecks, req)
+    },
+
+    /** Counts an upload from this address before it is read; false once the hour's allowance is used up. */
     async uploadAllowed(req: FastifyRequest): Promise<boolean> {
       const state = await uploads(req)
       return state.isAllowed || !state.isExceeded
     },
 
-    /** Counts a write by the request's user; false once the minute's allowance is used up. */
+    /** Counts a write by the request's user before it is made; false once the minute's allowance is used up. */
     async writeAllowed(req: FastifyRequest): Promise<boolean> {
       // Without a login the route itself answers: there is nobody to count.
       if (userFromRequest(req) === null) return true

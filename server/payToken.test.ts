@@ -34,4 +34,35 @@ describe('order strings', () => {
   ])('refuses %s', (_, value) => {
     expect(readPay(SECRET, value, NOW)).toEqual({ refused: 'forged' })
   })
+
+  describe('the signature is taken in the one form it is written', () => {
+    // One whose signature has a character the two alphabets write differently.
+    let pay = signPay(SECRET, claim)
+    while (!/[-_]/.test(pay.split('.')[1])) pay = signPay(SECRET, claim)
+    const [body, signature] = pay.split('.')
+    const bytes = Buffer.from(signature, 'base64url')
+    // 32 bytes of HMAC in 43 characters: the last one has 2 bits to spare, which a decoder ignores.
+    const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    const spareBitsSet = signature.slice(0, -1) + ALPHABET[ALPHABET.indexOf(signature.slice(-1)) + 1]
+
+    it.each<[string, string]>([
+      ['with padding', `${signature}=`],
+      ['with two padding signs', `${signature}==`],
+      ['in the other alphabet', bytes.toString('base64')],
+      ['in the other alphabet, unpadded', bytes.toString('base64').replace(/=+$/, '')],
+      ['with a space inside', `${signature.slice(0, 20)} ${signature.slice(20)}`],
+      ['with a line break at the end', `${signature}\n`],
+      ['with a stray character', `${signature.slice(0, 20)}!${signature.slice(20)}`],
+      ['with its spare bits set', spareBitsSet],
+    ])('refuses it %s, though it decodes to the same bytes', (_, written) => {
+      expect(written).not.toBe(signature)
+      expect(Buffer.from(written, 'base64url').equals(bytes)).toBe(true)
+      expect(readPay(SECRET, `${body}.${written}`, NOW)).toEqual({ refused: 'forged' })
+    })
+
+    it('accepts it as the signer wrote it', () => {
+      expect(signature).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      expect(readPay(SECRET, `${body}.${signature}`, NOW)).toEqual({ claim })
+    })
+  })
 })

@@ -38,8 +38,10 @@ export function readPay(secret: string, value: unknown, now: number): PayCheck {
   if (typeof value !== 'string' || value.length > 4096) return { refused: 'forged' }
   const [body, signature, ...rest] = value.split('.')
   if (!body || !signature || rest.length > 0) return { refused: 'forged' }
-  const given = Buffer.from(signature, 'base64url')
-  const expected = sign(secret, body)
+  // Compared as written, not decoded: the decoder takes padding, the other alphabet, spaces and stray characters,
+  // so many strings would pass for one signature.
+  const given = Buffer.from(signature)
+  const expected = Buffer.from(sign(secret, body).toString('base64url'))
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: 'forged' }
   let parsed: unknown
   try {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { issueToken } from './auth'
+import type { Db } from './db/open'
 import type { Envelope } from './envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 
@@ -265,3 +266,22 @@ export function newOrder(
     )
   return { id: Number(result.lastInsertRowid), orderno }
 }
+
+/** Every time on an order, in the order they happen: placed, paid, shipped, each trace step, received. */
+export function orderTimes(db: Db, orderId: number): number[] {
+  const row = db
+    .prepare<[number], Record<'created_at' | 'payed_at' | 'fahuo_at' | 'received_at', number | null>>(
+      'SELECT created_at, payed_at, fahuo_at, received_at FROM orders WHERE id = ?',
+    )
+    .get(orderId)
+  if (!row) throw new Error(`no order ${orderId}`)
+  const steps = db
+    .prepare<[number], number>('SELECT time FROM order_traces WHERE order_id = ? ORDER BY id')
+    .pluck()
+    .all(orderId)
+  // The receipt is written as the last trace step, with the receipt's own time.
+  const trace = row.received_at === null ? steps : steps.slice(0, -1)
+  return [row.created_at, row.payed_at, row.fahuo_at, ...trace, row.received_at].filter((t) => t !== null)
+}
+
+export const nonDecreasing = (times: readonly number[]): boolean => times.every((t, i) => i === 0 || t >= times[i - 1])

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { verifyPassword } from '../auth'
 import { DEFAULT_SETTINGS } from '../settings'
+import { nonDecreasing, orderTimes } from '../testing'
 import { MIGRATIONS, runMigrations } from './migrations'
 import { openDatabase } from './open'
 import { DEMO_PICTURES } from './demoPictures'
@@ -133,6 +134,24 @@ describe('demo content', () => {
     await seedIfEmpty(db, { password: 'x', uploadsDir })
     return db
   }
+
+  it('dates every step of a demo order after the one before it', async () => {
+    const db = await seeded()
+    const orders = db
+      .prepare<[], { id: number; state: number; created_at: number; cancelled_at: number | null }>(
+        'SELECT id, state, created_at, cancelled_at FROM orders',
+      )
+      .all()
+    expect(new Set(orders.map((order) => order.state))).toEqual(new Set([0, 1, 2, 3, 10, 11]))
+    for (const order of orders) {
+      const times = orderTimes(db, order.id)
+      expect([order.id, nonDecreasing(times)]).toEqual([order.id, true])
+      if (order.cancelled_at !== null) expect(order.cancelled_at).toBeGreaterThanOrEqual(order.created_at)
+    }
+    // The shipped ones have their whole trace: picked up, on the way, out for delivery (and signed for).
+    const steps = db.prepare<[], number>('SELECT COUNT(*) FROM order_traces').pluck().get()
+    expect(steps).toBe(3 + 4 + 4)
+  })
 
   it('has what the pages show: categories, marked-up titles, rich bodies, picture counts, nested replies', async () => {
     const db = await seeded()

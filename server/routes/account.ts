@@ -94,16 +94,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const phone = textOf(body.phone).trim()
     const password = textOf(body.password)
     if (phone === '' || password === '') return refuse(MESSAGES.emptyLogin)
-    // Before the password is looked at: during a lock-out the right one is refused as well.
-    const locked = await app.limits.loginLock(req)
+    // Counted before the password is looked at, so parallel guesses cannot outrun the lock-out; during one the
+    // right password is refused as well.
+    const locked = await app.limits.loginAttempt(req)
     if (locked) return locked
     const user = repo.activeByPhone(phone)
     const matches = await verifyPassword(password, await hashToCompare(user?.password_hash))
     // Checked again after the hash: the account may have been closed meanwhile.
     if (!user || user.password_hash === '' || !matches || !repo.activeById(user.id)) {
-      await app.limits.loginFailed(req)
       return refuse(MESSAGES.wrongLogin)
     }
+    await app.limits.loginSucceeded(req)
     // The one moment the plain password is at hand: a hash made with older parameters is made again.
     if (needsRehash(user.password_hash)) {
       const stronger = await hashPassword(password)
@@ -127,11 +128,14 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
     if (type === CODE_RESET_PASSWORD && !owner) return refuse(MESSAGES.phoneUnknown)
     if (!settings.sandbox) return refuse(MESSAGES.noSms)
-    const limited = await app.limits.smsRefusal(req)
+    // Counted before the code is drawn, so parallel requests cannot all pass the allowance.
+    const limited = await app.limits.smsAttempt(req)
     if (limited) return limited
     const sent = issueCode(db, phone, type, (code) => deliverToOutbox(db, phone, type, code))
-    if (!sent) return refuse(MESSAGES.tooSoon)
-    await app.limits.smsSent(req)
+    if (!sent) {
+      await app.limits.smsNotSent(req)
+      return refuse(MESSAGES.tooSoon)
+    }
     return ok(null)
   })
 

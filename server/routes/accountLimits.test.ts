@@ -65,6 +65,46 @@ describe('password login lock-out', () => {
   })
 })
 
+describe('parallel password guesses', () => {
+  /** The answers' messages, counted: each "wrong password" is a guess whose password was really checked. */
+  const tally = (answers: { code: number; message: string }[]) => ({
+    checked: answers.filter((answer) => answer.message === MESSAGES.wrongLogin).length,
+    locked: answers.filter((answer) => answer.message === LIMIT_MESSAGES.loginLocked(15)).length,
+    signedIn: answers.filter((answer) => answer.code === 200).length,
+  })
+
+  it.each([
+    ['one phone, from many addresses', 5, (phone: string): [string, string] => [phone, newAddress()]],
+    ['many phones, from one address', 8, (_phone: string, address: string): [string, string] => [newPhone(), address]],
+  ])('checks at most the limit of 50 sent at once to %s', async (_case, limit, target) => {
+    const [phone, address] = [await userWithPassword(), newAddress()]
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => {
+        const [to, from] = target(phone, address)
+        return login(to, 'wrong-pass', from)
+      }),
+    )
+    expect(tally(answers)).toEqual({ checked: limit, locked: 50 - limit, signedIn: 0 })
+  })
+
+  it('does not find the right password among 200 guesses sent at once', async () => {
+    const phone = await userWithPassword()
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? PASSWORD : `wrong-${i}`))
+    const answers = await Promise.all(guesses.map((password) => login(phone, password, newAddress())))
+    expect(tally(answers)).toEqual({ checked: 5, locked: 195, signedIn: 0 })
+  })
+
+  it('does not hold a right password against the phone', async () => {
+    const phone = await userWithPassword()
+    // No more than the limit are checked at once, right or wrong; each right one gives its count back.
+    const answers = await Promise.all(Array.from({ length: 5 }, () => login(phone, PASSWORD, newAddress())))
+    expect(tally(answers)).toEqual({ checked: 0, locked: 0, signedIn: 5 })
+    const address = newAddress()
+    for (let i = 0; i < 4; i++) await login(phone, 'wrong-pass', address)
+    expect((await login(phone, PASSWORD, address)).code).toBe(200)
+  })
+})
+
 describe('SMS code allowance', () => {
   it('sends at most the hourly number of codes to one phone, then the daily one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -88,6 +128,23 @@ describe('SMS code allowance', () => {
     for (let i = 0; i < 5; i++) answers.push((await sendCode(newPhone(), address)).message)
     expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', LIMIT_MESSAGES.smsTooMany])
     expect((await sendCode(newPhone(), newAddress())).message).toBe('ok')
+  })
+
+  it('sends at most the hourly number of codes from one client address when they are asked for at once', async () => {
+    const address = newAddress()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => sendCode(newPhone(), address)))
+    expect(answers.filter((answer) => answer.message === 'ok')).toHaveLength(4)
+    expect(answers.filter((answer) => answer.message === LIMIT_MESSAGES.smsTooMany)).toHaveLength(16)
+  })
+
+  it('sends one code to a phone asked for many at once, and counts only that one', async () => {
+    const [phone, address] = [newPhone(), newAddress()]
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendCode(phone, address)))
+    expect(answers.filter((answer) => answer.message === 'ok')).toHaveLength(1)
+    // The refused ones (too soon) left the address its other three codes of the hour.
+    const after = []
+    for (let i = 0; i < 4; i++) after.push((await sendCode(newPhone(), address)).message)
+    expect(after).toEqual(['ok', 'ok', 'ok', LIMIT_MESSAGES.smsTooMany])
   })
 
   it('does not count a code that was not sent', async () => {

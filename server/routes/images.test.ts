@@ -149,6 +149,23 @@ describe('POST /img/api/upload', () => {
       const answers = []
       for (let i = 0; i < 3; i++) answers.push((await upload(png, { token: TOKEN, on: strict })).code)
       expect(answers).toEqual([200, 200, 429])
+      // Sent at once from another address: still only its allowance is read and stored.
+      const at = (remoteAddress: string) => {
+        const body = form(png, 'p.png', 'image/png')
+        return strict.inject({
+          method: 'POST',
+          url: '/img/api/upload',
+          remoteAddress,
+          headers: { ...body.headers, token: TOKEN },
+          payload: body.payload,
+        })
+      }
+      const parallel = await Promise.all(Array.from({ length: 8 }, () => at('10.9.9.9')))
+      expect(parallel.map((res) => res.json<UploadAnswer>().code).sort()).toEqual([
+        200,
+        200,
+        ...Array<number>(6).fill(429),
+      ])
     } finally {
       await strict.close()
     }

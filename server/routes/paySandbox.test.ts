@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { signPay } from '../payToken'
-import { newAddress, newCompany, newGoods, newUser, send, testApp } from '../testing'
+import { newAddress, newCompany, newGoods, newUser, nonDecreasing, orderTimes, send, testApp } from '../testing'
 import type { OrderRecord, PayAnswer, TraceEntry } from './orders'
 import { PAY_SANDBOX_MESSAGES as M, type PayPreview } from './paySandbox'
 
@@ -152,13 +152,43 @@ describe('ship sandbox', () => {
     expect(record.fahuo_at).not.toBe('')
     const trace = (await send<TraceEntry[]>(app, 'GET', `/business/synquery/${orderId}`, { token })).data
     expect(trace.map((t) => t.status)).toEqual(['派送中', '运输中', '运输中', '已揽收'])
-    expect(trace[0].time > trace[3].time).toBe(true)
+    // Newest first; shipped the moment it was paid, the steps may share a second.
+    expect(trace[0].time >= trace[3].time).toBe(true)
 
     expect((await send(app, 'PUT', '/business/confirmReceipt', { token, payload: { order_id: orderId } })).code).toBe(
       200,
     )
     const after = (await send<TraceEntry[]>(app, 'GET', `/business/synquery/${orderId}`, { token })).data
     expect(after[0].status).toBe('已签收')
+  })
+})
+
+describe('shipping times', () => {
+  it.each([
+    ['at once', 0],
+    ['a second after paying', 1000],
+    ['a minute after', 60_000],
+    ['three hours after', 3 * 60 * 60_000],
+    ['two days after', 48 * 60 * 60_000],
+  ])('never dates a step before the one before it, shipped %s', async (_when, gap) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const { token, orderId, pay } = await placeOrder(app, goods)
+    vi.setSystemTime(start + 60_000)
+    await sandbox(app, 'confirm', pay)
+    vi.setSystemTime(start + 60_000 + gap)
+    expect((await send(app, 'POST', `/sandbox/order/${orderId}/ship`)).code).toBe(200)
+    vi.setSystemTime(start + 2 * 60_000 + gap)
+    expect((await send(app, 'PUT', '/business/confirmReceipt', { token, payload: { order_id: orderId } })).code).toBe(
+      200,
+    )
+    const times = orderTimes(app.db, orderId)
+    // Placed, paid, shipped; four steps on the way; received.
+    expect(times).toHaveLength(3 + 4 + 1)
+    expect(nonDecreasing(times), times.map((t) => new Date(t).toISOString()).join(' ')).toBe(true)
+    // Shipped when asked at the latest, and the parcel's trace reaches back at most six hours.
+    expect(times[2]).toBeLessThanOrEqual(start + 60_000 + gap)
+    expect(times[2]).toBeGreaterThanOrEqual(start + 60_000 + gap - 6 * 60 * 60_000)
   })
 })
 

@@ -35,19 +35,34 @@ const cents = (amount: string): number | null => {
 
 const HOUR_MS = 60 * 60 * 1000
 
-/** A courier number and a trace that reads like a parcel on its way, newest last, ending before `now`. */
-export function shipmentOf(city: string, now: number): { courier: string; shippedAt: number; trace: TraceRow[] } {
+/** How far back a parcel's trace reaches at most, and its steps: how long before the ship call each happened. */
+const TRACE_SPAN_MS = 6 * HOUR_MS
+const TRACE_STEPS_BEFORE_MS = [TRACE_SPAN_MS, 4 * HOUR_MS, 2 * HOUR_MS, 10 * 60_000] as const
+
+/**
+ * A courier number and a trace that reads like a parcel on its way, newest last, ending by `now`. It never starts
+ * before the payment: for an order paid less than six hours ago the steps are drawn closer together, so every
+ * time on the order follows the one before it.
+ */
+export function shipmentOf(
+  city: string,
+  paidAt: number,
+  now: number,
+): { courier: string; shippedAt: number; trace: TraceRow[] } {
   const courier = `SF${String(randomInt(1e6)).padStart(6, '0')}${String(randomInt(1e6)).padStart(6, '0')}`
-  const shippedAt = now - 6 * HOUR_MS
+  const span = Math.max(0, Math.min(TRACE_SPAN_MS, now - paidAt))
+  const [picked, reached, left, delivering] = TRACE_STEPS_BEFORE_MS.map(
+    (before) => now - Math.round((before * span) / TRACE_SPAN_MS),
+  )
   const to = city === '' ? '目的地' : city
   return {
     courier,
-    shippedAt,
+    shippedAt: picked,
     trace: [
-      { status: '已揽收', context: '快件已由发货仓营业点揽收', time: shippedAt },
-      { status: '运输中', context: '快件已到达【华东转运中心】', time: now - 4 * HOUR_MS },
-      { status: '运输中', context: `快件已从【华东转运中心】发出，下一站【${to}转运中心】`, time: now - 2 * HOUR_MS },
-      { status: '派送中', context: `快件已到达【${to}营业点】，快递员正在派送`, time: now - 10 * 60_000 },
+      { status: '已揽收', context: '快件已由发货仓营业点揽收', time: picked },
+      { status: '运输中', context: '快件已到达【华东转运中心】', time: reached },
+      { status: '运输中', context: `快件已从【华东转运中心】发出，下一站【${to}转运中心】`, time: left },
+      { status: '派送中', context: `快件已到达【${to}营业点】，快递员正在派送`, time: delivering },
     ],
   }
 }
@@ -92,7 +107,8 @@ export const paySandboxRoutes: FastifyPluginCallback = (app, _options, done) => 
     const id = idOf(req.params.id)
     const order = id === null ? undefined : orders.byId(id)
     if (!order) return refuse(M.orderNotFound)
-    const shipment = shipmentOf(order.city, Date.now())
+    const now = Date.now()
+    const shipment = shipmentOf(order.city, order.payed_at ?? now, now)
     return orders.ship(order.id, shipment.courier, shipment.shippedAt, shipment.trace) ? ok(null) : refuse(M.notPaid)
   })
 
