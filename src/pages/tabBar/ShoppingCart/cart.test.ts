@@ -219,12 +219,11 @@ describe('quantity', () => {
 
 describe('delete and settle', () => {
   it('delete: asks for a choice, sends the ids, leaves edit mode with every box cleared', async () => {
-    const { cart, deps, group, ids, later } = setup()
+    const { cart, deps, group, ids } = setup()
     await cart.show()
     cart.toggleEdit()
     await cart.remove()
     expect(deps.toast).toHaveBeenLastCalledWith(TEXTS.choose)
-    later()
     cart.selectLine(group(1), group(1).goods[0], true)
     cart.selectLine(group(0), group(0).goods[1], true)
     // The reload after the delete fails: the deleted lines are gone all the same.
@@ -253,16 +252,16 @@ describe('delete and settle', () => {
     await cart.show()
     await cart.settle()
     expect(deps.toast).toHaveBeenLastCalledWith(TEXTS.choose)
-    later()
     cart.selectLine(group(1), group(1).goods[0], true)
     cart.selectLine(group(0), group(0).goods[0], true)
     await Promise.all([cart.settle(), cart.settle()])
+    // Each line names its cart line, which the order made at checkout takes out of the cart.
     expect(deps.api.orderData.mock.calls).toEqual([
       [
         {
           data: [
-            { goods_id: 103, spec_id: 30, num: 1 },
-            { goods_id: 101, spec_id: 10, num: 2 },
+            { goods_id: 103, spec_id: 30, num: 1, cart_id: 3 },
+            { goods_id: 101, spec_id: 10, num: 2, cart_id: 1 },
           ],
         },
       ],
@@ -273,6 +272,43 @@ describe('delete and settle', () => {
     await cart.settle()
     expect(deps.toast).toHaveBeenLastCalledWith('商品库存不足')
     expect(deps.navTo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the double-tap guard', () => {
+  it.each([
+    ['删除', 'remove', 'cartDel'],
+    ['结算', 'settle', 'orderData'],
+  ] as const)('"%s" refused for an empty choice does not swallow the next tap', async (_label, action, call) => {
+    const { cart, deps, group } = setup()
+    await cart.show()
+    if (action === 'remove') cart.toggleEdit()
+    await cart[action]()
+    expect(deps.toast).toHaveBeenLastCalledWith(TEXTS.choose)
+    // Within the guard's window of that refused tap: a line ticked, the button tapped again.
+    cart.selectLine(group(1), group(1).goods[0], true)
+    await cart[action]()
+    expect(deps.api[call]).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['删除', 'remove', 'cartDel'],
+    ['结算', 'settle', 'orderData'],
+  ] as const)('"%s" that sent its request drops a tap within 700 ms, not one after', async (_label, action, call) => {
+    const { cart, deps, group, later } = setup()
+    await cart.show()
+    if (action === 'remove') cart.toggleEdit()
+    const tickAndTap = async () => {
+      cart.selectLine(group(0), group(0).goods[0], true)
+      await cart[action]()
+    }
+    await tickAndTap()
+    if (action === 'remove') cart.toggleEdit()
+    await tickAndTap()
+    expect(deps.api[call]).toHaveBeenCalledTimes(1)
+    later()
+    await tickAndTap()
+    expect(deps.api[call]).toHaveBeenCalledTimes(2)
   })
 })
 

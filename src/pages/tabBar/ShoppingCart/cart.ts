@@ -21,12 +21,13 @@ import type { EventBus, Unsubscribe } from '@/platform'
 import { readListPage } from '@/utils/listPage'
 import { createPagedList } from '@/utils/pagedList'
 import { failureText } from '@/utils/service'
+import { createTapGuard } from '@/utils/tapGuard'
 
 export const CHECKOUT = '/pages/views/AdvanceOrder/AdvanceOrder'
 export const DETAIL = '/pages/views/detail/detail'
 export const BACK_TOP_PX = 600
 export const RECOMMEND_PER_PAGE = 10
-/** Taps of "结算" and "删除" closer than this are one tap. */
+/** A tap of "结算" or "删除" closer than this to one that sent its request is the same tap. */
 export const TAP_GUARD_MS = 700
 export const TEXTS = Object.freeze({ choose: '请选择商品', empty: '购物车是空的' })
 /**
@@ -131,7 +132,7 @@ export function createCart(deps: CartDeps) {
   let listening: Unsubscribe | null = null
   let round = 0
   let disposed = false
-  let lastGuardedTap = Number.NEGATIVE_INFINITY
+  const taps = createTapGuard(TAP_GUARD_MS, () => deps.now())
   // One quantity request per line at a time; changes made meanwhile are sent, newest only, once it answers.
   const saving = new Map<string, { again: boolean }>()
 
@@ -316,17 +317,14 @@ export function createCart(deps: CartDeps) {
     await loadCart()
   }
 
-  function tapGuarded(): boolean {
-    const at = deps.now()
-    const dropped = at - lastGuardedTap < TAP_GUARD_MS
-    lastGuardedTap = at
-    return dropped || state.busy
-  }
+  /** A second tap while a request runs, or just after one was sent, is dropped. */
+  const tapDropped = (): boolean => state.busy || taps.blocked()
 
   async function remove(): Promise<void> {
-    if (tapGuarded()) return
+    if (tapDropped()) return
     if (state.selection.length === 0) return deps.toast(TEXTS.choose)
     const ids = state.selection.map((line) => line.cart_id)
+    taps.arm()
     state.busy = true
     try {
       await deps.api.cartDel(ids)
@@ -351,13 +349,16 @@ export function createCart(deps: CartDeps) {
   }
 
   async function settle(): Promise<void> {
-    if (tapGuarded()) return
+    if (tapDropped()) return
     if (state.selection.length === 0) return deps.toast(TEXTS.choose)
+    // Each line names its cart line, so the order that checkout creates takes it out of the cart.
     const data = state.selection.map((line) => ({
       goods_id: line.goods_id,
       spec_id: line.spec_id,
       num: line.goods_num,
+      cart_id: line.cart_id,
     }))
+    taps.arm()
     state.busy = true
     try {
       let answer: PreparedOrder
