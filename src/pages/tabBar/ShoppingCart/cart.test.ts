@@ -275,6 +275,57 @@ describe('delete and settle', () => {
   })
 })
 
+describe('清空失效商品', () => {
+  const withGreyed = () =>
+    answer(
+      [[{ cart_id: 1, prices: 1, goods_num: 1 }], [{ cart_id: 2, prices: 2, goods_num: 1 }]],
+      [[{ cart_id: 8, prices: 1, goods_num: 1 }], [{ cart_id: 9, prices: 1, goods_num: 2, stock: 0 }]],
+    )
+
+  it('deletes exactly the greyed lines and keeps the ticks of the others', async () => {
+    const { cart, deps, group, ids } = setup({ list: withGreyed })
+    await cart.show()
+    cart.selectLine(group(1), group(1).goods[0], true)
+    expect(cart.clearShown.value).toBe(true)
+    await cart.clearInvalid()
+    expect(deps.api.cartDel.mock.calls).toEqual([[[8, 9]]])
+    expect([cart.state.invalid, cart.clearShown.value, ids(), cart.totalShown.value]).toEqual([[], false, [2], '2.00'])
+    expect(cart.state.groups.map((g) => g.goods.map((l) => l.cart_id))).toEqual([[1], [2]])
+    expect(cart.state.shown).toBe(2)
+  })
+
+  it('a refused clearing shows the text and keeps the greyed lines', async () => {
+    const { cart, deps } = setup({ list: withGreyed })
+    await cart.show()
+    deps.api.cartDel.mockImplementationOnce(() => fail('购物车商品不存在'))
+    await cart.clearInvalid()
+    expect(deps.toast).toHaveBeenLastCalledWith('购物车商品不存在')
+    expect(cart.state.invalid.map((g) => g.goods.map((l) => l.cart_id))).toEqual([[8], [9]])
+  })
+
+  it('is not offered without greyed lines, nor before all greyed cards are drawn', async () => {
+    vi.useFakeTimers()
+    try {
+      const many = () =>
+        answer(
+          Array.from({ length: 8 }, (_, i) => [{ cart_id: i + 1, prices: 1, goods_num: 1 }]),
+          [[{ cart_id: 90, prices: 1, goods_num: 1 }]],
+        )
+      const { cart } = setup({ list: many })
+      await cart.show()
+      expect(cart.clearShown.value).toBe(false)
+      vi.advanceTimersByTime(REVEAL_TICK_MS)
+      expect(cart.clearShown.value).toBe(true)
+      const { cart: plain, deps } = setup()
+      await plain.show()
+      await plain.clearInvalid()
+      expect([plain.clearShown.value, deps.api.cartDel.mock.calls]).toEqual([false, []])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('the double-tap guard', () => {
   it.each([
     ['删除', 'remove', 'cartDel'],

@@ -29,7 +29,7 @@ export const BACK_TOP_PX = 600
 export const RECOMMEND_PER_PAGE = 10
 /** A tap of "结算" or "删除" closer than this to one that sent its request is the same tap. */
 export const TAP_GUARD_MS = 700
-export const TEXTS = Object.freeze({ choose: '请选择商品', empty: '购物车是空的' })
+export const TEXTS = Object.freeze({ choose: '请选择商品', empty: '购物车是空的', clearInvalid: '清空失效商品' })
 /**
  * Lines drawn per tick after an answer (whole company cards, at least one): about a screen first, the rest a few
  * at a time, so no single task draws a long cart.
@@ -128,6 +128,8 @@ export function createCart(deps: CartDeps) {
   const shownGroups = computed(() => state.groups.slice(0, state.shown))
   const shownInvalid = computed(() => state.invalid.slice(0, Math.max(0, state.shown - state.groups.length)))
   const empty = computed(() => state.status === 'ready' && state.groups.length === 0 && state.invalid.length === 0)
+  /** "清空失效商品" sits under the greyed cards once they are all drawn. */
+  const clearShown = computed(() => state.invalid.length > 0 && shownInvalid.value.length === state.invalid.length)
 
   let listening: Unsubscribe | null = null
   let round = 0
@@ -348,6 +350,32 @@ export function createCart(deps: CartDeps) {
     await loadCart()
   }
 
+  /**
+   * "清空失效商品": the lines that cannot be bought (their ticks are disabled, so "删除" never reaches them) go
+   * through the cart's delete, exactly those. The ticks of the lines that can be bought stay as they are.
+   */
+  async function clearInvalid(): Promise<void> {
+    if (tapDropped()) return
+    const ids = state.invalid.flatMap((group) => group.goods.map((line) => line.cart_id))
+    if (ids.length === 0) return
+    taps.arm()
+    state.busy = true
+    try {
+      await deps.api.cartDel(ids)
+    } catch (failure) {
+      deps.toast(failureText(failure))
+      return
+    } finally {
+      state.busy = false
+    }
+    if (disposed) return
+    const gone = (line: CartLine) => ids.some((cartId) => sameId(cartId, line.cart_id))
+    state.invalid = state.invalid
+      .map((group) => ({ ...group, goods: group.goods.filter((line) => !gone(line)) }))
+      .filter((group) => group.goods.length > 0)
+    state.shown = Math.min(state.shown, state.groups.length + state.invalid.length)
+  }
+
   async function settle(): Promise<void> {
     if (tapDropped()) return
     if (state.selection.length === 0) return deps.toast(TEXTS.choose)
@@ -411,6 +439,7 @@ export function createCart(deps: CartDeps) {
     total,
     totalShown,
     empty,
+    clearShown,
     show,
     loadCart,
     retry: loadCart,
@@ -423,6 +452,7 @@ export function createCart(deps: CartDeps) {
     selectSpec,
     toggleEdit: () => void (state.editing = !state.editing),
     remove,
+    clearInvalid,
     settle,
     openGoods: (line: CartLine) => deps.navTo(DETAIL, { id: line.goods_id }),
     login: () => void (state.showlogin = true),
