@@ -26,6 +26,51 @@ export async function call<T>(
   return envelope.data
 }
 
+/** A login token of a demo account, straight from the account service. */
+export async function tokenOf(request: APIRequestContext, baseUrl: string, buyer: string): Promise<string> {
+  const { token } = await call<{ token: string }>(request, 'POST', `${baseUrl}/account/api/passwordLogin`, {
+    body: { phone: buyer, password: 'corvane2026' },
+  })
+  return token
+}
+
+/**
+ * A line of the buyer's cart that can no longer be bought: one piece of the goods' spec filed in the cart, then
+ * every piece of that spec taken by an unpaid order the buyer places straight from the goods (which leaves the
+ * cart alone). `release` cancels that order, putting the stock back.
+ */
+export async function soldOutCartLine(
+  request: APIRequestContext,
+  baseUrl: string,
+  buyer: string,
+  goods: { id: number; spec: string },
+): Promise<{ release(): Promise<void> }> {
+  const token = await tokenOf(request, baseUrl, buyer)
+  const business = `${baseUrl}/business/`
+  const detail = await call<{ spec: { id: number; specname: string; stock: number }[] }>(
+    request,
+    'GET',
+    `${business}fontGoodsDetails/${goods.id}`,
+    { token },
+  )
+  const spec = detail.spec.find((s) => s.specname === goods.spec)
+  if (!spec || spec.stock < 1) throw new Error(`goods ${goods.id} has no ${goods.spec} in stock`)
+  await call(request, 'POST', business + 'cartAdd', { token, body: { goods_id: goods.id, spec_id: spec.id, num: 1 } })
+  const { address } = await call<{ address: { id: number } }>(request, 'GET', business + 'getDefaultAddressAndTicket', {
+    token,
+  })
+  const placed = await call<{ order_id: number }>(request, 'POST', business + 'orderPay', {
+    token,
+    body: { data: [{ goods_id: goods.id, spec_id: spec.id, num: spec.stock }], address_id: address.id, pay_mode: 2 },
+  })
+  return {
+    release: () =>
+      call(request, 'POST', business + 'cancelGoodsOrder', { token, body: { order_id: placed.order_id } }).then(
+        () => undefined,
+      ),
+  }
+}
+
 /** The stages an order is taken to, each one after the other. */
 export type OrderStage = 'paid' | 'received' | 'completed'
 
@@ -39,9 +84,7 @@ export async function buyerOrder(
   buyer: string,
   stage: OrderStage,
 ): Promise<number> {
-  const { token } = await call<{ token: string }>(request, 'POST', `${baseUrl}/account/api/passwordLogin`, {
-    body: { phone: buyer, password: 'corvane2026' },
-  })
+  const token = await tokenOf(request, baseUrl, buyer)
   const business = `${baseUrl}/business/`
   const { address } = await call<{ address: { id: number; address_id: number } }>(
     request,

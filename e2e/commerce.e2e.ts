@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { soldOutCartLine } from './buyer'
 import { activePage, consentGiven, logIn, open, pastSplash, settledShot, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
@@ -10,6 +11,9 @@ const BEARING = { id: 8, spec: '高速级 P4' }
 // A goods no other journey puts in the cart, with two variants in stock, sold by a company that reaches Shenzhen
 // but not Beijing.
 const SENSOR = { id: 20, name: '工业级温湿度传感器', first: 'RS485 输出', second: '4–20 mA 输出' }
+// A goods no other journey buys, whose smaller variant (2 pieces) a journey sells out for a moment; its seller
+// reaches the demo buyer's default address in Beijing.
+const DUST_COLLECTOR = { id: 22, name: '工业除尘器 布袋式', spec: '风量 10000 m³/h' }
 
 /** Logs the demo buyer in from the personal tab, with a city the goods' seller delivers to. */
 async function loggedIn(page: Page, baseUrl: string, cityCode: string): Promise<void> {
@@ -156,8 +160,54 @@ describe('commerce', () => {
       expect(await newest.innerText()).toContain(SENSOR.second)
       expect(await newest.innerText()).toContain('560.00')
       expect(await newest.getByTestId('order-label').innerText()).toBe('待发货')
+
+      // Back to the cart (pay success steps over checkout): the bought line left it with the order.
+      await page.goBack()
+      await activePage(page).getByTestId('pay-success').waitFor()
+      const cartShown = page.waitForResponse((res) => res.url().includes('/business/cartList'))
+      await page.goBack()
+      await expect.poll(() => page.url()).toContain('#/pages/tabBar/ShoppingCart/ShoppingCart')
+      await cartShown
+      await expect.poll(() => line.count()).toBe(0)
     },
   )
+
+  it('"清空失效商品" under the greyed lines takes exactly those out of the cart', { timeout: 90_000 }, async () => {
+    const { page, baseUrl } = phone
+    const soldOut = await soldOutCartLine(page.request, baseUrl, '13800138001', DUST_COLLECTOR)
+    try {
+      await loggedIn(page, baseUrl, '010')
+      await page.getByText('登录成功！').waitFor({ state: 'hidden' })
+      await tabButton(page, '采购单').click()
+      const cart = activePage(page)
+      const greyed = cart.getByTestId('invalid-group')
+      await expect.poll(() => greyed.filter({ hasText: DUST_COLLECTOR.name }).count()).toBe(1)
+      const clear = cart.getByTestId('clear-invalid')
+      await clear.scrollIntoViewIfNeeded()
+      expect(await clear.innerText()).toBe('清空失效商品')
+      await settledShot(page, 'commerce-cart-greyed')
+
+      // The cards of lines that can be bought (the greyed ones carry their own test id).
+      const valid = await cart.getByTestId('company-item').count()
+      const cleared = page.waitForResponse((res) => res.url().includes('/business/cartDel'))
+      await clear.click()
+      expect((await (await cleared).json()) as unknown).toMatchObject({ code: 200 })
+      await expect.poll(() => greyed.count()).toBe(0)
+      expect(await clear.count()).toBe(0)
+      // The lines that can be bought are all still there.
+      expect(await cart.getByTestId('company-item').count()).toBe(valid)
+
+      // Shown again, the cart reloads from the server: the greyed lines are gone there too.
+      await tabButton(page, '首页').click()
+      const reloaded = page.waitForResponse((res) => res.url().includes('/business/cartList'))
+      await tabButton(page, '采购单').click()
+      await reloaded
+      await expect.poll(() => cart.getByTestId('company-item').count()).toBe(valid)
+      expect(await greyed.count()).toBe(0)
+    } finally {
+      await soldOut.release()
+    }
+  })
 
   it('a refused payment opens the unpaid order, which can be paid from there', { timeout: 90_000 }, async () => {
     const { page, baseUrl } = phone

@@ -30,9 +30,14 @@ export interface OrderLine {
   goodsId: number
   specId: number
   num: number
+  /** The buyer's cart line the line was checked out from; null when it was bought straight from the goods. */
+  cartId: number | null
 }
 
-/** Order lines as the client sends them: a list of { goods_id, spec_id, num }, or the message to refuse with. */
+/**
+ * Order lines as the client sends them: a list of { goods_id, spec_id, num } and, for a line checked out from the
+ * cart, its `cart_id`; or the message to refuse with.
+ */
 export function orderLinesOf(value: unknown): OrderLine[] | string {
   if (!Array.isArray(value) || value.length === 0) return M.noLines
   if (value.length > ORDER_LINES_MAX) return M.badParams
@@ -44,7 +49,10 @@ export function orderLinesOf(value: unknown): OrderLine[] | string {
     if (goodsId === null || specId === null) return M.badParams
     const num = optionalWhole(fields.num, 0, 1, NUM_MAX)
     if (num === null || num === 0) return M.badNum
-    lines.push({ goodsId, specId, num })
+    const fromCart = fields.cart_id !== undefined && fields.cart_id !== null
+    const cartId = fromCart ? idOf(fields.cart_id) : null
+    if (fromCart && cartId === null) return M.badParams
+    lines.push({ goodsId, specId, num, cartId })
   }
   return lines
 }

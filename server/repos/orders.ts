@@ -55,6 +55,8 @@ export interface OrderDraft {
   priceCents: number
   freightCents: number
   totalCents: number
+  /** The buyer's cart line the goods were checked out from, which the order takes out of the cart; null otherwise. */
+  cartId: number | null
 }
 
 export interface TraceRow {
@@ -90,6 +92,10 @@ export function createOrderRepo(db: Db) {
      VALUES (@orderno, @userId, @companyId, @goodsId, @specId, @type, @goodsName, @thumb, @specname, @number,
        @rendDays, @priceCents, @freightCents, @totalCents, @payMode, @name, @phone, @province, @city, @area, @detail,
        @now)`,
+  )
+  // Only the buyer's own line, and only while it still holds the spec being bought.
+  const takeFromCart = db.prepare<[number, number, number]>(
+    'DELETE FROM cart_lines WHERE id = ? AND user_id = ? AND spec_id = ?',
   )
   const own = db.prepare<[number, number], OrderRow>(
     `${SELECT} WHERE o.id = ? AND o.user_id = ? AND o.deleted_at IS NULL`,
@@ -145,8 +151,9 @@ export function createOrderRepo(db: Db) {
 
   return {
     /**
-     * Writes one order per draft, each reserving its pieces, all in one transaction: either every order is
-     * there with its stock taken, or (OutOfStock, any failure) nothing is. Gives the new ids in draft order.
+     * Writes one order per draft, each reserving its pieces and taking its cart line out of the buyer's cart, all
+     * in one transaction: either every order is there with its stock taken and its line gone, or (OutOfStock, any
+     * failure) nothing is and the cart is as it was. Gives the new ids in draft order.
      */
     create: (
       userId: number,
@@ -159,14 +166,16 @@ export function createOrderRepo(db: Db) {
         .transaction((): number[] =>
           drafts.map((draft) => {
             if (reserve.run(draft.number, draft.specId, draft.number).changes !== 1) throw new OutOfStock()
+            const { cartId, ...fields } = draft
             const result = insert.run({
-              ...draft,
+              ...fields,
               ...receipt,
               orderno: orderNumber(now),
               userId,
               payMode,
               now,
             })
+            if (cartId !== null) takeFromCart.run(cartId, userId, draft.specId)
             return Number(result.lastInsertRowid)
           }),
         )

@@ -92,6 +92,27 @@ describe('orderData', () => {
     ])
   })
 
+  it('hands back the cart line each checked-out line came from, and none for a line bought straight', async () => {
+    const [low, , high] = sale.specIds
+    const user = await cartWith([[sale.id, low, 1]])
+    const answer = await orderData(user.token, {
+      data: [
+        { goods_id: sale.id, spec_id: low, num: 1, cart_id: user.ids[0] },
+        { goods_id: sale.id, spec_id: high, num: 1 },
+      ],
+    })
+    const lines = answer.data?.list[0].goods.lists ?? []
+    expect(lines.map((l) => [l.spec_id, l.cart_id])).toEqual([
+      [low, user.ids[0]],
+      [high, undefined],
+    ])
+    expect(lines[1]).not.toHaveProperty('cart_id')
+    for (const cart_id of ['x', 0, -1, 1.5]) {
+      const refused = await orderData(user.token, { data: [{ goods_id: sale.id, spec_id: low, num: 1, cart_id }] })
+      expect(refused).toMatchObject({ code: 201, message: M.badParams })
+    }
+  })
+
   it('multiplies a rental by its days and reports them', async () => {
     const data = [{ goods_id: rental.id, spec_id: rental.specIds[0], num: 2 }]
     const answer = await orderData(newUser(app).token, { data, rend_days: 3 })

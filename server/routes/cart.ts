@@ -79,6 +79,8 @@ export interface PreparedLine {
   spec_name: string
   price: string
   type: 1 | 2
+  /** The cart line it came from, handed back to the order creation so the bought line leaves the cart. */
+  cart_id?: number
 }
 
 export interface PreparedOrder {
@@ -167,11 +169,11 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
     const lines = orderLinesOf(body.data)
     if (typeof lines === 'string') return refuse(lines)
 
-    const found: { goods: GoodsRow; spec: SpecRow; num: number }[] = []
+    const found: { goods: GoodsRow; spec: SpecRow; num: number; cartId: number | null }[] = []
     for (const line of lines) {
       const item = lineGoods(goodsRepo, line.goodsId, line.specId)
       if (typeof item === 'string') return refuse(item)
-      found.push({ ...item, num: line.num })
+      found.push({ ...item, num: line.num, cartId: line.cartId })
     }
     // Two lines of one spec count against the same stock.
     const wanted = new Map<number, number>()
@@ -190,7 +192,7 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
     const origin = originOf(req)
     const groups = new Map<number, { lines: PreparedLine[]; freight: number }>()
     let goodsCents = 0
-    found.forEach(({ goods, spec, num }, i) => {
+    found.forEach(({ goods, spec, num, cartId }, i) => {
       goodsCents += spec.price_cents * num * days
       const group = groups.get(goods.company_id) ?? { lines: [], freight: 0 }
       // One delivery per company: its dearest freight.
@@ -205,6 +207,7 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
         spec_name: spec.specname,
         price: money(spec.price_cents),
         type: rent ? 2 : 1,
+        ...(cartId === null ? {} : { cart_id: cartId }),
       })
       groups.set(goods.company_id, group)
     })

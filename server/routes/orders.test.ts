@@ -325,6 +325,108 @@ describe('orderPay', () => {
   })
 })
 
+describe('orderPay from the cart', () => {
+  const cartAdd = (token: Token, line: object) => post('cartAdd', token, line)
+  const cartLines = (userId: number) =>
+    app.db
+      .prepare<[number], { id: number; spec_id: number; num: number }>(
+        'SELECT id, spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id',
+      )
+      .all(userId)
+  /** A buyer whose cart holds one of each spec given, in order. */
+  async function cartBuyer(specs: readonly { goods: number; spec: number }[]) {
+    const who = buyer()
+    for (const { goods, spec } of specs) {
+      expect((await cartAdd(who.token, { goods_id: goods, spec_id: spec, num: 1 })).code).toBe(200)
+    }
+    return { ...who, lines: cartLines(who.id) }
+  }
+  // Goods of their own, so these orders take no stock the other tests count on.
+  let stocked: { id: number; specIds: number[] }
+  beforeAll(() => {
+    stocked = newGoods(app, {
+      companyId: south.id,
+      specs: [
+        { priceCents: 500, stock: 100 },
+        { priceCents: 700, stock: 100 },
+      ],
+    })
+  })
+  const saleSpec = (i: number) => ({ goods: stocked.id, spec: stocked.specIds[i] })
+
+  it('takes the checked-out lines out of the cart with the order, and leaves the others', async () => {
+    const who = await cartBuyer([saleSpec(0), saleSpec(1), { goods: northern.id, spec: northern.specIds[0] }])
+    const [a, b, c] = who.lines
+    const answer = await orderPay(who.token, {
+      data: [
+        { goods_id: stocked.id, spec_id: a.spec_id, num: 1, cart_id: a.id },
+        { goods_id: stocked.id, spec_id: b.spec_id, num: 1, cart_id: String(b.id) },
+      ],
+      address_id: who.addressId,
+      pay_mode: 2,
+    })
+    expect(answer.code).toBe(200)
+    expect(cartLines(who.id)).toEqual([c])
+  })
+
+  it('leaves the cart alone for goods bought straight from their page', async () => {
+    const who = await cartBuyer([saleSpec(0)])
+    const answer = await orderPay(who.token, {
+      data: [{ goods_id: stocked.id, spec_id: stocked.specIds[0], num: 1 }],
+      address_id: who.addressId,
+      pay_mode: 2,
+    })
+    expect(answer.code).toBe(200)
+    expect(cartLines(who.id)).toEqual(who.lines)
+  })
+
+  it('leaves the cart as it was when the orders cannot be created', async () => {
+    const tight = newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
+    const who = await cartBuyer([saleSpec(0), { goods: tight.id, spec: tight.specIds[0] }])
+    const [a, b] = who.lines
+    const orders = orderCount()
+    // The first line is written, the second finds too little stock inside the same transaction.
+    const answer = await orderPay(who.token, {
+      data: [
+        { goods_id: stocked.id, spec_id: a.spec_id, num: 1, cart_id: a.id },
+        { goods_id: tight.id, spec_id: b.spec_id, num: 4, cart_id: b.id },
+      ],
+      address_id: who.addressId,
+      pay_mode: 2,
+    })
+    expect(answer).toMatchObject({ code: 201, message: M.noStock })
+    expect([orderCount(), cartLines(who.id)]).toEqual([orders, who.lines])
+  })
+
+  it.each<[string, (own: { id: number; spec_id: number }, theirs: { id: number; spec_id: number }) => object]>([
+    ['another buyer’s line', (_own, theirs) => ({ spec_id: theirs.spec_id, cart_id: theirs.id })],
+    // The line moved to another spec after checkout: what it holds now was not bought.
+    ['a line that now holds another spec', (own) => ({ spec_id: stocked.specIds[0], cart_id: own.id })],
+  ])('never takes %s out of a cart', async (_, line) => {
+    const owner = await cartBuyer([saleSpec(1)])
+    const stranger = await cartBuyer([saleSpec(0)])
+    const answer = await orderPay(owner.token, {
+      data: [{ goods_id: stocked.id, num: 1, ...line(owner.lines[0], stranger.lines[0]) }],
+      address_id: owner.addressId,
+      pay_mode: 2,
+    })
+    expect(answer.code).toBe(200)
+    expect([cartLines(owner.id), cartLines(stranger.id)]).toEqual([owner.lines, stranger.lines])
+  })
+
+  it.each([['x'], [0], [1.5]])('refuses the cart line id %s and writes nothing', async (cart_id) => {
+    const who = await cartBuyer([saleSpec(0)])
+    const orders = orderCount()
+    const answer = await orderPay(who.token, {
+      data: [{ goods_id: stocked.id, spec_id: stocked.specIds[0], num: 1, cart_id }],
+      address_id: who.addressId,
+      pay_mode: 2,
+    })
+    expect(answer).toMatchObject({ code: 201, message: M.badParams })
+    expect([orderCount(), cartLines(who.id)]).toEqual([orders, who.lines])
+  })
+})
+
 describe('meOrder', () => {
   it('pages the buyer’s orders newest first, by state', async () => {
     const who = buyer()

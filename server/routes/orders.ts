@@ -213,11 +213,11 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     const address = addressId === null ? undefined : addresses.own(user.id, addressId)
     if (!address) return refuse(M.addressNotFound)
 
-    const found: { goods: GoodsRow; spec: SpecRow; num: number }[] = []
+    const found: { goods: GoodsRow; spec: SpecRow; num: number; cartId: number | null }[] = []
     for (const line of lines) {
       const item = lineGoods(goodsRepo, line.goodsId, line.specId)
       if (typeof item === 'string') return refuse(item)
-      found.push({ ...item, num: line.num })
+      found.push({ ...item, num: line.num, cartId: line.cartId })
     }
     const rent = found[0].goods.type_number === 2
     if (found.some(({ goods }) => (goods.type_number === 2) !== rent)) return refuse(M.mixedTypes)
@@ -241,7 +241,7 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     for (const { goods } of found) {
       freight.set(goods.company_id, Math.max(freight.get(goods.company_id) ?? 0, goods.freight_cents))
     }
-    const drafts: OrderDraft[] = found.map(({ goods, spec, num }) => {
+    const drafts: OrderDraft[] = found.map(({ goods, spec, num, cartId }) => {
       const freightCents = freight.get(goods.company_id) ?? 0
       freight.set(goods.company_id, 0)
       const goodsCents = spec.price_cents * num * (rent ? days : 1)
@@ -258,6 +258,7 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
         priceCents: spec.price_cents,
         freightCents,
         totalCents: goodsCents + freightCents,
+        cartId,
       }
     })
     const receipt = postalCopyOf(address)

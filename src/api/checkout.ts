@@ -26,7 +26,7 @@ function lineOf(value: Rec): PreparedLine | null {
   const goodsId = id(value.goods_id)
   const specId = id(value.spec_id)
   if (goodsId === null || specId === null) return null
-  return {
+  const line: PreparedLine = {
     id: id(value.id) ?? `${goodsId}-${specId}`,
     goods_id: goodsId,
     spec_id: specId,
@@ -37,6 +37,9 @@ function lineOf(value: Rec): PreparedLine | null {
     price: text(value.price),
     type: count(value.type, 1),
   }
+  const cartId = id(value.cart_id)
+  if (cartId !== null) line.cart_id = cartId
+  return line
 }
 
 /**

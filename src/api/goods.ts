@@ -68,6 +68,8 @@ export interface OrderLine {
   goods_id: GoodsId
   spec_id: number | string
   num: number
+  /** The cart line checked out (absent when bought straight from the goods): the order takes it out of the cart. */
+  cart_id?: number | string
 }
 
 export interface OrderDataBody {
@@ -86,6 +88,8 @@ export interface PreparedLine {
   spec_name: string
   price: string
   type: number
+  /** The cart line it was checked out from; absent for goods bought straight from their page. */
+  cart_id?: number | string
 }
 
 /** The server's prepared order, handed to checkout unchanged. */

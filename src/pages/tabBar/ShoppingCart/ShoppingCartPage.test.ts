@@ -6,6 +6,7 @@ import ShoppingCart from './ShoppingCart.vue'
 
 const mocks = vi.hoisted(() => ({
   cartList: vi.fn(),
+  cartDel: vi.fn(),
   getSpecs: vi.fn(),
   getUserInfo: vi.fn(),
   getHomeGoods: vi.fn(),
@@ -14,7 +15,7 @@ vi.mock('@/api/cart', async (original) => ({
   ...(await original<typeof import('@/api/cart')>()),
   cartList: mocks.cartList,
   getSpecs: mocks.getSpecs,
-  cartDel: vi.fn(() => Promise.resolve(null)),
+  cartDel: mocks.cartDel,
   cartEdit: vi.fn(() => Promise.resolve(null)),
   orderData: vi.fn(() => Promise.resolve({})),
 }))
@@ -51,6 +52,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   mocks.getUserInfo.mockReset().mockImplementation(() => Promise.resolve({ id: 1 }))
   mocks.cartList.mockReset().mockImplementation(() => Promise.resolve(structuredClone(CART)))
+  mocks.cartDel.mockReset().mockImplementation(() => Promise.resolve(null))
   mocks.getHomeGoods.mockReset().mockImplementation(() => Promise.resolve({ lists: [], total: 0 }))
   mocks.getSpecs.mockReset().mockImplementation(() =>
     Promise.resolve([
@@ -117,5 +119,38 @@ describe('cart page', () => {
     ;(popup?.querySelector('.specs__close') as HTMLElement).click()
     await flushPromises()
     expect(fake.tabBar.visible).toBe(true)
+  })
+
+  it('"清空失效商品" shows under the greyed cards only, and deletes exactly their lines', async () => {
+    expect(has(await open(), 'clear-invalid')).toBe(false)
+    const line = CART.no_list[0].goods[0]
+    const greyed = [
+      {
+        companies_id: 7,
+        companies_name: '停售机电',
+        goods: [
+          { ...line, cart_id: 21 },
+          { ...line, cart_id: 22 },
+        ],
+      },
+      { companies_id: 9, companies_name: '华南泵业', goods: [{ ...line, cart_id: 23, stock: 0 }] },
+    ]
+    mocks.cartList.mockImplementation(() => Promise.resolve({ ...structuredClone(CART), err_list: greyed }))
+    const page = await open()
+    await flushPromises()
+    const clear = page.find('[data-testid="clear-invalid"]')
+    expect(clear.text()).toBe('清空失效商品')
+    // It follows the last greyed card.
+    const cards = page.findAll('[data-testid="invalid-group"]')
+    expect(cards).toHaveLength(2)
+    expect(cards[1].element.nextElementSibling).toBe(clear.element.parentElement)
+    await clear.trigger('click')
+    await flushPromises()
+    expect(mocks.cartDel.mock.calls).toEqual([[[21, 22, 23]]])
+    expect([has(page, 'invalid-group'), has(page, 'clear-invalid'), page.text().includes('深沟球轴承')]).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 })

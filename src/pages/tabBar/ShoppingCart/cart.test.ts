@@ -219,12 +219,11 @@ describe('quantity', () => {
 
 describe('delete and settle', () => {
   it('delete: asks for a choice, sends the ids, leaves edit mode with every box cleared', async () => {
-    const { cart, deps, group, ids, later } = setup()
+    const { cart, deps, group, ids } = setup()
     await cart.show()
     cart.toggleEdit()
     await cart.remove()
     expect(deps.toast).toHaveBeenLastCalledWith(TEXTS.choose)
-    later()
     cart.selectLine(group(1), group(1).goods[0], true)
     cart.selectLine(group(0), group(0).goods[1], true)
     // The reload after the delete fails: the deleted lines are gone all the same.
@@ -253,16 +252,16 @@ describe('delete and settle', () => {
     await cart.show()
     await cart.settle()
     expect(deps.toast).toHaveBeenLastCalledWith(TEXTS.choose)
-    later()
     cart.selectLine(group(1), group(1).goods[0], true)
     cart.selectLine(group(0), group(0).goods[0], true)
     await Promise.all([cart.settle(), cart.settle()])
+    // Each line names its cart line, which the order made at checkout takes out of the cart.
     expect(deps.api.orderData.mock.calls).toEqual([
       [
         {
           data: [
-            { goods_id: 103, spec_id: 30, num: 1 },
-            { goods_id: 101, spec_id: 10, num: 2 },
+            { goods_id: 103, spec_id: 30, num: 1, cart_id: 3 },
+            { goods_id: 101, spec_id: 10, num: 2, cart_id: 1 },
           ],
         },
       ],
@@ -273,6 +272,94 @@ describe('delete and settle', () => {
     await cart.settle()
     expect(deps.toast).toHaveBeenLastCalledWith('商品库存不足')
     expect(deps.navTo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('清空失效商品', () => {
+  const withGreyed = () =>
+    answer(
+      [[{ cart_id: 1, prices: 1, goods_num: 1 }], [{ cart_id: 2, prices: 2, goods_num: 1 }]],
+      [[{ cart_id: 8, prices: 1, goods_num: 1 }], [{ cart_id: 9, prices: 1, goods_num: 2, stock: 0 }]],
+    )
+
+  it('deletes exactly the greyed lines and keeps the ticks of the others', async () => {
+    const { cart, deps, group, ids } = setup({ list: withGreyed })
+    await cart.show()
+    cart.selectLine(group(1), group(1).goods[0], true)
+    expect(cart.clearShown.value).toBe(true)
+    await cart.clearInvalid()
+    expect(deps.api.cartDel.mock.calls).toEqual([[[8, 9]]])
+    expect([cart.state.invalid, cart.clearShown.value, ids(), cart.totalShown.value]).toEqual([[], false, [2], '2.00'])
+    expect(cart.state.groups.map((g) => g.goods.map((l) => l.cart_id))).toEqual([[1], [2]])
+    expect(cart.state.shown).toBe(2)
+  })
+
+  it('a refused clearing shows the text and keeps the greyed lines', async () => {
+    const { cart, deps } = setup({ list: withGreyed })
+    await cart.show()
+    deps.api.cartDel.mockImplementationOnce(() => fail('购物车商品不存在'))
+    await cart.clearInvalid()
+    expect(deps.toast).toHaveBeenLastCalledWith('购物车商品不存在')
+    expect(cart.state.invalid.map((g) => g.goods.map((l) => l.cart_id))).toEqual([[8], [9]])
+  })
+
+  it('is not offered without greyed lines, nor before all greyed cards are drawn', async () => {
+    vi.useFakeTimers()
+    try {
+      const many = () =>
+        answer(
+          Array.from({ length: 8 }, (_, i) => [{ cart_id: i + 1, prices: 1, goods_num: 1 }]),
+          [[{ cart_id: 90, prices: 1, goods_num: 1 }]],
+        )
+      const { cart } = setup({ list: many })
+      await cart.show()
+      expect(cart.clearShown.value).toBe(false)
+      vi.advanceTimersByTime(REVEAL_TICK_MS)
+      expect(cart.clearShown.value).toBe(true)
+      const { cart: plain, deps } = setup()
+      await plain.show()
+      await plain.clearInvalid()
+      expect([plain.clearShown.value, deps.api.cartDel.mock.calls]).toEqual([false, []])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the double-tap guard', () => {
+  it.each([
+    ['删除', 'remove', 'cartDel'],
+    ['结算', 'settle', 'orderData'],
+  ] as const)('"%s" refused for an empty choice does not swallow the next tap', async (_label, action, call) => {
+    const { cart, deps, group } = setup()
+    await cart.show()
+    if (action === 'remove') cart.toggleEdit()
+    await cart[action]()
+    expect(deps.toast).toHaveBeenLastCalledWith(TEXTS.choose)
+    // Within the guard's window of that refused tap: a line ticked, the button tapped again.
+    cart.selectLine(group(1), group(1).goods[0], true)
+    await cart[action]()
+    expect(deps.api[call]).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['删除', 'remove', 'cartDel'],
+    ['结算', 'settle', 'orderData'],
+  ] as const)('"%s" that sent its request drops a tap within 700 ms, not one after', async (_label, action, call) => {
+    const { cart, deps, group, later } = setup()
+    await cart.show()
+    if (action === 'remove') cart.toggleEdit()
+    const tickAndTap = async () => {
+      cart.selectLine(group(0), group(0).goods[0], true)
+      await cart[action]()
+    }
+    await tickAndTap()
+    if (action === 'remove') cart.toggleEdit()
+    await tickAndTap()
+    expect(deps.api[call]).toHaveBeenCalledTimes(1)
+    later()
+    await tickAndTap()
+    expect(deps.api[call]).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -21,14 +21,15 @@ import type { EventBus, Unsubscribe } from '@/platform'
 import { readListPage } from '@/utils/listPage'
 import { createPagedList } from '@/utils/pagedList'
 import { failureText } from '@/utils/service'
+import { createTapGuard } from '@/utils/tapGuard'
 
 export const CHECKOUT = '/pages/views/AdvanceOrder/AdvanceOrder'
 export const DETAIL = '/pages/views/detail/detail'
 export const BACK_TOP_PX = 600
 export const RECOMMEND_PER_PAGE = 10
-/** Taps of "结算" and "删除" closer than this are one tap. */
+/** A tap of "结算" or "删除" closer than this to one that sent its request is the same tap. */
 export const TAP_GUARD_MS = 700
-export const TEXTS = Object.freeze({ choose: '请选择商品', empty: '购物车是空的' })
+export const TEXTS = Object.freeze({ choose: '请选择商品', empty: '购物车是空的', clearInvalid: '清空失效商品' })
 /**
  * Lines drawn per tick after an answer (whole company cards, at least one): about a screen first, the rest a few
  * at a time, so no single task draws a long cart.
@@ -127,11 +128,13 @@ export function createCart(deps: CartDeps) {
   const shownGroups = computed(() => state.groups.slice(0, state.shown))
   const shownInvalid = computed(() => state.invalid.slice(0, Math.max(0, state.shown - state.groups.length)))
   const empty = computed(() => state.status === 'ready' && state.groups.length === 0 && state.invalid.length === 0)
+  /** "清空失效商品" sits under the greyed cards once they are all drawn. */
+  const clearShown = computed(() => state.invalid.length > 0 && shownInvalid.value.length === state.invalid.length)
 
   let listening: Unsubscribe | null = null
   let round = 0
   let disposed = false
-  let lastGuardedTap = Number.NEGATIVE_INFINITY
+  const taps = createTapGuard(TAP_GUARD_MS, () => deps.now())
   // One quantity request per line at a time; changes made meanwhile are sent, newest only, once it answers.
   const saving = new Map<string, { again: boolean }>()
 
@@ -316,17 +319,14 @@ export function createCart(deps: CartDeps) {
     await loadCart()
   }
 
-  function tapGuarded(): boolean {
-    const at = deps.now()
-    const dropped = at - lastGuardedTap < TAP_GUARD_MS
-    lastGuardedTap = at
-    return dropped || state.busy
-  }
+  /** A second tap while a request runs, or just after one was sent, is dropped. */
+  const tapDropped = (): boolean => state.busy || taps.blocked()
 
   async function remove(): Promise<void> {
-    if (tapGuarded()) return
+    if (tapDropped()) return
     if (state.selection.length === 0) return deps.toast(TEXTS.choose)
     const ids = state.selection.map((line) => line.cart_id)
+    taps.arm()
     state.busy = true
     try {
       await deps.api.cartDel(ids)
@@ -350,14 +350,43 @@ export function createCart(deps: CartDeps) {
     await loadCart()
   }
 
+  /**
+   * "清空失效商品": the lines that cannot be bought (their ticks are disabled, so "删除" never reaches them) go
+   * through the cart's delete, exactly those. The ticks of the lines that can be bought stay as they are.
+   */
+  async function clearInvalid(): Promise<void> {
+    if (tapDropped()) return
+    const ids = state.invalid.flatMap((group) => group.goods.map((line) => line.cart_id))
+    if (ids.length === 0) return
+    taps.arm()
+    state.busy = true
+    try {
+      await deps.api.cartDel(ids)
+    } catch (failure) {
+      deps.toast(failureText(failure))
+      return
+    } finally {
+      state.busy = false
+    }
+    if (disposed) return
+    const gone = (line: CartLine) => ids.some((cartId) => sameId(cartId, line.cart_id))
+    state.invalid = state.invalid
+      .map((group) => ({ ...group, goods: group.goods.filter((line) => !gone(line)) }))
+      .filter((group) => group.goods.length > 0)
+    state.shown = Math.min(state.shown, state.groups.length + state.invalid.length)
+  }
+
   async function settle(): Promise<void> {
-    if (tapGuarded()) return
+    if (tapDropped()) return
     if (state.selection.length === 0) return deps.toast(TEXTS.choose)
+    // Each line names its cart line, so the order that checkout creates takes it out of the cart.
     const data = state.selection.map((line) => ({
       goods_id: line.goods_id,
       spec_id: line.spec_id,
       num: line.goods_num,
+      cart_id: line.cart_id,
     }))
+    taps.arm()
     state.busy = true
     try {
       let answer: PreparedOrder
@@ -410,6 +439,7 @@ export function createCart(deps: CartDeps) {
     total,
     totalShown,
     empty,
+    clearShown,
     show,
     loadCart,
     retry: loadCart,
@@ -422,6 +452,7 @@ export function createCart(deps: CartDeps) {
     selectSpec,
     toggleEdit: () => void (state.editing = !state.editing),
     remove,
+    clearInvalid,
     settle,
     openGoods: (line: CartLine) => deps.navTo(DETAIL, { id: line.goods_id }),
     login: () => void (state.showlogin = true),

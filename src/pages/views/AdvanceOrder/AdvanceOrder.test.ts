@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AddressRecord } from '@/api/address'
 import { BEIJING_ADDRESS } from '@/api/addressFixture'
 import { checkDeliveryAddress, getDefaultAddressAndTicket, orderPay, type PreparedOrder } from '@/api/checkout'
+import { orderIdPay } from '@/api/order'
 import { business } from '@/config'
 import { parseAddress } from '@/platform/stack'
 import { failOnUnhandledHttp, installFakePlatform, type FakePlatform, type PaymentAnswer } from '@/platform/testing'
@@ -45,6 +46,7 @@ const other: AddressRecord = { ...BEIJING_ADDRESS, id: 8, address_id: 429004, na
 interface Seen {
   check: URLSearchParams[]
   orderPay: unknown[]
+  orderIdPay: unknown[]
   defaults: number
 }
 
@@ -57,9 +59,14 @@ const ok = (data: unknown) => HttpResponse.json({ code: 200, message: '', data }
 const refused = (message: string) => HttpResponse.json({ code: 201, message, data: null })
 
 function business_(
-  replies: { defaults?: () => Response; check?: () => Response; orderPay?: () => Response } = {},
+  replies: {
+    defaults?: () => Response
+    check?: () => Response
+    orderPay?: () => Response
+    orderIdPay?: () => Response
+  } = {},
 ): Seen {
-  const seen: Seen = { check: [], orderPay: [], defaults: 0 }
+  const seen: Seen = { check: [], orderPay: [], orderIdPay: [], defaults: 0 }
   server.use(
     http.get(`${business}getDefaultAddressAndTicket`, () => {
       seen.defaults++
@@ -72,6 +79,11 @@ function business_(
     http.post(`${business}orderPay`, async ({ request }) => {
       seen.orderPay.push(await request.json())
       return (replies.orderPay ?? (() => ok({ pay: 'signed.order', order_id: 301 })))()
+    }),
+    http.post(`${business}orderIdPay`, async ({ request }) => {
+      const body = (await request.json()) as { pay_mode: number }
+      seen.orderIdPay.push(body)
+      return (replies.orderIdPay ?? (() => ok({ pay: `signed.again.${body.pay_mode}`, order_id: 301 })))()
     }),
   )
   return seen
@@ -97,7 +109,7 @@ function checkout(order: unknown = saleOrder(), payment: PaymentAnswer = { resol
   }
   const toast = (text: string) => void toasts.push(text)
   const page = createCheckout({
-    api: { getDefaultAddressAndTicket, checkDeliveryAddress, orderPay },
+    api: { getDefaultAddressAndTicket, checkDeliveryAddress, orderPay, orderIdPay },
     storage,
     modal: (options) => fake.platform.ui.modal(options),
     toast,
@@ -151,7 +163,7 @@ describe('checkout: the prepared order', () => {
     const seen = business_()
     fake.storage.set('address', JSON.stringify(other))
     const page = createCheckout({
-      api: { getDefaultAddressAndTicket, checkDeliveryAddress, orderPay },
+      api: { getDefaultAddressAndTicket, checkDeliveryAddress, orderPay, orderIdPay },
       storage,
       modal: () => Promise.resolve(true),
       toast: () => undefined,
@@ -164,7 +176,7 @@ describe('checkout: the prepared order', () => {
     await page.settle()
     await page.pay()
     expect(page.state).toMatchObject({ invalid: true, order: null, sheet: false })
-    expect(seen).toEqual({ check: [], orderPay: [], defaults: 0 })
+    expect(seen).toEqual({ check: [], orderPay: [], orderIdPay: [], defaults: 0 })
     // The choice stays for a page that can use it.
     expect(fake.storage.get('address')).toBe(JSON.stringify(other))
   })
@@ -175,6 +187,18 @@ describe('checkout: the prepared order', () => {
       { goods_id: 5, num: 2, spec_id: 50 },
       { goods_id: 5, num: 2, spec_id: 51 },
       { goods_id: 9, num: 2, spec_id: 90 },
+    ])
+  })
+
+  it('lines checked out from the cart name their cart line as it came; others name none', () => {
+    const order = saleOrder()
+    order.list[0].goods.lists = [line(11, 5, 50, { cart_id: 71 }), line(12, 5, 51, { cart_id: null })]
+    order.list[1].goods.lists = [line(13, 9, 90, { cart_id: '72' }), line(14, 9, 91, { cart_id: { id: 73 } })]
+    expect(checkout(order).lines()).toEqual([
+      { goods_id: 5, num: 2, spec_id: 50, cart_id: 71 },
+      { goods_id: 5, num: 2, spec_id: 51 },
+      { goods_id: 9, num: 2, spec_id: 90, cart_id: '72' },
+      { goods_id: 9, num: 2, spec_id: 91 },
     ])
   })
 })
@@ -279,6 +303,15 @@ describe('checkout: settling and paying', () => {
     expect(seen.check).toHaveLength(2)
   })
 
+  it('a tap on "结算" before an address is there sends nothing and does not hold off the next tap', async () => {
+    const seen = business_()
+    const page = checkout()
+    await page.settle()
+    await page.show()
+    await page.settle()
+    expect(seen.check).toHaveLength(1)
+  })
+
   it('an address the goods cannot reach: a "提示" modal with the message, and no sheet', async () => {
     business_({ check: () => refused('货品9不在配送范围') })
     const page = checkout()
@@ -330,6 +363,56 @@ describe('checkout: settling and paying', () => {
     expect(seen.orderPay).toHaveLength(1)
     expect(fake.payments.map((p) => p.orderInfo)).toEqual(['signed.order', 'signed.order'])
     expect(opened.map((o) => o.address)).toEqual(['/pages/views/paySuccess/paySuccess'])
+  })
+
+  it.each<[string, 2 | 3, 2 | 3, { provider: string; orderInfo: string }]>([
+    ['微信, then 支付宝', 2, 3, { provider: 'alipay', orderInfo: 'signed.again.3' }],
+    ['支付宝, then 微信', 3, 2, { provider: 'wxpay', orderInfo: 'signed.again.2' }],
+  ])(
+    'paying again after an uncertain payment with the sheet switched (%s) pays the same order with the one shown',
+    async (_case, first, then, paid) => {
+      const seen = business_()
+      const page = checkout(saleOrder(), { resolve: 'requestPayment:unknown' })
+      await page.show()
+      await page.settle()
+      page.state.payMode = first
+      await page.pay()
+      fake.answerPayments({ resolve: 'requestPayment:ok' })
+      page.state.payMode = then
+      await page.pay()
+      expect(seen.orderPay).toHaveLength(1)
+      expect(seen.orderIdPay).toEqual([{ order_id: 301, pay_mode: then }])
+      expect(fake.payments.at(-1)).toEqual(paid)
+      expect(opened.map((o) => o.address)).toEqual(['/pages/views/paySuccess/paySuccess'])
+    },
+  )
+
+  it('switching back to the first provider after an uncertain payment pays with that one again', async () => {
+    const seen = business_()
+    const page = checkout(saleOrder(), { resolve: 'requestPayment:unknown' })
+    await page.show()
+    await page.settle()
+    await page.pay()
+    page.state.payMode = 3
+    await page.pay()
+    page.state.payMode = 2
+    await page.pay()
+    expect(seen.orderIdPay).toEqual([
+      { order_id: 301, pay_mode: 3 },
+      { order_id: 301, pay_mode: 2 },
+    ])
+    expect(fake.payments.map((p) => p.provider)).toEqual(['wxpay', 'alipay', 'wxpay'])
+  })
+
+  it('a refused fresh order string for the switched provider toasts it and starts no payment', async () => {
+    business_({ orderIdPay: () => refused('订单状态不允许该操作') })
+    const page = checkout(saleOrder(), { resolve: 'requestPayment:unknown' })
+    await settleAndPay(page)
+    page.state.payMode = 3
+    await page.pay()
+    expect(toasts).toEqual(['订单状态不允许该操作'])
+    expect(fake.payments.map((p) => p.provider)).toEqual(['wxpay'])
+    expect(page.state).toMatchObject({ sheet: true, paying: false })
   })
 
   it('"立即支付" tapped twice while the order is being made creates one order', async () => {

@@ -8,6 +8,7 @@ import type { OrderLine } from '@/api/goods'
 import type { ModalOptions } from '@/platform'
 import { runPayment, type PaymentStepDeps, type PayMode } from '@/utils/payment'
 import { failureText } from '@/utils/service'
+import { createTapGuard } from '@/utils/tapGuard'
 
 export const ADDRESS_LIST = '/pages/views/address/address'
 /** Where the address list leaves the record tapped in choose mode. */
@@ -20,6 +21,8 @@ export interface CheckoutDeps {
     getDefaultAddressAndTicket(): Promise<AddressRecord | null>
     checkDeliveryAddress(query: { address_id: number | string; goods_ids: (number | string)[] }): Promise<unknown>
     orderPay(body: OrderPayBody): Promise<OrderPayAnswer>
+    /** A fresh order string for an order already made, for the payment mode given. */
+    orderIdPay(body: { order_id: number | string; pay_mode: PayMode }): Promise<{ pay: string }>
   }
   storage: {
     get<T = unknown>(key: typeof CHOICE_KEY): Promise<T>
@@ -50,10 +53,18 @@ export interface CheckoutState {
   paying: boolean
 }
 
-/** One entry per line of every group, groups and lines in order: what the order creation sends. */
+/**
+ * One entry per line of every group, groups and lines in order: what the order creation sends. A line checked
+ * out from the cart names its cart line, which the server takes out of the cart with the order.
+ */
 export const orderLinesOf = (order: PreparedOrder): OrderLine[] =>
   order.list.flatMap((group) =>
-    group.goods.lists.map((line) => ({ goods_id: line.goods_id, num: line.goods_num, spec_id: line.spec_id })),
+    group.goods.lists.map((line) => ({
+      goods_id: line.goods_id,
+      num: line.goods_num,
+      spec_id: line.spec_id,
+      ...(line.cart_id === undefined ? {} : { cart_id: line.cart_id }),
+    })),
   )
 
 /** The body of the order creation; `rend_days` is there for a rental order only, and absent otherwise. */
@@ -80,7 +91,7 @@ export function createCheckout(deps: CheckoutDeps) {
     paying: false,
   })
   let lines: OrderLine[] = []
-  let lastSettle = Number.NEGATIVE_INFINITY
+  const settleTaps = createTapGuard(SETTLE_GUARD_MS, () => deps.now())
   // Shows follow each other quickly (back from the address list); only the latest may set the address.
   let latest = 0
   // An order made here whose payment neither failed nor went through: paying again pays that one rather than
@@ -133,11 +144,10 @@ export function createCheckout(deps: CheckoutDeps) {
 
   /** "结算": the goods must reach the address before the sheet opens. */
   async function settle(): Promise<void> {
-    const now = deps.now()
-    if (now - lastSettle < SETTLE_GUARD_MS) return
-    lastSettle = now
+    if (settleTaps.blocked()) return
     const address = state.address
     if (!address || !state.order) return
+    settleTaps.arm()
     try {
       await deps.api.checkDeliveryAddress({
         address_id: address.address_id,
@@ -159,6 +169,11 @@ export function createCheckout(deps: CheckoutDeps) {
       if (!pending) {
         const answer = await deps.api.orderPay(orderPayBody(state.order, lines, address, state.payMode))
         pending = { answer, payMode: state.payMode }
+      } else if (pending.payMode !== state.payMode) {
+        // The buyer switched provider on the sheet: the same order, with a string made for the one shown now.
+        const payMode = state.payMode
+        const { pay } = await deps.api.orderIdPay({ order_id: pending.answer.order_id, pay_mode: payMode })
+        pending = { answer: { ...pending.answer, pay }, payMode }
       }
       const outcome = await runPayment(deps.payment, {
         pay: pending.answer.pay,
