@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { consentGiven, pastSplash, usePhone } from './phone'
+import { consentGiven, pastSplash, settledShot, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -77,7 +77,7 @@ describe('business home and goods lists', () => {
     await expect.poll(() => foundDetail.host.getByTestId('goods-name').innerText()).toBe(found)
   })
 
-  it('refusing the browser\'s location prompt: the refusal dialogue, then "您取消了定位授权！"', async () => {
+  it("refusing the browser's location prompt: the dialogue says how to allow it in the browser, one button", async () => {
     const { page, context, baseUrl } = phone
     // No permission granted: the browser refuses the position when the page asks for it.
     await context.clearPermissions()
@@ -88,9 +88,13 @@ describe('business home and goods lists', () => {
     const { host: business, ready } = settled(page, BUSINESS)
     await ready()
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText('获取位置权限被禁止').waitFor({ timeout: 15_000 })
-    await dialog.getByRole('button', { name: '取消' }).click()
-    await page.getByText('您取消了定位授权！').waitFor()
+    await dialog.getByText('位置权限被禁止').waitFor({ timeout: 15_000 })
+    expect(await dialog.innerText()).toContain('地址栏')
+    // Nothing here could open the browser's settings: no "去设置", only the button that closes the dialogue.
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['知道了'])
+    await settledShot(page, 'business-location-refused')
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => business.getByTestId('city').innerText()).toBe('定位失败')
     expect(await page.evaluate(() => localStorage.getItem('cityCode'))).toBeNull()
   })

@@ -158,13 +158,17 @@ describe('live room', () => {
     await sandbox(baseUrl, `${DEMO_LIVE_RUNNING}/start`)
   })
 
-  it('not started: the cover with "开播提醒", which subscribes', async () => {
+  it('not started: the cover with "开播提醒" from the details alone, which subscribes', async () => {
     const { page, baseUrl } = phone
     await signedIn(page, baseUrl, '13800138001')
+    // The broker takes the socket and never answers: the room's state can only come from its details.
+    await page.routeWebSocket(/\/mqtt$/, () => undefined)
     await open(page, `/pages/views/live/live?id=${DEMO_LIVE_NOT_STARTED}`)
-    await inRoom(page)
+    await expect.poll(() => page.url()).toContain(LIVE)
     const reminder = room(page).getByTestId('reminder')
-    await expect.poll(() => reminder.innerText(), { timeout: 15_000 }).toMatch(/^(开播提醒|已订阅)$/)
+    // Well inside the eight seconds the room gives a silent broker before it gives up waiting.
+    await reminder.waitFor({ timeout: 5_000 })
+    expect(await reminder.innerText()).toMatch(/^(开播提醒|已订阅)$/)
     await expect.poll(() => room(page).locator('.live__cover').getAttribute('src')).toMatch(/^http/)
     expect(await room(page).getByTestId('slides').count()).toBe(0)
     await settledShot(page, 'live-not-started')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, consentGiven, logIn, pastSplash, settledShot, tabButton, usePhone } from './phone'
+import { activePage, consentGiven, logIn, open, pastSplash, settledShot, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -60,6 +60,25 @@ describe('orders', () => {
     const popup = page.getByTestId('logistics-popup')
     await popup.getByTestId('trace-node').first().waitFor()
     expect(await popup.innerText()).toContain('待收货')
+  })
+
+  it('opened on a tab by its address, only that tab asks for its orders', async () => {
+    const { page } = phone
+    await openOrders(page, phone.baseUrl)
+    await page.goBack()
+    await activePage(page).getByText('订单', { exact: true }).first().waitFor()
+    const asked: (string | null)[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/meOrder')) asked.push(url.searchParams.get('state'))
+    })
+    await open(page, '/pages/views/Order/Order?currentIndex=1')
+    const list = activePage(page)
+    await cardWith(page, '待付款').first().waitFor()
+    expect(await list.locator('.van-tab--active').innerText()).toBe('待付款')
+    // Every card on screen is one the tab asked for.
+    await expect.poll(() => list.getByTestId('order-card').count()).toBe(await cardWith(page, '待付款').count())
+    expect(asked).toEqual(['0'])
   })
 
   it(

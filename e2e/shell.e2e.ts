@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activePage, consentGiven, pastSplash, tabButton, usePhone } from './phone'
+import { activePage, consentGiven, pastSplash, settledShot, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -66,6 +66,36 @@ describe('app frame', () => {
     await page.evaluate(() => {
       document.querySelector('.page-host.is-active [data-page-scroller]')!.scrollTop = 0
     })
+  })
+
+  it('first start: the splash waits behind the consent popup; its advertisement opens our own article', async () => {
+    const { page, baseUrl } = phone
+    // The page's clock is ours: the time the popup is read passes at once.
+    await page.clock.install()
+    await page.goto(baseUrl + '/')
+    const consent = page.getByTestId('protocol-popup')
+    await consent.waitFor()
+    const picture = page.locator('.advertising__picture')
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    await page.clock.runFor(10_000)
+    expect(await page.locator('.advertising__skip').innerText()).toBe('跳过(3)')
+    await consent.getByTestId('accept').click()
+    await consent.waitFor({ state: 'hidden' })
+    expect(await page.locator('.advertising__skip').innerText()).toMatch(/^跳过\([23]\)$/)
+    await page.screenshot({ path: 'e2e/screenshots/splash-after-consent.png' })
+
+    await picture.click()
+    await expect.poll(() => page.url()).toContain('#/pages/views/InformationDetail/InformationDetail')
+    const article = activePage(page)
+    await article.locator('.info-bar__input').waitFor()
+    // The article itself, not the app again inside a web view: one title bar, no frame.
+    expect(await page.locator('.page-host.is-active .nav-bar').count()).toBe(1)
+    expect(await article.locator('iframe').count()).toBe(0)
+    await settledShot(page, 'splash-ad-article')
+    await article.getByRole('button', { name: '返回' }).click()
+    await page.locator('.home__header').waitFor()
   })
 
   it('serves the same client at /h5/index.html', async () => {

@@ -66,8 +66,17 @@ describe('home services', () => {
     expect(web.length).toBeGreaterThan(0)
     for (const url of web) expect(url).toMatch(new RegExp(`^http://${HOST}/h5/index\\.html#/pages/views/`))
 
+    // The splash leads to one of our own pages (the phone opens it as a page, not in a web view): a real article.
     const splash = (await get<SplashAd>('/api/getCleanVersionInfo')).data
-    expect(splash.jump_url).toMatch(new RegExp(`^http://${HOST}/h5/index\\.html#/`))
+    const linked = new RegExp(
+      `^http://${HOST}/h5/index\\.html#/pages/views/InformationDetail/InformationDetail\\?a_id=(\\d+)&type=1`,
+    ).exec(splash.jump_url)
+    expect(linked, splash.jump_url).not.toBeNull()
+    const article = app.db
+      .prepare<[number], { type: number; title: string }>('SELECT type, title FROM articles WHERE id = ?')
+      .get(Number(linked?.[1]))
+    expect(article?.type).toBe(1)
+    expect(article?.title).toContain('五轴加工中心')
   })
 
   it('lists the newest articles: plain lines in the bulletin, markup kept in the top-shape block', async () => {

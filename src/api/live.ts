@@ -18,7 +18,14 @@ export interface LiveDetail {
   /** The slides (PDF); empty when there are none. */
   ppt_url: string
   title: string
+  /** Where the broadcast stands, when the answer says it; '' when it does not. */
+  state: BroadcastState | ''
 }
+
+export type BroadcastState = 'notStart' | 'living' | 'stop'
+const BROADCAST_STATES: readonly string[] = ['notStart', 'living', 'stop']
+const broadcastStateOf = (value: unknown): BroadcastState | '' =>
+  typeof value === 'string' && BROADCAST_STATES.includes(value) ? (value as BroadcastState) : ''
 
 /** A chat message, from the history or from the broker. */
 export interface LiveMessage {
@@ -81,6 +88,7 @@ export function detailOf(value: unknown): LiveDetail | null {
     video_url: textOnly(value.video_url),
     ppt_url: textOnly(value.ppt_url),
     title: text(value.title),
+    state: broadcastStateOf(value.state),
   }
 }
 

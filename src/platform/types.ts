@@ -231,6 +231,13 @@ export interface LocationService {
   /** Rejects when permission is refused or no position can be had. */
   current(): Promise<Position>
   permission(): Promise<'granted' | 'denied' | 'prompt'>
+  /**
+   * Whether `openSettings` can take the user to where this app's location permission is given back: a native
+   * shell can; a web page cannot open its browser's site settings.
+   */
+  canOpenSettings(): boolean
+  /** Opens those settings where `canOpenSettings` says so; does nothing elsewhere. */
+  openSettings(): void
 }
 
 export interface PhoneService {

@@ -1,10 +1,14 @@
 // The launch advertisement: a picture for three seconds with a skip button, the server's picture and link when it
-// has one, our own splash picture otherwise.
+// has one, our own splash picture otherwise. The three seconds are counted while the picture is on the screen and
+// nothing (the consent popup) lies over it.
 import { computed, reactive } from 'vue'
 import * as homeApi from '@/api/home'
 import type { SplashAd } from '@/api/home'
+import { revisionurl } from '@/config'
+import { routes } from '@/pages'
 import { platform } from '@/platform'
-import { navTo as appNavTo } from '@/utils/nav'
+import { parseAddress } from '@/platform/stack'
+import { bannerTarget, navTo as appNavTo, type BannerTarget } from '@/utils/nav'
 import { staticUrl } from '@/utils/staticAsset'
 
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
@@ -14,23 +18,81 @@ const WEB_VIEW = '/pages/webView/webView'
 export const SPLASH_PICTURE = '/static/splash.png'
 export const SPLASH_COUNT = 3
 export const SPLASH_TICK_MS = 1000
+/**
+ * How long the advertisement's answer and picture may take. After it our own picture shows and the count starts,
+ * so a slow network never keeps the app behind a splash that does not count.
+ */
+export const SHOW_WAIT_MS = 3000
+
+/** The addresses our own site serves the app at; a link there names a page of the app in its hash. */
+const APP_PATHS = ['', 'index.html', 'h5/', 'h5/index.html']
+
+/**
+ * A link to a page of this app on our own site ("<site>h5/index.html#/<route>?…", as shared pages are linked):
+ * the page's address with its query, or null for any other link or a page the app does not have.
+ */
+export function ownPageAddress(url: string, site: string = revisionurl): string | null {
+  let link: URL
+  let root: URL
+  try {
+    link = new URL(url)
+    root = new URL(site)
+  } catch {
+    return null
+  }
+  const base = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/'
+  if (link.origin !== root.origin || !APP_PATHS.some((path) => link.pathname === base + path)) return null
+  if (!link.hash.startsWith('#/')) return null
+  const { route } = parseAddress(link.hash)
+  return routes.some((def) => def.route === route && def.load !== undefined) ? link.hash.slice(1) : null
+}
+
+/** Where the advertisement leads: our own page (by "widget:/…" or by its link on our site), a web page, or nowhere. */
+export function adTarget(url: unknown, site: string = revisionurl): BannerTarget {
+  const target = bannerTarget(url)
+  if (target?.kind !== 'web') return target
+  const address = ownPageAddress(target.url, site)
+  return address === null ? target : { kind: 'page', address }
+}
 
 export interface SplashDeps {
   /** Called once, when the splash is done. */
   onClose: () => void
   getAd?: () => Promise<SplashAd>
   navTo?: NavTo
+  /** The site our own pages are linked at. */
+  site?: string
 }
 
 export function createSplash(deps: SplashDeps) {
   const getAd = deps.getAd ?? homeApi.getAd
   const navTo = deps.navTo ?? appNavTo
-  const state = reactive({ counter: SPLASH_COUNT, picture: staticUrl(SPLASH_PICTURE), jumpUrl: '', closed: false })
+  const fallback = staticUrl(SPLASH_PICTURE)
+  const state = reactive({
+    counter: SPLASH_COUNT,
+    /** The picture to show; empty until the advertisement's answer (or the wait for it) decides it. */
+    picture: '',
+    jumpUrl: '',
+    closed: false,
+    /** The picture is on the screen (or the wait for it is over). */
+    shown: false,
+    /** Something lies over the splash: it does not count. */
+    held: false,
+  })
   let timer: ReturnType<typeof setInterval> | null = null
+  let showWait: ReturnType<typeof setTimeout> | null = null
+  /** Counts starts, so an answer that comes after a new start (or after the wait) is dropped. */
+  let turn = 0
 
-  function stop(): void {
+  function stopCount(): void {
     if (timer !== null) clearInterval(timer)
     timer = null
+  }
+
+  function stop(): void {
+    stopCount()
+    if (showWait !== null) clearTimeout(showWait)
+    showWait = null
   }
 
   function close(): void {
@@ -45,29 +107,70 @@ export function createSplash(deps: SplashDeps) {
     else close()
   }
 
+  /** Counts while the picture shows and nothing lies over it; a hold pauses the count where it is. */
+  function follow(): void {
+    const counting = state.shown && !state.held && !state.closed
+    if (!counting) stopCount()
+    else if (timer === null) timer = setInterval(tick, SPLASH_TICK_MS)
+  }
+
+  function shown(): void {
+    if (state.shown) return
+    state.shown = true
+    if (showWait !== null) clearTimeout(showWait)
+    showWait = null
+    follow()
+  }
+
+  function waitOver(): void {
+    showWait = null
+    turn += 1
+    state.picture = fallback
+    shown()
+  }
+
   return {
     state,
     label: computed(() => `跳过(${state.counter})`),
-    /** Resolves once the advertisement request has settled; the countdown runs regardless. */
-    start(): Promise<void> {
+    /** Resolves once the advertisement request has settled. */
+    start(held = false): Promise<void> {
       platform.chrome.hideTabBar()
       stop()
-      Object.assign(state, { counter: SPLASH_COUNT, picture: staticUrl(SPLASH_PICTURE), jumpUrl: '', closed: false })
-      timer = setInterval(tick, SPLASH_TICK_MS)
+      const current = ++turn
+      Object.assign(state, { counter: SPLASH_COUNT, picture: '', jumpUrl: '', closed: false, shown: false, held })
+      showWait = setTimeout(waitOver, SHOW_WAIT_MS)
       return getAd().then(
         (ad) => {
+          if (current !== turn) return
           // A partial answer changes only what it carries: the default picture beats a blank one.
-          if (typeof ad?.image_url === 'string' && ad.image_url !== '') state.picture = ad.image_url
+          const picture = typeof ad?.image_url === 'string' ? ad.image_url : ''
+          state.picture = picture === '' ? fallback : picture
           if (typeof ad?.jump_url === 'string') state.jumpUrl = ad.jump_url
         },
-        () => undefined,
+        () => {
+          if (current === turn) state.picture = fallback
+        },
       )
+    },
+    /** The picture has been drawn. */
+    pictureShown: shown,
+    /** A broken advertisement picture gives way to our own; when ours fails too, there is nothing left to wait for. */
+    pictureFailed(): void {
+      if (state.picture !== fallback) state.picture = fallback
+      else shown()
+    },
+    /** The consent popup lies over the splash (or no longer does). */
+    hold(held: boolean): void {
+      state.held = held
+      follow()
     },
     skip: close,
     tapPicture(): Promise<boolean> {
-      return state.jumpUrl === '' ? Promise.resolve(false) : navTo(WEB_VIEW, { url: state.jumpUrl })
+      const target = adTarget(state.jumpUrl, deps.site)
+      if (!target) return Promise.resolve(false)
+      return target.kind === 'page' ? navTo(target.address) : navTo(WEB_VIEW, { url: target.url })
     },
-    /** The splash left the screen: its timer goes with it. */
+    /** The splash left the screen: its timers go with it. */
     stop,
   }
 }

@@ -197,6 +197,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     location: {
       current: () => Promise.reject(unavailable()),
       permission: () => Promise.resolve('denied'),
+      canOpenSettings: () => false,
+      openSettings: () => undefined,
     },
     phone: { call: (number) => void fake.calls.push(number) },
     vibration: { vibrate: (ms) => void fake.vibrations.push(ms) },

@@ -85,4 +85,10 @@ describe('location', () => {
     stubNavigator('permissions', { query: () => Promise.reject(new TypeError('unknown name')) })
     await expect(createWebLocation().permission()).resolves.toBe('prompt')
   })
+
+  it('says it cannot open the settings, so a page explains instead of offering a button that does nothing', () => {
+    const location = createWebLocation()
+    expect(location.canOpenSettings()).toBe(false)
+    expect(() => location.openSettings()).not.toThrow()
+  })
 })

@@ -23,5 +23,8 @@ export function createWebLocation(): LocationService {
         return 'prompt'
       }
     },
+    // A page cannot open its browser's site settings; the user changes the permission there by hand.
+    canOpenSettings: () => false,
+    openSettings: () => undefined,
   }
 }

@@ -2,6 +2,7 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { HttpUrl, secureApiBase } from '@/config'
 import { routes, tabBar } from '@/pages'
 import { parseAddress } from '@/platform/stack'
@@ -51,6 +52,7 @@ describe('splash', () => {
     const onClose = vi.fn()
     const splash = createSplash({ onClose, navTo })
     await splash.start()
+    splash.pictureShown()
     expect(fake.tabBar.visible).toBe(false)
 
     const seen = [splash.label.value]
@@ -74,6 +76,7 @@ describe('splash', () => {
     const onClose = vi.fn()
     const splash = createSplash({ onClose, navTo })
     await splash.start()
+    splash.pictureShown()
     vi.advanceTimersByTime(1000)
     splash.skip()
     expect(onClose).toHaveBeenCalledTimes(1)
@@ -103,11 +106,9 @@ describe('splash', () => {
   ])('after %s keeps the default picture, and a tap on it leads nowhere', async (_case, answer) => {
     server.use(http.get(`${secureApiBase}getCleanVersionInfo`, answer))
     const splash = createSplash({ onClose: () => {}, navTo })
-    const before = splash.state.picture
     await splash.start()
     splash.stop()
-    expect(splash.state.picture).toBe(before)
-    expect(before).toContain('splash')
+    expect(splash.state.picture).toContain('/static/splash.png')
     await splash.tapPicture()
     expect(navTo).not.toHaveBeenCalled()
   })
@@ -118,7 +119,9 @@ describe('consent and the tab bar', () => {
   async function start() {
     const home = newHome()
     const splash = createSplash({ onClose: () => home.closePoster(), navTo })
-    await splash.start()
+    watch(home.splashHeld, (held) => splash.hold(held), { flush: 'sync' })
+    await splash.start(home.splashHeld.value)
+    splash.pictureShown()
     await home.load()
     return { home, splash }
   }
@@ -132,23 +135,44 @@ describe('consent and the tab bar', () => {
       useTimers()
       noAd()
       if (stored !== undefined) fake.storage.set('agree', stored)
-      const { home } = await start()
+      const { home, splash } = await start()
       expect(fake.storage.get('agree')).toBe(false)
       expect(home.showProtocol.value).toBe(true)
 
-      vi.advanceTimersByTime(4000)
-      expect(home.state.Isadvert).toBe(false)
-      vi.advanceTimersByTime(5000)
+      // The popup lies over the splash: it waits, however long the popup is read.
+      vi.advanceTimersByTime(9000)
+      expect(home.state.Isadvert).toBe(true)
+      expect(splash.label.value).toBe('跳过(3)')
       expect(fake.tabBar.visible).toBe(false)
 
       home.agreeProtocol()
       expect(home.showProtocol.value).toBe(false)
+      vi.advanceTimersByTime(1000)
+      expect(splash.label.value).toBe('跳过(2)')
+      vi.advanceTimersByTime(3000)
+      expect(home.state.Isadvert).toBe(false)
       vi.advanceTimersByTime(199)
       expect(fake.tabBar.visible).toBe(false)
       vi.advanceTimersByTime(1)
       expect(fake.tabBar.visible).toBe(true)
     },
   )
+
+  it('the splash does not count before the consent has been read', async () => {
+    useTimers()
+    noAd()
+    fake.storage.set('agree', true)
+    const home = newHome()
+    const splash = createSplash({ onClose: () => home.closePoster(), navTo })
+    watch(home.splashHeld, (held) => splash.hold(held), { flush: 'sync' })
+    await splash.start(home.splashHeld.value)
+    splash.pictureShown()
+    vi.advanceTimersByTime(2000)
+    expect(splash.label.value).toBe('跳过(3)')
+    await home.load()
+    vi.advanceTimersByTime(1000)
+    expect(splash.label.value).toBe('跳过(2)')
+  })
 
   it('accepted while the splash is up, shows the tab bar only 200 ms after the splash closes', async () => {
     useTimers()

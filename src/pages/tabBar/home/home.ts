@@ -87,6 +87,8 @@ export function createHome(deps: HomeDeps = {}) {
     Isadvert: true,
     /** Consent to the privacy terms; assumed until load has read it. */
     agree: true,
+    /** Load has read the consent: until then the popup may still come. */
+    consentKnown: false,
     isAndroid: false,
     videoShow: false,
     bannerList: [] as Banner[],
@@ -99,6 +101,8 @@ export function createHome(deps: HomeDeps = {}) {
 
   /** The consent popup is ours to show only where the platform does not ask itself. */
   const showProtocol = computed(() => !state.agree && !state.isAndroid)
+  /** The splash does not count down while the consent popup may still come or lies over it. */
+  const splashHeld = computed(() => !state.consentKnown || showProtocol.value)
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function showTabBarSoon(): void {
@@ -154,11 +158,16 @@ export function createHome(deps: HomeDeps = {}) {
   return {
     state,
     showProtocol,
+    splashHeld,
 
     /** Starts the update check, then settles consent. Resolves when both are done. */
     load(): Promise<void> {
       const update = checkForUpdate()
-      const consent = settleConsent().catch((error: unknown) => platform.console.error('[home] consent', error))
+      const consent = settleConsent()
+        .catch((error: unknown) => platform.console.error('[home] consent', error))
+        .finally(() => {
+          state.consentKnown = true
+        })
       return Promise.all([update, consent]).then(() => undefined)
     },
 

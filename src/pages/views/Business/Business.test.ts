@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { RegionNode } from '@/data/regions'
 import {
   ANDROID_REFUSED,
+  BROWSER_REFUSED,
   CANCELLED_TOAST,
   cityChoiceOf,
   cityColumns,
@@ -19,7 +20,9 @@ import {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-function setup(overrides: { stored?: Record<string, unknown>; platform?: 'android' | 'ios' | 'web' } = {}) {
+function setup(
+  overrides: { stored?: Record<string, unknown>; platform?: 'android' | 'ios' | 'web'; settings?: boolean } = {},
+) {
   const store: Record<string, unknown> = { ...overrides.stored }
   const slot = (key: string) => ({
     get: () => (key in store ? Promise.resolve(store[key]) : Promise.reject(new Error(''))),
@@ -38,11 +41,13 @@ function setup(overrides: { stored?: Record<string, unknown>; platform?: 'androi
     location: {
       current: vi.fn().mockResolvedValue({ longitude: 117.2, latitude: 39.08 }),
       permission: vi.fn().mockResolvedValue('granted'),
+      // A native shell can open the app's permission settings; a browser cannot.
+      canOpenSettings: () => overrides.settings ?? (overrides.platform ?? 'web') !== 'web',
+      openSettings: vi.fn(),
     },
     system: { info: () => ({ platform: overrides.platform ?? 'web' }) },
     modal: vi.fn().mockResolvedValue(false),
     toast: vi.fn(),
-    openSettings: vi.fn(),
     session: { cityCode: slot('cityCode'), cityRegion: slot('cityRegion') },
     navTo: vi.fn().mockResolvedValue(true),
     bannerJump: vi.fn().mockResolvedValue(true),
@@ -132,16 +137,34 @@ describe('locating the phone on the first load', () => {
     expect(store).toMatchObject({ cityCode: '022' })
   })
 
-  it("refusing the browser's own prompt shows the refusal dialogue, then the cancelled toast", async () => {
-    const { home, deps, store } = setup({ platform: 'web' })
-    // The browser asks only when the position is wanted; after a "no" its permission reads denied.
-    deps.location.permission.mockResolvedValueOnce('prompt').mockResolvedValue('denied')
-    deps.location.current.mockRejectedValue(new Error('User denied Geolocation'))
+  it.each([
+    ['a browser', 'web'],
+    ['a phone browser', 'android'],
+  ] as const)(
+    "refusing %s's own prompt explains how to allow the location there, with one button and no settings",
+    async (_label, kind) => {
+      const { home, deps, store } = setup({ platform: kind, settings: false })
+      // The browser asks only when the position is wanted; after a "no" its permission reads denied.
+      deps.location.permission.mockResolvedValueOnce('prompt').mockResolvedValue('denied')
+      deps.location.current.mockRejectedValue(new Error('User denied Geolocation'))
+      deps.modal.mockResolvedValue(true)
+      await home.load()
+      expect(deps.modal.mock.calls).toEqual([[BROWSER_REFUSED]])
+      expect(BROWSER_REFUSED.showCancel).toBe(false)
+      expect(BROWSER_REFUSED.content).toContain('地址栏')
+      expect(deps.location.openSettings).not.toHaveBeenCalled()
+      expect(deps.toast).not.toHaveBeenCalled()
+      expect(store).toEqual({})
+      expect(home.state.label).toBe(LABEL_FAILED)
+    },
+  )
+
+  it('a browser that already refused explains at once and does not ask for the position', async () => {
+    const { home, deps } = setup({ platform: 'web' })
+    deps.location.permission.mockResolvedValue('denied')
     await home.load()
-    expect(deps.modal).toHaveBeenCalledWith(IOS_REFUSED)
-    expect(deps.toast).toHaveBeenCalledWith(CANCELLED_TOAST, 2000)
-    expect(store).toEqual({})
-    expect(home.state.label).toBe(LABEL_FAILED)
+    expect(deps.modal.mock.calls).toEqual([[BROWSER_REFUSED]])
+    expect(deps.location.current).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -163,7 +186,7 @@ describe('locating the phone on the first load', () => {
     deps.location.permission.mockResolvedValue('denied')
     deps.modal.mockResolvedValue(true)
     await home.load()
-    expect(deps.openSettings).toHaveBeenCalled()
+    expect(deps.location.openSettings).toHaveBeenCalled()
     expect(deps.toast).not.toHaveBeenCalled()
   })
 

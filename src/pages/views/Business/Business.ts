@@ -5,7 +5,7 @@ import type { BusinessBanner, GoodsCards, Paging, PlaceName } from '@/api/busine
 import { isRecord } from '@/api/decode'
 import type { GoodsListEntry } from '@/components/productItem/productItem'
 import type { RegionNode } from '@/data/regions'
-import type { ModalOptions, Position, SystemInfo } from '@/platform'
+import type { LocationService, ModalOptions, SystemInfo } from '@/platform'
 import { createPagedList } from '@/utils/pagedList'
 
 export const GOODS_LIST = '/pages/views/goodList/goodList'
@@ -27,6 +27,14 @@ export const IOS_REFUSED: ModalOptions = {
   content: '您可以打开“系统>隐私>位置”,允许Corvane访问您的位置。',
   confirmText: '去设置',
 }
+/** Where no settings can be opened for the user (a browser): how to give the permission back by hand. */
+export const BROWSER_REFUSED: ModalOptions = {
+  title: '位置权限被禁止',
+  content:
+    '请点击浏览器地址栏左侧的网站信息图标（或打开浏览器设置中的“网站设置”），将本网站的位置权限改为“允许”，然后刷新页面。',
+  showCancel: false,
+  confirmText: '知道了',
+}
 
 export interface BusinessDeps {
   api: {
@@ -34,12 +42,10 @@ export interface BusinessDeps {
     getBannerList(): Promise<BusinessBanner[]>
     getLocation(location: string): Promise<PlaceName>
   }
-  location: { current(): Promise<Position>; permission(): Promise<'granted' | 'denied' | 'prompt'> }
+  location: Pick<LocationService, 'current' | 'permission' | 'canOpenSettings' | 'openSettings'>
   system: { info(): Pick<SystemInfo, 'platform'> }
   modal(options: ModalOptions): Promise<boolean>
   toast(text: string, ms: number): void
-  /** Opens the app's permission settings, where the platform has them. */
-  openSettings(): void
   session: {
     cityCode: { get(): Promise<unknown>; update(code: string): Promise<void> }
     cityRegion: { get(): Promise<unknown>; update(names: string[]): Promise<void> }
@@ -137,11 +143,18 @@ export function createBusinessHome(deps: BusinessDeps) {
       .catch(() => 'prompt' as const)
       .then((answer) => answer === 'denied')
 
-  /** The refusal's dialogue: "去设置" opens the settings, anything else says the authorisation was cancelled. */
+  /**
+   * The refusal's dialogue: "去设置" opens the settings, anything else says the authorisation was cancelled. Where
+   * the platform cannot open them, the dialogue only says how to allow the location by hand.
+   */
   async function refused(): Promise<void> {
+    if (!deps.location.canOpenSettings()) {
+      await deps.modal(BROWSER_REFUSED).catch(() => false)
+      return
+    }
     const kind = deps.system.info().platform
     const confirmed = await deps.modal(kind === 'android' ? ANDROID_REFUSED : IOS_REFUSED).catch(() => false)
-    if (confirmed) deps.openSettings()
+    if (confirmed) deps.location.openSettings()
     else deps.toast(CANCELLED_TOAST, CANCELLED_TOAST_MS)
   }
 

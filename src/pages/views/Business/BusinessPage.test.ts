@@ -1,5 +1,7 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { BROWSER_REFUSED } from './Business'
 import BusinessPage from './Business.vue'
 
 const mocks = vi.hoisted(() => ({
@@ -28,6 +30,17 @@ beforeEach(() => {
 const openPage = () => mountPage(BusinessPage, { route: 'pages/views/Business/Business' })
 
 describe('business home page', () => {
+  it('in a browser, a refused location gets a dialogue that says how to allow it there, with no "去设置"', async () => {
+    const fake = installFakePlatform()
+    // No city yet: the page locates, and the browser's permission reads refused.
+    mocks.getHomeGoods.mockResolvedValue({ lists: [], total: 0 })
+    const { wrapper } = await openPage()
+    await flushPromises()
+    expect(fake.modals).toEqual([BROWSER_REFUSED])
+    expect(fake.modals.map((modal) => modal.confirmText)).not.toContain('去设置')
+    expect(wrapper.find('[data-testid="city"]').text()).toBe('定位失败')
+  })
+
   it('shows the stored city, the banners and the recommended goods; the entries open their lists', async () => {
     mocks.getHomeGoods.mockResolvedValue({
       lists: [{ goods_id: 8, goods_thumb: '', goods_name: '轴承', price: '18.50', type: '出售', pay_num: 3 }],

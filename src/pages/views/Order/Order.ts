@@ -40,7 +40,8 @@ export interface OrderListDeps {
 }
 
 export function createOrderList(deps: OrderListDeps) {
-  const state = reactive({ current: 0 })
+  /** `started`: the query has named the tab; until then no list is on screen, so none asks for its orders. */
+  const state = reactive({ current: 0, started: false })
   const payAgain = createPayAgain({ api: deps.api, payment: deps.payment, toast: deps.toast })
 
   const lists: PagedList<OrderRecord>[] = TABS.map((tab, index) =>
@@ -61,7 +62,11 @@ export function createOrderList(deps: OrderListDeps) {
 
   function start(query: Record<string, unknown>): void {
     state.current = tabOf(query.currentIndex)
+    state.started = true
   }
+
+  /** Only the current tab holds a list: the others are let go, and a hidden list must not ask for pages. */
+  const listShown = (index: number): boolean => state.started && index === state.current
 
   /** Every show: the current tab from page 1 (an order may have moved on while the page was hidden). */
   const show = (): Promise<void> => currentList().reload()
@@ -96,6 +101,7 @@ export function createOrderList(deps: OrderListDeps) {
     lists,
     payAgain,
     start,
+    listShown,
     show,
     loadMore,
     switchTab,

@@ -1,8 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, type PropType } from 'vue'
 import { orderRecordOf } from '@/api/order'
 import { listButtons, listLabel } from '@/components/orderState/orderState'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import type { PagedList } from '@/utils/pagedList'
 import OrderPage from './Order.vue'
 
 const mocks = vi.hoisted(() => ({
@@ -95,6 +97,31 @@ describe('order list page', () => {
     answer({ total: 0, list: [] })
     await flushPromises()
     expect(wrapper.find('[data-testid="orders-empty"]').text()).toBe('您还没有相关订单')
+  })
+
+  it.each([
+    ['0', { page: 1, par_page: 10 }],
+    ['1', { state: 0, page: 1, par_page: 10 }],
+    ['3', { state: 2, page: 1, par_page: 10 }],
+    ['4', { state: 11, page: 1, par_page: 10 }],
+    ['9', { page: 1, par_page: 10 }],
+  ])('opened on tab %s, only the list on screen asks for its orders', async (currentIndex, asked) => {
+    mocks.meOrder.mockResolvedValue({ total: 1, list: [orderRecordOf(raw(1, 0))] })
+    // A list footer asks for a page as soon as it is on screen (the browser lays it out; this stub does it at once).
+    const askingList = defineComponent({
+      props: { list: { type: Object as PropType<PagedList<unknown>>, required: true } },
+      setup(props, { slots }) {
+        onMounted(() => void props.list.loadMore())
+        return () => h('div', slots.default?.())
+      },
+    })
+    const { wrapper } = await mountPage(OrderPage, {
+      route: 'pages/views/Order/Order',
+      query: { currentIndex },
+      global: { stubs: { PagedListView: askingList } },
+    })
+    expect(mocks.meOrder.mock.calls).toEqual([[asked]])
+    expect(wrapper.findAll('[data-testid="order-card"]')).toHaveLength(1)
   })
 
   it('a failed load offers a retry, not the empty state, and the retry asks again', async () => {

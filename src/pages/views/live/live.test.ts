@@ -17,6 +17,7 @@ import {
   PLACEHOLDER,
   PORTRAIT_DELAY_MS,
   prepareMessage,
+  STATE_WAIT_MS,
   TEXT_COLOR,
   type Live,
 } from './live'
@@ -350,6 +351,61 @@ describe('live room: the broadcast', () => {
     expect(live.state.notLive).toBe(true)
     await settle()
     expect(live.state).toMatchObject({ ...expected, cover })
+  })
+
+  it.each([
+    ['not started', 'notStart', '', { notLive: true, source: '' }],
+    ['running', 'living', '', { notLive: false, source: stream }],
+    ['ended with a replay', 'stop', replay, { notLive: false, source: replay }],
+    ['ended without one', 'stop', '', { notLive: true, source: '' }],
+  ])('the details saying %s show so at once, before any state message', async (_label, told, videoUrl, expected) => {
+    detail.data = { ...detail.data, state: told, video_url: videoUrl }
+    await open()
+    expect(live.state).toMatchObject({ ...expected, settled: true, cover })
+  })
+
+  it.each([
+    ['without a state', undefined],
+    ['with a state this page does not know', 'paused'],
+  ])('details %s wait for the broker, and stop waiting after a while', async (_label, told) => {
+    if (told) detail.data = { ...detail.data, state: told }
+    await open()
+    expect(live.state).toMatchObject({ settled: false, notLive: true, cover })
+    vi.advanceTimersByTime(STATE_WAIT_MS)
+    expect(live.state).toMatchObject({ settled: true, notLive: true, source: '' })
+  })
+
+  it('a state message corrects what the details said; one that came first is not undone by them', async () => {
+    detail.data = { ...detail.data, state: 'notStart' }
+    await open()
+    expect(live.state).toMatchObject({ settled: true, notLive: true })
+    room({ type: 'live_start' })
+    await settle()
+    expect(live.state).toMatchObject({ notLive: false, source: stream })
+
+    live.unload()
+    live = createLive({
+      api: liveApi,
+      session: SessionStore,
+      platform: fake.platform,
+      toast,
+      navTo,
+      view,
+      timers: { setTimeout, clearTimeout, setInterval, clearInterval },
+      settings: { brokerUrl: 'ws://broker.test/mqtt' },
+      registerFont: () => undefined,
+    })
+    let release: () => void = () => {}
+    detailGate = new Promise((resolve) => (release = resolve))
+    live.load({ id: LIVE })
+    await live.show()
+    await settle()
+    connection().acknowledge()
+    own({ type: 'live_living' })
+    await settle()
+    release()
+    await settle()
+    expect(live.state).toMatchObject({ settled: true, notLive: false, source: stream })
   })
 
   it('a start whose details come late does not override the end that followed', async () => {

@@ -21,8 +21,8 @@ export const PORTRAIT_DELAY_MS = 500
 export const MUTE_TICK_MS = 1000
 export const KEEPALIVE_SECONDS = 30
 /**
- * The broker tells the broadcast's state right after the subscription; when it does not within this time, the
- * page stops waiting and shows the room as not live.
+ * The room's details usually say where the broadcast stands, and the broker tells it right after the subscription;
+ * when neither has within this time, the page stops waiting and shows the room as not live.
  */
 export const STATE_WAIT_MS = 8000
 /** Lines kept in the chat; older ones leave the top, so a long broadcast does not grow the page without end. */
@@ -227,13 +227,31 @@ export function createLive(deps: LiveDeps) {
     if (detail.title) state.title = detail.title
   }
 
-  /** The cover, slides and title for the page before (or without) the broker; a failure offers "重试". */
+  function playStream(detail: LiveDetail): void {
+    state.notLive = false
+    state.source = detail.url
+  }
+
+  /** Not running: the replay when there is one, otherwise the cover with the reminder. */
+  function playReplayOrNothing(detail: LiveDetail): void {
+    state.notLive = detail.video_url === ''
+    state.source = detail.video_url
+  }
+
+  /**
+   * The cover, slides and title for the page before (or without) the broker; a failure offers "重试". The state
+   * the details tell shows at once: a state message that came first wins, and one that comes later corrects it.
+   */
   async function loadDetail(): Promise<void> {
     const turn = stateTurn
     try {
       const detail = await api.liveDetail(state.id, token)
       if (gone || turn !== stateTurn) return
       takeDetail(detail)
+      if (!detail.state) return
+      if (detail.state === 'living') playStream(detail)
+      else playReplayOrNothing(detail)
+      settle()
     } catch (failure) {
       warn('loading the live failed', failure)
       if (!gone && !detailKnown) state.detailFailed = true
@@ -248,7 +266,7 @@ export function createLive(deps: LiveDeps) {
       const detail = await api.liveDetail(state.id, token)
       if (gone || turn !== stateTurn) return
       takeDetail(detail)
-      state.source = detail.url
+      playStream(detail)
     } catch (failure) {
       warn('loading the live failed', failure)
     }
@@ -264,12 +282,7 @@ export function createLive(deps: LiveDeps) {
       detailKnown = true
       state.detailFailed = false
       if (detail.img) state.cover = detail.img
-      if (detail.video_url) {
-        state.notLive = false
-        state.source = detail.video_url
-      } else {
-        state.source = ''
-      }
+      playReplayOrNothing(detail)
     } catch (failure) {
       warn('loading the live failed', failure)
     }

@@ -29,7 +29,14 @@ beforeEach(() => {
   fake.storage.set('userInfo', { id: 7, user_id: 7, nickname: '林知远', avatar: '', phone: '' })
   for (const fn of Object.values(mocks)) fn.mockReset()
   mocks.getMessage.mockResolvedValue([])
-  mocks.liveDetail.mockResolvedValue({ img: cover, url: stream, video_url: '', ppt_url: '', title: '发布会' })
+  mocks.liveDetail.mockResolvedValue({
+    img: cover,
+    url: stream,
+    video_url: '',
+    ppt_url: '',
+    title: '发布会',
+    state: '',
+  })
   mocks.playlist.mockResolvedValue([])
   mocks.subscriptionLive.mockResolvedValue(undefined)
   mocks.sendMsg.mockResolvedValue(undefined)
@@ -86,6 +93,31 @@ describe('live room page', () => {
     room({ type: 'user_number', data: 42 })
     await flushPromises()
     expect(page.find('[data-testid="viewers"]').text()).toBe('42人观看')
+  })
+
+  it('shows "开播提醒" as soon as the details say the broadcast has not started, and a state message corrects it', async () => {
+    mocks.liveDetail.mockResolvedValue({
+      img: cover,
+      url: stream,
+      video_url: '',
+      ppt_url: '',
+      title: '',
+      state: 'notStart',
+    })
+    const mounted = await mountPage(Live, { route: 'pages/views/live/live', query: { id: '3' } })
+    onTestFinished(() => mounted.hooks.unload.forEach((hook) => hook()))
+    await flushPromises()
+    // The broker has not even answered yet.
+    const page = mounted.wrapper
+    expect(page.find('[data-testid="waiting"]').exists()).toBe(false)
+    expect(page.find('[data-testid="reminder"]').text()).toBe('开播提醒')
+    const broker = fake.mqttConnections.at(-1)
+    if (!broker) throw new Error('not connected')
+    broker.acknowledge()
+    broker.deliver('live_3', { type: 'live_start' })
+    await flushPromises()
+    expect(page.find('[data-testid="not-live"]').exists()).toBe(false)
+    expect(fake.livePlayer.streams).toEqual([{ url: stream, stopped: false }])
   })
 
   it('full screen swaps the icon for the close icon and back; the player is asked each time', async () => {
