@@ -135,8 +135,9 @@ describe('page stack in the browser', () => {
     await page.goBack()
     await activePage(page).locator('.home__header').waitFor()
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
-    expect(await page.locator('.page-host').count()).toBe(1)
-    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    // The popped page leaves with its transition: wait for it to be gone rather than count at once.
+    await expect.poll(() => page.locator('.page-host').count()).toBe(1)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
 
     // The title bar's back arrow does the same, without a title the page keeps the app name.
     await page.evaluate(() => {
