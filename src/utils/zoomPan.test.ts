@@ -75,10 +75,28 @@ describe('double tap', () => {
   it.each<[string, Transform, { x: number; y: number }, Size, Transform]>([
     ['at the centre zooms in place', { scale: 1, x: 0, y: 0 }, { x: 0, y: 0 }, wideFit, { scale: 2, x: 0, y: 0 }],
     // The tapped spot stays under the finger: 100 - (100 - 0) * 2 = -100.
-    ['right of centre keeps that spot under the finger', restingTransform(wideFit, VIEW), { x: 100, y: 0 }, wideFit, { scale: 2, x: -100, y: 0 }],
-    ['near the edge stops at the edge', restingTransform(wideFit, VIEW), { x: 140, y: 50 }, wideFit, { scale: 2, x: -140, y: 0 }],
+    [
+      'right of centre keeps that spot under the finger',
+      restingTransform(wideFit, VIEW),
+      { x: 100, y: 0 },
+      wideFit,
+      { scale: 2, x: -100, y: 0 },
+    ],
+    [
+      'near the edge stops at the edge',
+      restingTransform(wideFit, VIEW),
+      { x: 140, y: 50 },
+      wideFit,
+      { scale: 2, x: -140, y: 0 },
+    ],
     ['when zoomed goes back to rest', { scale: 2.5, x: 80, y: 20 }, { x: 0, y: 0 }, wideFit, { scale: 1, x: 0, y: 0 }],
-    ['on a long picture back to its top', { scale: 2, x: 80, y: -400 }, { x: 0, y: 0 }, longFit, { scale: 1, x: 0, y: 1300 }],
+    [
+      'on a long picture back to its top',
+      { scale: 2, x: 80, y: -400 },
+      { x: 0, y: 0 },
+      longFit,
+      { scale: 1, x: 0, y: 1300 },
+    ],
   ])('%s', (_, t, point, fitted, result) => {
     expect(doubleTap(t, point, fitted, VIEW)).toEqual(result)
   })
