@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { activePage, consentGiven, pastSplash, usePhone } from './phone'
+import { activePage, consentGiven, pastSplash, settledShot, usePhone } from './phone'
 
 const phone = usePhone()
 
@@ -18,6 +18,27 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Two quick taps of one finger at a point, sent as real touch input. */
+async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  for (let tap = 0; tap < 2; tap++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await cdp.detach()
+}
+
+const centreOf = async (page: Page, selector: string) => {
+  const box = (await page.locator(selector).first().boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** The scale a CSS transform applies, read from its computed matrix. */
+const scaleOf = (transform: string): number => {
+  const matrix = /^matrix\(([^,]+),/.exec(transform)
+  return matrix ? Number(matrix[1]) : 1
 }
 
 /** How many pictures the reference server holds for an issue. */
@@ -129,5 +150,87 @@ describe('magazines', () => {
     await open.click()
     await expect.poll(() => page.url()).toContain(`/h5/index.html#/pages/views/showppt/showppt?id=${first.id}`)
     await expect.poll(() => counter(page).innerText(), { timeout: 15_000 }).toMatch(/^1\/\d+$/)
+  })
+
+  it('reopens an issue at the page where it was left, also after a reload', async () => {
+    const { page, baseUrl } = phone
+    await consentGiven(page)
+    await page.goto(baseUrl + '/#/pages/views/magazine/magazine')
+    const list = activePage(page)
+    await list.getByTestId('card-swiper').waitFor()
+    await list.locator('[data-testid="card"].is-centre').click()
+    await expect.poll(() => page.url()).toContain('#/pages/views/showppt/showppt?id=')
+    const id = readerId(page) ?? ''
+    const total = await pictureTotal(page, baseUrl, id)
+    await expect.poll(() => counter(page).innerText()).toBe(`1/${total}`)
+    const reader = activePage(page)
+    for (const shown of [2, 3, 4]) {
+      await reader.getByRole('button', { name: '下一页' }).click()
+      await expect.poll(() => counter(page).innerText()).toBe(`${shown}/${total}`)
+    }
+
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/views/magazine/magazine')
+    await activePage(page).locator('[data-testid="card"].is-centre').click()
+    await expect.poll(() => page.url()).toContain(`#/pages/views/showppt/showppt?id=${id}`)
+    await expect.poll(() => counter(page).innerText()).toBe(`4/${total}`)
+    // The page on top is the fourth picture, and a turn goes on from there.
+    const top = activePage(page).locator('[data-testid="page"]:not(.is-turned)').first()
+    expect(await top.getAttribute('data-index')).toBe('3')
+    await activePage(page).getByRole('button', { name: '下一页' }).click()
+    await expect.poll(() => counter(page).innerText()).toBe(`5/${total}`)
+
+    await page.reload()
+    await expect.poll(() => counter(page).innerText(), { timeout: 15_000 }).toBe(`5/${total}`)
+    await activePage(page).getByRole('button', { name: '上一页' }).click()
+    await expect.poll(() => counter(page).innerText()).toBe(`4/${total}`)
+  })
+
+  it('a double tap zooms the page in the reader and in the preview, and the preview swipes to the next picture', async () => {
+    const { page, baseUrl } = phone
+    await consentGiven(page)
+    const list = await page.request.get(`${baseUrl}/article/magazine/list?page=1&per_page=8`)
+    const issue = ((await list.json()) as { data: { list: { id: number }[] } }).data.list[2]
+    await page.goto(`${baseUrl}/#/pages/views/showppt/showppt?id=${issue.id}`)
+    await expect.poll(() => counter(page).innerText()).toMatch(/^1\/\d+$/)
+    const reader = activePage(page)
+    const picture = reader.locator('[data-testid="picture"]').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy()
+    // The next page is loaded before it is turned to.
+    const next = reader.locator('[data-testid="picture"]').nth(1)
+    await expect.poll(() => next.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy()
+
+    const stack = await centreOf(page, '.page-host.is-active [data-testid="stack"]')
+    await doubleTap(page, stack.x + 40, stack.y)
+    await expect.poll(async () => scaleOf(await picture.evaluate((img) => getComputedStyle(img).transform))).toBe(2)
+    await settledShot(page, 'magazine-reader-zoomed')
+    // Zoomed in the middle, a swipe pans the page instead of turning it.
+    await swipe(page, stack.x + 60, stack.x - 20, stack.y)
+    await expect.poll(() => counter(page).innerText()).toMatch(/^1\//)
+    await doubleTap(page, stack.x, stack.y)
+    await expect.poll(async () => scaleOf(await picture.evaluate((img) => getComputedStyle(img).transform))).toBe(1)
+
+    await reader.getByRole('button', { name: '放大预览' }).click()
+    const preview = page.locator('.cv-image-preview')
+    await preview.waitFor({ state: 'visible' })
+    const index = preview.locator('.van-image-preview__index')
+    await expect.poll(() => index.innerText()).toMatch(/^1 \/ \d+$/)
+    const shown = preview.locator('.van-swipe-item').first().locator('img')
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy()
+    // The picture after it is there too, ready for the swipe.
+    const after = preview.locator('.van-swipe-item').nth(1).locator('img')
+    await expect.poll(() => after.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy()
+
+    const middle = await centreOf(page, '.cv-image-preview .van-swipe-item')
+    await doubleTap(page, middle.x, middle.y)
+    const zoomed = preview.locator('.van-swipe-item').first().locator('.van-image-preview__image')
+    await expect.poll(async () => scaleOf(await zoomed.evaluate((el) => getComputedStyle(el).transform))).toBe(2)
+    await settledShot(page, 'image-preview-zoomed')
+    await doubleTap(page, middle.x, middle.y)
+    await expect.poll(async () => scaleOf(await zoomed.evaluate((el) => getComputedStyle(el).transform))).toBe(1)
+
+    await swipe(page, middle.x + 120, middle.x - 120, middle.y)
+    await expect.poll(() => index.innerText()).toMatch(/^2 \/ \d+$/)
+    await settledShot(page, 'image-preview-next')
   })
 })

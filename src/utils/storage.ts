@@ -16,6 +16,7 @@ export type StorageKey =
   | 'loginmode'
   | 'agree'
   | 'fromPath'
+  | 'magazinePlaces'
 
 /**
  * Some writers store records and lists as they are, others as JSON text; reading tries the text as JSON so both

@@ -6,6 +6,8 @@ import {
   jpegName,
   pickerAttributes,
   PICK_CANCELLED,
+  previewOptions,
+  PREVIEW_MAX_ZOOM,
   type WebImagesDeps,
 } from './images'
 
@@ -150,15 +152,30 @@ describe('pick', () => {
 })
 
 describe('preview', () => {
-  it('opens the swipe preview at the asked picture, kept within the list', async () => {
-    const images = createWebImages()
+  const zoom = { minZoom: 1, maxZoom: PREVIEW_MAX_ZOOM, doubleScale: true }
+
+  it('opens the swipe preview at the asked picture, kept within the list, zooming between 1 and the max', async () => {
+    const images = createWebImages({ reducedMotion: () => false })
     images.preview({ urls: [] })
     images.preview({ urls: ['/a.jpg', '/b.jpg'], current: 1 })
     images.preview({ urls: ['/a.jpg', '/b.jpg'], current: 7 })
     await vi.waitFor(() => expect(shown).toHaveLength(2))
     expect(shown).toEqual([
-      { images: ['/a.jpg', '/b.jpg'], startPosition: 1, className: 'cv-image-preview' },
-      { images: ['/a.jpg', '/b.jpg'], startPosition: 1, className: 'cv-image-preview' },
+      { images: ['/a.jpg', '/b.jpg'], startPosition: 1, className: 'cv-image-preview', ...zoom },
+      { images: ['/a.jpg', '/b.jpg'], startPosition: 1, className: 'cv-image-preview', ...zoom },
     ])
+  })
+
+  it.each([
+    ['the page count hidden on request', false, false, { showIndex: false }],
+    ['a swipe without its slide for reduced motion', undefined, true, { swipeDuration: 0 }],
+  ])('%s', (_, indicator, reduced, extra) => {
+    expect(previewOptions(['/a.jpg'], 0, indicator, reduced)).toEqual({
+      images: ['/a.jpg'],
+      startPosition: 0,
+      className: 'cv-image-preview',
+      ...zoom,
+      ...extra,
+    })
   })
 })

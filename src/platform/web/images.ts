@@ -98,10 +98,37 @@ export async function compressPicture(file: File): Promise<File> {
   }
 }
 
+/** How far the preview zooms in, as far as the magazine reader's pages do. */
+export const PREVIEW_MAX_ZOOM = 3
+
+/**
+ * What the preview is opened with. Vant's preview does the gestures itself: pinch between `minZoom` and `maxZoom`,
+ * a double tap zooming around the tapped spot, a drag panning a zoomed or very long picture within its edges, a
+ * swipe to the next picture once the zoomed one shows its edge; it renders the pictures either side of the one
+ * shown, so they are loaded before a swipe. Below 1 a pinch would only shrink the picture into a stamp.
+ */
+export function previewOptions(urls: string[], start: number, indicator: boolean | undefined, reducedMotion: boolean) {
+  return {
+    images: urls,
+    startPosition: start,
+    className: PREVIEW_CLASS,
+    minZoom: 1,
+    maxZoom: PREVIEW_MAX_ZOOM,
+    doubleScale: true,
+    ...(indicator === false ? { showIndex: false } : {}),
+    // A swipe lands at once when motion is unwelcome.
+    ...(reducedMotion ? { swipeDuration: 0 } : {}),
+  }
+}
+
+const prefersReducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
 export interface WebImagesDeps {
   /** Turns a chosen file into what a compressed pick hands back. */
   compress?: (file: File) => Promise<File>
   focusCancelDelayMs?: number
+  reducedMotion?: () => boolean
 }
 
 function chooseFiles(options: PickOptions, focusCancelDelayMs: number): Promise<File[]> {
@@ -174,6 +201,7 @@ const loadPreview = () =>
 export function createWebImages(deps: WebImagesDeps = {}): ImageService {
   const compress = deps.compress ?? compressPicture
   const focusCancelDelayMs = deps.focusCancelDelayMs ?? FOCUS_CANCEL_DELAY_MS
+  const reducedMotion = deps.reducedMotion ?? prefersReducedMotion
   return {
     async pick(options) {
       const files = await chooseFiles(options, focusCancelDelayMs)
@@ -186,12 +214,7 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
       const start = Math.min(Math.max(0, Math.trunc(current ?? 0)), urls.length - 1)
       loadPreview()
         .then(({ showImagePreview }) => {
-          showImagePreview({
-            images: urls,
-            startPosition: start,
-            className: PREVIEW_CLASS,
-            ...(indicator === false ? { showIndex: false } : {}),
-          })
+          showImagePreview(previewOptions(urls, start, indicator, reducedMotion()))
         })
         .catch((error: unknown) => console.error('[images] preview failed', error))
     },

@@ -7,7 +7,11 @@ const SETTINGS = { magazineShareSite: 'https://m.test/', appName: 'Corvane', sha
 const pictureNames = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}.jpg`)
 
 /** An issue of `size` pictures answered two at a time; `hold` keeps answers back until released. */
-function issueOf(size: number, lines = { title: '现代物流观察', subtitle: '2026年第11期', img: 'cover.jpg' }) {
+function issueOf(
+  size: number,
+  lines = { title: '现代物流观察', subtitle: '2026年第11期', img: 'cover.jpg' },
+  kept: Record<string, number> = {},
+) {
   const all = pictureNames(size)
   const asked: MagazinePagesQuery[] = []
   const magazinePages = vi.fn((query: MagazinePagesQuery) => {
@@ -18,16 +22,21 @@ function issueOf(size: number, lines = { title: '现代物流观察', subtitle: 
   const toast = vi.fn()
   const preview = vi.fn()
   const shareMenu = vi.fn()
+  const places = {
+    read: vi.fn((id: string | number): Promise<number | null> => Promise.resolve(kept[String(id)] ?? null)),
+    save: vi.fn((id: string | number, page: number) => void (kept[String(id)] = page)),
+  }
   const deps: ReaderDeps = {
     api: { magazinePages },
     timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
     ui: { toast },
     images: { preview },
+    places,
     shareMenu,
     console: { warn: () => {} },
     settings: SETTINGS,
   }
-  return { reader: createReader(deps), asked, magazinePages, toast, preview, shareMenu }
+  return { reader: createReader(deps), asked, magazinePages, toast, preview, shareMenu, places, kept }
 }
 
 /** A forward turn played to its end, answers included. */
@@ -109,10 +118,10 @@ describe('reader: an issue of 5 pictures', () => {
 
 describe('reader: swipes', () => {
   const swipe = (reader: ReturnType<typeof createReader>, from: number, to: number) => {
-    reader.touchStart(from)
-    reader.touchMove((from + to) / 2)
-    reader.touchMove(to)
-    reader.touchEnd()
+    reader.pointerDown(1, { x: from, y: 0 })
+    reader.pointerMove(1, { x: (from + to) / 2, y: 0 })
+    reader.pointerMove(1, { x: to, y: 0 })
+    reader.pointerUp(1, 0)
   }
 
   it('left turns forward, right backward, a touch without a move nothing', async () => {
@@ -124,8 +133,8 @@ describe('reader: swipes', () => {
     swipe(reader, 100, 300)
     await vi.advanceTimersByTimeAsync(TURN_MS)
     expect(reader.counter.value).toBe('1/8')
-    reader.touchStart(200)
-    reader.touchEnd()
+    reader.pointerDown(1, { x: 200, y: 0 })
+    reader.pointerUp(1, 0)
     swipe(reader, 200, 196)
     await vi.advanceTimersByTimeAsync(TURN_MS)
     expect(reader.counter.value).toBe('1/8')
@@ -142,6 +151,117 @@ describe('reader: swipes', () => {
     swipe(reader, 300, 100)
     await vi.advanceTimersByTimeAsync(TURN_MS)
     expect(reader.counter.value).toBe('3/8')
+  })
+})
+
+describe('reader: zoom on the page on top', () => {
+  const tapTwice = (reader: ReturnType<typeof createReader>, x: number, from: number) => {
+    for (const at of [from, from + 100]) {
+      reader.pointerDown(1, { x, y: 0 })
+      reader.pointerUp(1, at)
+    }
+  }
+  const drag = (reader: ReturnType<typeof createReader>, dx: number) => {
+    reader.pointerDown(1, { x: 0, y: 0 })
+    reader.pointerMove(1, { x: dx, y: 0 })
+    reader.pointerUp(1, 5000)
+  }
+
+  it('a double tap zooms; zoomed, a swipe pans until the edge, then turns and the next page is at rest', async () => {
+    const { reader } = issueOf(8)
+    await reader.load({ id: '7' })
+    reader.layout({ width: 300, height: 400 })
+    reader.pictureLoaded(0, { width: 600, height: 400 })
+    tapTwice(reader, 0, 0)
+    expect(reader.zoom.value).toEqual({ scale: 2, x: 0, y: 0 })
+    drag(reader, -80)
+    await vi.advanceTimersByTimeAsync(TURN_MS)
+    expect(reader.counter.value).toBe('1/8')
+    expect(reader.zoom.value.x).toBe(-80)
+    drag(reader, -200)
+    expect(reader.zoom.value.x).toBe(-150)
+    drag(reader, -80)
+    await vi.advanceTimersByTimeAsync(TURN_MS)
+    expect(reader.counter.value).toBe('2/8')
+    expect(reader.zoom.value).toEqual({ scale: 1, x: 0, y: 0 })
+  })
+
+  it('a very long page on top is laid out as wide as the stack, from its top', async () => {
+    const { reader } = issueOf(8)
+    await reader.load({ id: '7' })
+    reader.layout({ width: 300, height: 400 })
+    reader.pictureLoaded(1, { width: 100, height: 1000 })
+    expect(reader.longBox(1)).toBeNull()
+    await turnForward(reader)
+    expect(reader.longBox(1)).toEqual({ height: 3000, top: -1300 })
+    expect(reader.zoom.value).toEqual({ scale: 1, x: 0, y: 1300 })
+  })
+
+  it('loads the page on top and its neighbours at once', async () => {
+    const { reader } = issueOf(8)
+    await reader.load({ id: '7' })
+    await turnForward(reader)
+    await turnForward(reader)
+    expect([0, 1, 2, 3, 4].map(reader.loadsNow)).toEqual([false, true, true, true, false])
+  })
+})
+
+describe('reader: reopening where the issue was left', () => {
+  it('keeps the page on top after every turn, per issue', async () => {
+    const { reader, places } = issueOf(8)
+    await reader.load({ id: '42' })
+    await turnForward(reader)
+    await turnForward(reader)
+    reader.backward()
+    await vi.advanceTimersByTimeAsync(TURN_MS)
+    expect(places.save.mock.calls).toEqual([
+      ['42', 1],
+      ['42', 2],
+      ['42', 1],
+    ])
+  })
+
+  it.each([
+    ['opens at the kept page with the pages before it turned', 8, 3, '4/8', [0, 1]],
+    ['a kept page past a shorter issue’s end opens at its last page', 5, 20, '5/5', [0, 1, 2]],
+    ['nothing kept opens at the first page', 8, undefined, '1/8', []],
+  ])('%s', async (_, size, kept, counter, hidden) => {
+    const { reader, asked } = issueOf(size, undefined, kept === undefined ? {} : { '42': kept })
+    await reader.load({ id: '42' })
+    expect(reader.counter.value).toBe(counter)
+    expect(reader.state.hidden).toEqual(hidden)
+    // The page on top and the one after it are there to be shown and turned to.
+    const top = reader.state.currentPage + 1
+    expect(reader.state.imgList.length).toBeGreaterThanOrEqual(Math.min(top + 2, size))
+    expect(new Set(asked.map((query) => query.page)).size).toBe(asked.length)
+  })
+
+  it('shows its loading state until it can open at the kept page', async () => {
+    const { reader, magazinePages } = issueOf(8, undefined, { '42': 5 })
+    let release: (value: unknown) => void = () => {}
+    magazinePages.mockImplementationOnce((query) =>
+      Promise.resolve({ images: pictureNames(2), image_total: 8, page: query.page }),
+    )
+    magazinePages.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+    const opening = reader.load({ id: '42' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reader.state.settled).toBe(false)
+    release({ images: ['p3.jpg', 'p4.jpg'], image_total: 8 })
+    await opening
+    expect(reader.state.settled).toBe(true)
+    expect(reader.counter.value).toBe('6/8')
+  })
+
+  it('a turn made before the kept page arrives is not undone by it', async () => {
+    const { reader, places } = issueOf(8)
+    let release: (page: number) => void = () => {}
+    places.read.mockReturnValueOnce(new Promise<number | null>((resolve) => (release = resolve)))
+    const opening = reader.load({ id: '42' })
+    await vi.advanceTimersByTimeAsync(0)
+    await turnForward(reader)
+    release(5)
+    await opening
+    expect(reader.counter.value).toBe('2/8')
   })
 })
 
@@ -238,13 +358,16 @@ describe('reader: share, preview, no issue', () => {
     })
   })
 
-  it('previews the page on top', async () => {
+  it('previews the pictures loaded so far, opened at the page on top', async () => {
     const { reader, preview } = issueOf(5)
     await reader.load({ id: '12' })
     reader.preview()
     await turnForward(reader)
     reader.preview()
-    expect(preview.mock.calls).toEqual([[{ urls: ['p1.jpg'], current: 0 }], [{ urls: ['p2.jpg'], current: 0 }]])
+    expect(preview.mock.calls).toEqual([
+      [{ urls: pictureNames(2), current: 0 }],
+      [{ urls: pictureNames(4), current: 1 }],
+    ])
   })
 
   it.each([[{}], [{ id: '' }], [{ id: '  ' }], [{ src: 'a.mp4', pdfUrl: 'b.pdf' }]])(

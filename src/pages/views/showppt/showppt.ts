@@ -1,20 +1,20 @@
 // The magazine reader's decisions: loading an issue's pictures two at a time ahead of the reader, the forward and
-// backward page turns with their 500 ms pace, swipes with their cool-down, the preview and the share payload.
+// backward page turns with their 500 ms pace, swipes with their cool-down, zooming the page on top, reopening at
+// the page last read, the preview and the share payload.
 // Everything it touches comes in as a dependency, so it runs in Node with fake timers.
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { textOnly as text } from '@/api/decode'
 import type { MagazineId, MagazinePagesQuery } from '@/api/magazine'
 import { documentAddress } from '@/hybrid/html/web/viewerAddress'
 import type { ToastOptions } from '@/platform'
 import type { SharePayload } from '@/utils/share'
 import { shareLink } from '@/utils/shareLink'
+import { createZoomPan, fittedSize, isLongPicture, type Point, type Size, type Transform } from '@/utils/zoomPan'
 
 export const PICTURES_PER_PAGE = 2
 /** A turn takes this long; the next one waits for it. */
 export const TURN_MS = 500
 export const SWIPE_COOLDOWN_MS = 500
-/** A horizontal move shorter than this is a touch, not a swipe. */
-export const SWIPE_MIN_PX = 10
 export const END_TOAST = '到底啦'
 
 export interface ReaderSettings {
@@ -28,6 +28,8 @@ export interface ReaderDeps {
   timers: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
   ui: { toast(options: ToastOptions): void }
   images: { preview(options: { urls: string[]; current?: number }): void }
+  /** The page on top per issue (from 0), kept across visits. */
+  places: { read(id: MagazineId): Promise<number | null>; save(id: MagazineId, page: number): unknown }
   shareMenu(payload: SharePayload, hide: boolean): void
   console: { warn(...args: unknown[]): void }
   settings: ReaderSettings
@@ -48,8 +50,6 @@ export interface ReaderState {
   flipping: number | null
   turning: boolean
   swipeCooling: boolean
-  startX: number | null
-  endX: number | null
   /** Pages hidden after being turned (all but the last turned one). */
   hidden: number[]
   shareInfo: SharePayload
@@ -111,8 +111,6 @@ export function createReader(deps: ReaderDeps) {
     flipping: null,
     turning: false,
     swipeCooling: false,
-    startX: null,
-    endX: null,
     hidden: [],
     shareInfo: { strShareUrl: '', strShareTitle: '', strShareSummary: '', strShareImageUrl: '' },
     loading: false,
@@ -125,6 +123,20 @@ export function createReader(deps: ReaderDeps) {
   const pending = new Set<number>()
   const timers = new Set<unknown>()
   let disposed = false
+  /** A turn made since the issue opened: a place read late no longer moves the reader. */
+  let turnedByReader = false
+
+  // The page on top zooms and pans under the fingers; any other page is drawn at rest.
+  const zoomPan = createZoomPan()
+  let view: Size = { width: 0, height: 0 }
+  const pictureSizes = new Map<number, Size>()
+  const zoom = shallowRef<Transform>(zoomPan.transform)
+  const topIndex = () => state.currentPage + 1
+  /** Back to rest for whatever is on top now: after a turn, a new size of the stack or of the top picture. */
+  function rest(): void {
+    zoomPan.layout(view, pictureSizes.get(topIndex()) ?? null)
+    zoom.value = zoomPan.transform
+  }
 
   /** The counter's total: what the issue says, or what has loaded when it says less (never "2/0"). */
   const shownTotal = computed(() => Math.max(state.total, state.imgList.length))
@@ -163,11 +175,6 @@ export function createReader(deps: ReaderDeps) {
     }
     pending.delete(page)
     if (disposed) return
-    if (page === 1) {
-      state.loading = false
-      state.settled = true
-      state.failed = read === null
-    }
     // A failed page stays missing; the next forward turn asks for it again.
     if (!read) return
     pages.set(page, read.images)
@@ -179,6 +186,42 @@ export function createReader(deps: ReaderDeps) {
     if (read.title) state.shareInfo = { ...state.shareInfo, strShareTitle: read.title }
     if (read.subtitle) state.shareInfo = { ...state.shareInfo, strShareSummary: read.subtitle }
     rebuild()
+  }
+
+  /**
+   * The first pictures, and when the issue was left further on, the pictures up to the one after that page; the
+   * reader shows its loading state until it can open where it was left.
+   */
+  async function open(place: Promise<number | null>): Promise<void> {
+    await request(1)
+    if (disposed) return
+    const ok = pages.has(1)
+    const saved = ok ? await place.catch(() => null) : null
+    if (disposed) return
+    if (saved !== null && saved > 0 && !turnedByReader) {
+      const wanted = Math.min(saved + 2, Math.max(state.total, state.imgList.length))
+      const missing: number[] = []
+      for (let page = 2; (page - 1) * PICTURES_PER_PAGE < wanted; page++) {
+        if (!pages.has(page) && !pending.has(page)) missing.push(page)
+      }
+      await Promise.all(missing.map((page) => request(page)))
+      if (disposed) return
+      if (!turnedByReader) {
+        // A page beyond what arrived (a shorter issue now, a page that failed) opens at the last one there is.
+        const top = Math.min(saved, state.imgList.length - 1)
+        state.currentPage = top - 1
+        state.hidden = Array.from({ length: Math.max(0, top - 1) }, (_, index) => index)
+        rest()
+      }
+    }
+    state.loading = false
+    state.settled = true
+    state.failed = !ok
+  }
+
+  /** The page on top, kept for the next visit. */
+  function remember(): void {
+    if (state.id !== null) void Promise.resolve(deps.places.save(state.id, topIndex())).catch(() => {})
   }
 
   /** The first picture page neither loaded nor under way, while the issue has pictures beyond those asked. */
@@ -205,7 +248,7 @@ export function createReader(deps: ReaderDeps) {
       strShareImageUrl: settings.shareImageUrl,
     }
     state.loading = true
-    return request(1)
+    return open(deps.places.read(id))
   }
 
   /** "重试" after the first pictures failed: the loading state, then page 1 again. */
@@ -214,7 +257,7 @@ export function createReader(deps: ReaderDeps) {
     state.loading = true
     state.settled = false
     state.failed = false
-    return request(1)
+    return open(deps.places.read(state.id))
   }
 
   function forward(): void {
@@ -227,21 +270,29 @@ export function createReader(deps: ReaderDeps) {
       return
     }
     if (missing !== null) void request(missing)
+    turnedByReader = true
     state.turning = true
+    // The page turns over at rest, not zoomed into.
+    rest()
     state.flipping = state.currentPage + 1
     later(() => {
       if (state.currentPage >= 0 && !state.hidden.includes(state.currentPage)) state.hidden.push(state.currentPage)
       state.currentPage += 1
       state.flipping = null
       state.turning = false
+      rest()
+      remember()
     }, TURN_MS)
   }
 
   function backward(): void {
     if (state.id === null || state.turning || state.currentPage === -1) return
+    turnedByReader = true
     state.turning = true
     // The last turned page turns back at once; the one before it is shown again (still turned) for the next.
     state.currentPage -= 1
+    rest()
+    remember()
     later(() => {
       const ready = state.currentPage
       state.hidden = state.hidden.filter((page) => page !== ready)
@@ -249,30 +300,59 @@ export function createReader(deps: ReaderDeps) {
     }, TURN_MS)
   }
 
-  function touchStart(x: number): void {
-    state.startX = x
-    state.endX = x
-  }
-
-  function touchMove(x: number): void {
-    if (state.startX !== null) state.endX = x
-  }
-
-  function touchEnd(): void {
-    const { startX, endX } = state
-    state.startX = null
-    state.endX = null
-    if (startX === null || endX === null || Math.abs(endX - startX) < SWIPE_MIN_PX || state.swipeCooling) return
+  /** A swipe turns one page; swipes during the cool-down after it are ignored. */
+  function swiped(direction: 'forward' | 'backward'): void {
+    if (state.swipeCooling) return
     state.swipeCooling = true
     later(() => (state.swipeCooling = false), SWIPE_COOLDOWN_MS)
-    if (endX < startX) forward()
+    if (direction === 'forward') forward()
     else backward()
   }
 
-  /** "放大预览": the page on top in the platform's preview. */
+  // Fingers (or a mouse) over the stack, at points relative to its centre; `at` in milliseconds.
+  function pointerDown(id: number, point: Point): void {
+    zoomPan.down(id, point)
+  }
+  function pointerMove(id: number, point: Point): void {
+    zoomPan.move(id, point)
+    zoom.value = zoomPan.transform
+  }
+  function pointerUp(id: number, at: number): void {
+    const turn = zoomPan.up(id, at)
+    zoom.value = zoomPan.transform
+    if (turn) swiped(turn)
+  }
+  function pointerCancel(id: number): void {
+    zoomPan.cancel(id)
+  }
+
+  /** The stack's size on screen. */
+  function layout(size: Size): void {
+    view = { ...size }
+    rest()
+  }
+
+  /** A picture's own size once it has loaded; the page on top fits itself to it. */
+  function pictureLoaded(index: number, size: Size): void {
+    pictureSizes.set(index, size)
+    if (index === topIndex()) rest()
+  }
+
+  /** The picture box of the page on top when it is very long (as wide as the stack, taller than it), else null. */
+  function longBox(index: number): { height: number; top: number } | null {
+    const picture = pictureSizes.get(index) ?? null
+    if (index !== topIndex() || !isLongPicture(picture, view)) return null
+    const { height } = fittedSize(picture, view)
+    return { height, top: (view.height - height) / 2 }
+  }
+
+  /** Pictures loaded right away: the page on top and its neighbours, so a turn either way finds its page ready. */
+  const loadsNow = (index: number): boolean => Math.abs(index - topIndex()) <= 1
+
+  /** "放大预览": the pictures loaded so far in the platform's preview, opened at the page on top. */
   function preview(): void {
-    const top = state.imgList[state.currentPage + 1]
-    if (top) deps.images.preview({ urls: [top], current: 0 })
+    const top = topIndex()
+    if (state.imgList[top]) deps.images.preview({ urls: [...state.imgList], current: top })
   }
 
   /** Every show hands the payload over with the menu hidden, closing a menu left open. */
@@ -304,9 +384,16 @@ export function createReader(deps: ReaderDeps) {
     retry,
     forward,
     backward,
-    touchStart,
-    touchMove,
-    touchEnd,
+    pointerDown,
+    pointerMove,
+    pointerUp,
+    pointerCancel,
+    layout,
+    pictureLoaded,
+    /** The page on top's zoom; other pages are at rest. */
+    zoom,
+    longBox,
+    loadsNow,
     preview,
     show,
     openShare,
