@@ -219,10 +219,11 @@ export const tabBar: TabItem[] = [
   },
 ]
 
+// Inline styles of the tab bar, so the colours are the shared tokens.
 export const tabBarStyle = {
-  color: '#999',
-  selectedColor: '#4F9FF9',
-  backgroundColor: '#ffffff',
+  color: 'var(--cv-text-3)',
+  selectedColor: 'var(--cv-blue)',
+  backgroundColor: 'var(--cv-white)',
   iconWidth: 36,
   height: 52,
 }
