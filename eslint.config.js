@@ -48,15 +48,20 @@ export default tseslint.config(
   },
   // Layers point down: pages -> components -> api -> utils -> platform. A page keeps its logic in its own folder
   // (what two pages share lives in a component folder or in utils); `@/pages` alone is the route table, which
-  // any layer may read.
+  // the views and the shell read. It loads every page, so nothing below the views imports it: a page that
+  // imported a helper that imported it would import itself (the wake-up table lives in utils/ for this).
   ...layerRules([
     { files: ['src/pages/**'], forbid: ['@/pages/**', '../**'], why: 'a page does not import another page' },
     { files: ['src/components/**'], forbid: ['@/pages/**', '../**'], why: 'components do not import pages' },
-    { files: ['src/api/**'], forbid: ['@/pages/**', '@/components/**', '../**'], why: 'api/ sits below the views' },
+    {
+      files: ['src/api/**'],
+      forbid: ['@/pages', '@/pages/**', '@/components/**', '../**'],
+      why: 'api/ sits below the views and the route table',
+    },
     {
       files: ['src/utils/**'],
-      forbid: ['@/api/**', '@/components/**', '@/pages/**', '../**'],
-      why: 'utils/ sits below api/ and the views',
+      forbid: ['@/api/**', '@/components/**', '@/pages', '@/pages/**', '../**'],
+      why: 'utils/ sits below api/, the views and the route table',
     },
     {
       files: ['src/platform/**'],

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { localFonts } from './scripts/postcss-local-fonts.ts'
@@ -6,9 +6,22 @@ import { rpx } from './scripts/postcss-rpx.ts'
 import { pdfAssets } from './scripts/vite-pdf-assets.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 
+// A build lists every file it writes, some 900 (most of them the document viewer's character maps), which hides
+// what matters: it shows its warnings only, and the size report after it prints the budget line. BUILD_LOG=full
+// (or an explicit --logLevel) lists them again.
+function quietBuild(): Plugin {
+  return {
+    name: 'corvane-quiet-build',
+    config: (config, { command }) =>
+      command === 'build' && config.logLevel === undefined && process.env.BUILD_LOG !== 'full'
+        ? { logLevel: 'warn' }
+        : undefined,
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), pdfAssets(), precompress()],
+  plugins: [vue(), pdfAssets(), precompress(), quietBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {

@@ -1,13 +1,16 @@
-// Prints what a phone downloads to show the home tab (entry chunk, its static imports, the home page chunk and
-// their CSS, gzip-compressed) and every other chunk, and fails the build when the start load passes its budget.
-import { readFileSync, statSync } from 'node:fs'
+// What a phone downloads to show the home tab (entry chunk, its static imports, the home page chunk and their CSS,
+// gzip-compressed) against its budget, and every other chunk. The build prints the budget line and any warning;
+// the table of every chunk goes to var/size-report.txt, and on screen too with BUILD_LOG=full.
+//
+//   tsx scripts/size-report.ts [dist] [report file]
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
-const BUDGET_KB = 120
-const dist = process.argv[2] ?? 'dist'
+export const BUDGET_KB = 120
 const HOME_PAGE = 'src/pages/tabBar/home/home.vue'
 const APP_ENTRY = 'index.html'
+const REPORT_FILE = 'var/size-report.txt'
 
 interface ManifestChunk {
   file: string
@@ -18,7 +21,15 @@ interface ManifestChunk {
   dynamicImports?: string[]
   css?: string[]
 }
-type Manifest = Record<string, ManifestChunk>
+export type Manifest = Record<string, ManifestChunk>
+
+export interface ChunkSize {
+  file: string
+  raw: number
+  gzip: number
+  /** Part of the home route's start load. */
+  start: boolean
+}
 
 export function startLoad(manifest: Manifest, roots: string[]): Set<string> {
   const files = new Set<string>()
@@ -35,26 +46,66 @@ export function startLoad(manifest: Manifest, roots: string[]): Set<string> {
   return files
 }
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7) + ' KB'
-
-function main(): void {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+/** Every chunk and style sheet of the manifest, sorted by name, with its sizes. */
+export function chunkSizes(manifest: Manifest, sizeOf: (file: string) => { raw: number; gzip: number }): ChunkSize[] {
   // The app's own entry; other entries (the document viewer) are pages a phone opens only when asked.
   const initial = startLoad(manifest, [APP_ENTRY, HOME_PAGE])
   const all = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]))
+  return [...all].sort().map((file) => ({ file, ...sizeOf(file), start: initial.has(file) }))
+}
 
-  console.log('\nChunk sizes (raw / gzip):')
-  for (const file of [...all].sort()) {
-    const mark = initial.has(file) ? '*' : ' '
-    console.log(` ${mark} ${file.padEnd(56)} ${kb(statSync(join(dist, file)).size)} ${kb(gz(file))}`)
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+const column = (bytes: number) => (kb(bytes) + ' KB').padStart(10)
+
+export function startLoadBytes(chunks: ChunkSize[]): number {
+  return chunks.filter((c) => c.start).reduce((sum, c) => sum + c.gzip, 0)
+}
+
+function budgetLine(chunks: ChunkSize[], budgetKb: number): string {
+  return `Home route start load (JS + CSS, gzip): ${kb(startLoadBytes(chunks))} KB of ${budgetKb} KB`
+}
+
+/** The whole table: every chunk, the start load marked with *, and the budget line. */
+export function fullReport(chunks: ChunkSize[], budgetKb = BUDGET_KB): string[] {
+  return [
+    'Chunk sizes (raw / gzip), * = home route start load:',
+    ...chunks.map((c) => ` ${c.start ? '*' : ' '} ${c.file.padEnd(56)} ${column(c.raw)} ${column(c.gzip)}`),
+    '',
+    budgetLine(chunks, budgetKb),
+  ]
+}
+
+/** What the build prints: the budget line (naming where the whole table is), and a warning when over budget. */
+export function summary(
+  chunks: ChunkSize[],
+  reportFile: string,
+  budgetKb = BUDGET_KB,
+): { lines: string[]; warnings: string[]; over: boolean } {
+  const over = startLoadBytes(chunks) > budgetKb * 1024
+  return {
+    lines: [`${budgetLine(chunks, budgetKb)} (every chunk: ${reportFile})`],
+    warnings: over ? [`Start load is over its ${budgetKb} KB budget.`] : [],
+    over,
   }
-  const total = [...initial].reduce((sum, f) => sum + gz(f), 0)
-  console.log(`\nHome route start load (* above, JS + CSS, gzip): ${(total / 1024).toFixed(1)} KB of ${BUDGET_KB} KB`)
-  if (total > BUDGET_KB * 1024) {
-    console.error(`Start load is over its ${BUDGET_KB} KB budget.`)
-    process.exit(1)
-  }
+}
+
+function main(): void {
+  const dist = process.argv[2] ?? 'dist'
+  const reportFile = process.argv[3] ?? REPORT_FILE
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const chunks = chunkSizes(manifest, (file) => {
+    const bytes = readFileSync(join(dist, file))
+    return { raw: statSync(join(dist, file)).size, gzip: gzipSync(bytes, { level: 9 }).length }
+  })
+  const table = fullReport(chunks)
+  mkdirSync(dirname(reportFile), { recursive: true })
+  writeFileSync(reportFile, table.join('\n') + '\n')
+
+  const { lines, warnings, over } = summary(chunks, reportFile)
+  if (process.env.BUILD_LOG === 'full') console.log(table.slice(0, -1).join('\n'))
+  for (const line of lines) console.log(line)
+  for (const warning of warnings) console.error(warning)
+  if (over) process.exit(1)
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) main()

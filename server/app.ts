@@ -12,6 +12,7 @@ import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './limits'
 import { createLiveBroker } from './live/broker'
 import { isLoopbackAddress } from './loopback'
 import { derivedOrigin } from './publicOrigin'
+import { RequestLog } from './requestLog'
 import { addSecurityHeaders } from './securityHeaders'
 import { createRepos } from './repos'
 import { accountRoutes } from './routes/account'
@@ -87,9 +88,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   }
 
   // Fastify's request log lines carry method, url and address only: never headers or bodies, which hold tokens
-  // and passwords.
+  // and passwords. Which requests get one is RequestLog's choice (failures and slow answers, unless LOG_LEVEL asks
+  // for every request).
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
+    logController: new RequestLog(settings.logLevel),
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)

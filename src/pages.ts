@@ -219,33 +219,15 @@ export const tabBar: TabItem[] = [
   },
 ]
 
+// Inline styles of the tab bar, so the colours are the shared tokens.
 export const tabBarStyle = {
-  color: '#999',
-  selectedColor: '#4F9FF9',
-  backgroundColor: '#ffffff',
+  color: 'var(--cv-text-3)',
+  selectedColor: 'var(--cv-blue)',
+  backgroundColor: 'var(--cv-white)',
   iconWidth: 36,
   height: 52,
 }
 
-/**
- * Which page a wake-up link opens, and which of its fields become the page's query. The same entry builds the
- * link a page shares (`utils/shareLink`): the app page at `h5/index.html#/<route>`, unless `sharePage` names
- * the mobile page that stands in for it.
- */
-export interface WakeUpEntry {
-  route: string
-  keys: readonly string[]
-  sharePage?: string
-}
-
-const wakeUps = {
-  showppt: { route: 'pages/views/showppt/showppt', keys: ['id'], sharePage: 'share/magazineDetail.html' },
-  EnterpriseDetail: { route: 'pages/views/EnterpriseDetail/EnterpriseDetail', keys: ['eid'] },
-  InformationDetail: { route: 'pages/views/InformationDetail/InformationDetail', keys: ['a_id', 'type'] },
-  VideoDetail: { route: 'pages/views/VideoDetail/VideoDetail', keys: ['id'] },
-  ProductDetail: { route: 'pages/views/detail/detail', keys: ['id'] },
-} as const satisfies Record<string, WakeUpEntry>
-
-export type WakeUpName = keyof typeof wakeUps
-
-export const wakeUpTable: Record<string, WakeUpEntry> = wakeUps
+// The wake-up names live below the pages (the share-link builder reads them too); the route table's readers find
+// them here as well.
+export { wakeUpTable, type WakeUpEntry, type WakeUpName } from '@/utils/wakeUpTable'

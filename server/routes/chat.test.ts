@@ -19,7 +19,7 @@ import {
 let app: FastifyInstance
 const logLines: string[] = []
 beforeAll(async () => {
-  app = await testApp({ logLevel: 'info' }, { logStream: { write: (line) => void logLines.push(line) } })
+  app = await testApp({ logLevel: 'debug' }, { logStream: { write: (line) => void logLines.push(line) } })
 })
 afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())

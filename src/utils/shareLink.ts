@@ -1,6 +1,6 @@
 // The address a page shares. It is the wake-up link of the page (`jumpName` plus the keys the wake-up table lists
 // for it), so the app opened from it lands on the same page; every value is escaped, whatever the page holds.
-import { wakeUpTable, type WakeUpName } from '@/pages'
+import { wakeUpTable, type WakeUpName } from './wakeUpTable'
 
 export type ShareValues = Record<string, string | number>
 

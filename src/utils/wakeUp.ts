@@ -1,4 +1,4 @@
-import { wakeUpTable } from '@/pages'
+import { wakeUpTable } from './wakeUpTable'
 import type { WakeUpData } from '@/platform'
 import { platform } from '@/platform'
 import { navTo } from './nav'

@@ -70,7 +70,7 @@ describe('address form page', () => {
     expect(regionRow(page).text()).toBe('请填写地址')
     const toggle = page.find('[data-testid="default"]')
     expect(toggle.classes()).toContain('van-switch--on')
-    expect(toggle.attributes('style')?.toLowerCase()).toMatch(/#719eff|rgb\(113, 158, 255\)/)
+    expect(toggle.attributes('style')?.toLowerCase()).toMatch(/var\(--cv-blue-soft\)/)
 
     await page.find('[data-testid="name"] input').setValue('李四')
     await page.find('[data-testid="phone"] input').setValue('13800000000')
