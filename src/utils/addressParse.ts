@@ -462,18 +462,13 @@ export function parseAddress(input: string, index: RegionIndex): ParsedAddress {
     const parts = { province: part(region.province), city: part(region.city), district: part(region.district) }
     result.region = Object.fromEntries(Object.entries(parts).filter(([, value]) => value !== undefined))
   }
+  const spaced = /^\s/.test(detail)
   detail = detail.replace(/^[\s\-/]+/, '').trim()
   before = before.replace(/^中国(大陆)?/, '').trim()
 
-  // A name written before or after the address, in its piece, or in a piece of its own.
+  // A name written before the address in its piece, in a piece of its own, or last in the address after a space
+  // ("…赵县 许四"; "…渝中区解放碑" is a street).
   if (result.name === '' && isName(before)) result.name = before
-  if (result.name === '') {
-    const tail = /(?:^|\s)(\S+)$/.exec(detail)
-    if (tail && isName(tail[1])) {
-      result.name = tail[1]
-      detail = detail.slice(0, tail.index).trim()
-    }
-  }
   const rest = pieces.filter((piece) => !used.includes(piece)).map((piece) => piece.text.split(/\s+/))
   if (result.name === '') {
     for (const words of rest) {
@@ -482,6 +477,13 @@ export function parseAddress(input: string, index: RegionIndex): ParsedAddress {
       result.name = words[at]
       words.splice(at, 1)
       break
+    }
+  }
+  if (result.name === '') {
+    const tail = /(?:^|\s)(\S+)$/.exec(detail)
+    if (tail && isName(tail[1]) && (tail.index > 0 || spaced)) {
+      result.name = tail[1]
+      detail = detail.slice(0, tail.index).trim()
     }
   }
   // No region in a piece of its own and no labelled address: the street may still be there ("长安街1号").
