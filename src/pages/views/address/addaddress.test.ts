@@ -174,7 +174,7 @@ describe('filling the form from pasted text', () => {
   })
 
   it('a district several cities share leaves the city and district to pick, and names what is missing', async () => {
-    const form = await openWith(tableOf(regions as RegionNode[]))
+    const form = await openWith(tableOf(regions))
     form.pickRegion(pick(440000, 440100, 440106))
     form.state.pasteText = '吴九 13900000004 江苏省鼓楼区中山路1号'
     await form.recognise()
