@@ -87,4 +87,69 @@ describe('delivery addresses', () => {
     await page.getByText('请填写联系电话').waitFor()
     expect(await form.getByTestId('name').locator('input').inputValue()).toBe('李娜')
   })
+
+  it(
+    'a pasted address fills the form and saves; a district several cities share is left to pick',
+    { timeout: 90_000 },
+    async () => {
+      const { page, context } = phone
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+      await openAddresses(page, phone.baseUrl, '13800138003')
+      await activePage(page).locator('.no-data').waitFor()
+
+      /** Puts text on the clipboard and pastes it into the "粘贴识别" box, as a long press and "粘贴" would. */
+      const pasteIntoBox = async (form: Locator, text: string) => {
+        await page.evaluate((value) => navigator.clipboard.writeText(value), text)
+        const box = form.getByTestId('paste').locator('textarea')
+        await box.fill('')
+        await box.focus()
+        await page.keyboard.press('Control+V')
+        await expect.poll(() => box.inputValue()).toBe(text)
+      }
+
+      await activePage(page).getByTestId('add').click()
+      const form = activePage(page)
+      await form.getByTestId('save').waitFor()
+      await pasteIntoBox(form, '收货人：李四，电话：139 0000 0008，地址：天津市和平区南京路8号')
+      await page.getByText('已识别并填入').waitFor()
+      await expect.poll(() => form.getByTestId('name').locator('input').inputValue()).toBe('李四')
+      expect(await form.getByTestId('phone').locator('input').inputValue()).toBe('13900000008')
+      expect(await form.getByTestId('region').innerText()).toContain('天津市-天津市市辖区-和平区')
+      expect(await form.getByTestId('detail').locator('textarea').inputValue()).toBe('南京路8号')
+      // The recognised form as the person sees it once the toasts have gone.
+      await page.getByText('已识别并填入').waitFor({ state: 'hidden' })
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+      await page.screenshot({ path: 'e2e/screenshots/address-pasted.png' })
+      await form.getByTestId('save').click()
+      await page.getByText('保存成功').waitFor()
+      await expect.poll(() => regionLines(page)).toEqual(['天津市-天津市市辖区-和平区'])
+      expect(await cards(page).first().innerText()).toContain('南京路8号')
+
+      // 朝阳区 is in Beijing and in Changchun: the region stays for the person, the street keeps the name.
+      await activePage(page).getByTestId('add').click()
+      const second = activePage(page)
+      await second.getByTestId('save').waitFor()
+      await second.getByTestId('paste').locator('textarea').fill('王五 13900000009 朝阳区建国路88号')
+      await second.getByTestId('recognise').click()
+      await page.getByText('未能识别：地区').waitFor()
+      expect(await second.getByTestId('region').innerText()).toContain('请填写地址')
+      expect(await second.getByTestId('detail').locator('textarea').inputValue()).toBe('朝阳区建国路88号')
+      await second.getByTestId('region').click()
+      const picker = page.locator('.region-picker')
+      await picker.locator('.van-picker-column__item').first().waitFor()
+      await pickOption(picker, 0, '北京市')
+      await pickOption(picker, 2, '朝阳区')
+      await picker.getByText('确认').click()
+      await expect.poll(() => second.getByTestId('region').innerText()).toContain('北京市-北京市市辖区-朝阳区')
+      await second.getByTestId('save').click()
+      await page.getByText('保存成功').waitFor()
+      await expect.poll(() => regionLines(page)).toEqual(['北京市-北京市市辖区-朝阳区', '天津市-天津市市辖区-和平区'])
+
+      // Leave the account as it was found.
+      for (let left = 2; left > 0; left--) {
+        await cards(page).first().getByTestId('delete').click()
+        await expect.poll(() => cards(page).count()).toBe(left - 1)
+      }
+    },
+  )
 })

@@ -130,4 +130,41 @@ describe('address form page', () => {
     expect(toasts()).toEqual(['手机号格式不正确', '修改成功'])
     expect(api.navBack).toHaveBeenCalledTimes(1)
   })
+
+  it('"粘贴识别": pasting into the box fills the rows, "识别" reads it again, a toast names what is left', async () => {
+    const page = await openPage()
+    expect(page.find('[data-testid="paste"]').text()).toContain('粘贴识别')
+    const box = page.find('[data-testid="paste"] textarea')
+    await box.trigger('paste')
+    await box.setValue('收货人：李四，电话：13900000008，地址：北京市西城区南京路8号')
+    await flushPromises()
+    expect((page.find('[data-testid="name"] input').element as HTMLInputElement).value).toBe('李四')
+    expect((page.find('[data-testid="phone"] input').element as HTMLInputElement).value).toBe('13900000008')
+    expect(regionRow(page).text()).toBe('北京市-北京市市辖区-西城区')
+    expect((page.find('[data-testid="detail"] textarea').element as HTMLTextAreaElement).value).toBe('南京路8号')
+    expect(toasts()).toEqual(['已识别并填入'])
+
+    // Typed, not pasted: nothing happens until "识别".
+    await box.setValue('湖北省 王五')
+    await flushPromises()
+    expect(toasts()).toEqual(['已识别并填入'])
+    await page.find('[data-testid="recognise"]').trigger('click')
+    await flushPromises()
+    expect(regionRow(page).text()).toBe('湖北省')
+    expect((page.find('[data-testid="name"] input').element as HTMLInputElement).value).toBe('王五')
+    expect(toasts()).toEqual(['已识别并填入', '未能识别：联系电话、区县、详细地址'])
+
+    await page.find('[data-testid="save"]').trigger('click')
+    await flushPromises()
+    expect(api.addUserAddress).toHaveBeenCalledWith({
+      name: '王五',
+      phone: '13900000008',
+      province: '湖北省',
+      city: '',
+      area: '',
+      addre_detail: '南京路8号',
+      address_id: '',
+      is_default: 1,
+    })
+  })
 })

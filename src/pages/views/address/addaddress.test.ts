@@ -4,8 +4,10 @@ import type { AddressBody, AddressId, AddressRecord } from '@/api/address'
 import { BEIJING_ADDRESS } from '@/api/addressFixture'
 import { choiceOf, regionColumns } from '@/components/regionPicker/regionPicker'
 import { regionFixture } from '@/components/regionPicker/fixture'
+import regions from '@/data/regions.json'
+import type { RegionNode } from '@/data/regions'
 import { editedId } from '@/utils/editedId'
-import { createAddAddress, regionText } from './addaddress'
+import { createAddAddress, emptyForm, regionText } from './addaddress'
 
 const stored: AddressRecord = { ...BEIJING_ADDRESS, is_default: 0 }
 
@@ -146,5 +148,95 @@ describe('editing', () => {
     expect(editedId(query)).toBe(expected)
     await openForm(query)
     expect(setTitle.mock.calls).toEqual(expected === null ? [] : [['编辑地址']])
+  })
+})
+
+describe('filling the form from pasted text', () => {
+  const tableOf = (nodes: RegionNode[]) => vi.fn(() => Promise.resolve(nodes))
+  const openWith = async (loadRegions: () => Promise<RegionNode[]>) => {
+    const form = createAddAddress({ api, nav, toast, setTitle, loadRegions })
+    await form.start({})
+    return form
+  }
+
+  it('fills every row, the region exactly as the picker writes it, so saving sends the same record', async () => {
+    const picked = await openForm()
+    Object.assign(picked.state.form, { name: '张三', phone: '13900000007', addre_detail: '长安街1号' })
+    picked.pickRegion(pick(110000, 110100, 110101))
+
+    const pasted = await openWith(tableOf(regionFixture))
+    pasted.state.pasteText = '张三 139 0000 0007 北京市东城区长安街1号'
+    await pasted.recognise()
+    expect(pasted.state.form).toEqual(picked.state.form)
+    expect(toast).toHaveBeenCalledWith('已识别并填入')
+    await pasted.save()
+    expect(api.addUserAddress.mock.calls[0][0]).toEqual({ ...picked.state.form })
+  })
+
+  it('a district several cities share leaves the city and district to pick, and names what is missing', async () => {
+    const form = await openWith(tableOf(regions))
+    form.pickRegion(pick(440000, 440100, 440106))
+    form.state.pasteText = '吴九 13900000004 江苏省鼓楼区中山路1号'
+    await form.recognise()
+    expect(form.state.form).toMatchObject({
+      name: '吴九',
+      phone: '13900000004',
+      province: '江苏省',
+      city: '',
+      area: '',
+      address_id: '',
+      addre_detail: '鼓楼区中山路1号',
+    })
+    expect(regionText(form.state.form)).toBe('江苏省')
+    expect(toast).toHaveBeenCalledWith('未能识别：区县')
+
+    form.state.pasteText = '收货人：李四，地址：鼓楼区中山路1号'
+    await form.recognise()
+    // Nothing certain about the region: the one already there stays.
+    expect(regionText(form.state.form)).toBe('江苏省')
+    expect(toast).toHaveBeenLastCalledWith('未能识别：联系电话、地区')
+  })
+
+  it('text with nothing in it leaves the form as it is; an empty box asks for text first', async () => {
+    const load = tableOf(regionFixture)
+    const form = await openWith(load)
+    form.state.form.name = '周明'
+    form.state.pasteText = 'asdf!!!'
+    await form.recognise()
+    expect(form.state.form).toEqual({ ...emptyForm(), name: '周明' })
+    expect(toast).toHaveBeenCalledWith('未识别到地址信息')
+
+    form.state.pasteText = '  \n '
+    await form.recognise()
+    expect(toast).toHaveBeenLastCalledWith('请先粘贴地址')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a table that fails to load says so and is loaded again on the next tap; a loaded one is kept', async () => {
+    const load = vi
+      .fn<() => Promise<RegionNode[]>>()
+      .mockRejectedValueOnce(new Error('chunk'))
+      .mockResolvedValue(regionFixture)
+    const form = await openWith(load)
+    form.state.pasteText = '北京市西城区 1 号'
+    await form.recognise()
+    expect(toast).toHaveBeenLastCalledWith('识别失败，请重试')
+    expect(form.state.recognising).toBe(false)
+    await form.recognise()
+    await form.recognise()
+    expect(form.state.form).toMatchObject({ province: '北京市', area: '西城区', address_id: 110102 })
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('pasting into the box recognises at once; typing in it does not', async () => {
+    const form = await openWith(tableOf(regionFixture))
+    await form.setPasteText('北京市东城区')
+    expect(form.state.form.province).toBe('')
+    expect(toast).not.toHaveBeenCalled()
+    form.pasted()
+    await form.setPasteText('北京市东城区长安街1号')
+    expect(form.state.form).toMatchObject({ area: '东城区', addre_detail: '长安街1号' })
+    await form.setPasteText('北京市东城区长安街2号')
+    expect(form.state.form.addre_detail).toBe('长安街1号')
   })
 })
