@@ -1,3 +1,4 @@
+import { lazyImport } from '../lazyImport'
 import type { ImageService, PickedImage } from '../types'
 import './imagePreview.css'
 
@@ -155,21 +156,12 @@ function toPicked(file: File): PickedImage {
 /** Marks the preview for the entry stylesheet's rules, which hold whatever order the lazy styles arrive in. */
 export const PREVIEW_CLASS = 'cv-image-preview'
 
-type PreviewModule = typeof import('vant/es/image-preview/index')
-let previewModule: Promise<PreviewModule> | null = null
-// Loaded on the first preview, so the entry chunk stays small.
-const loadPreview = () =>
-  (previewModule ??= Promise.all([
-    import('vant/es/image-preview/index'),
-    import('vant/es/image-preview/style/index'),
-  ]).then(
+// Loaded on the first preview, so the entry chunk stays small; a chunk that failed to arrive is asked for again.
+const loadPreview = lazyImport(() =>
+  Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(
     ([module]) => module,
-    (error: unknown) => {
-      // A chunk that failed to arrive (a flaky network) is asked for again next time.
-      previewModule = null
-      throw error
-    },
-  ))
+  ),
+)
 
 export function createWebImages(deps: WebImagesDeps = {}): ImageService {
   const compress = deps.compress ?? compressPicture
