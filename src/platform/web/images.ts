@@ -177,14 +177,18 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, Math.trunc(current ?? 0)), urls.length - 1)
       loadPreview()
-        .then(({ showImagePreview }) => {
-          showImagePreview({
-            images: urls,
-            startPosition: start,
-            className: PREVIEW_CLASS,
-            ...(indicator === false ? { showIndex: false } : {}),
-          })
-        })
+        .then(
+          ({ showImagePreview }) => {
+            showImagePreview({
+              images: urls,
+              startPosition: start,
+              className: PREVIEW_CLASS,
+              ...(indicator === false ? { showIndex: false } : {}),
+            })
+          },
+          // Code that did not arrive (offline) is a network condition: noted, and asked for again next time.
+          (error: unknown) => console.warn('[images] preview not shown: its code did not load', error),
+        )
         .catch((error: unknown) => console.error('[images] preview failed', error))
     },
 

@@ -5,7 +5,7 @@ import type { HttpClient } from '../types'
 
 // A module listed here fails to load, as a chunk (or its stylesheet) does offline.
 const broken = vi.hoisted(() => new Set<string>())
-const seen = vi.hoisted(() => ({ toasts: [] as unknown[], dialogs: [] as unknown[] }))
+const seen = vi.hoisted(() => ({ toasts: [] as unknown[], dialogs: [] as unknown[], previews: [] as unknown[] }))
 function arrive(name: string) {
   if (broken.has(name)) throw new Error(`Unable to preload CSS for /assets/${name}.css`)
 }
@@ -18,6 +18,11 @@ vi.mock('./vantToast', () => {
     closeToast: () => undefined,
   }
 })
+vi.mock('vant/es/image-preview/index', () => {
+  arrive('image-preview')
+  return { showImagePreview: (options: unknown) => seen.previews.push(options) }
+})
+vi.mock('vant/es/image-preview/style/index', () => ({}))
 vi.mock('./vantDialog', () => {
   arrive('vantDialog')
   const show = (options: unknown) => {
@@ -42,11 +47,13 @@ vi.mock('./payment', () => {
 
 const { createWebUi } = await import('./ui')
 const { lazyOAuth, lazyPayment } = await import('./sandboxDialogs')
+const { createWebImages } = await import('./images')
 
 const http = {} as HttpClient
 const ui = createWebUi()
 const oauth = lazyOAuth(http)
 const payment = lazyPayment(http)
+const images = createWebImages()
 
 let warn: ReturnType<typeof vi.spyOn>
 let error: ReturnType<typeof vi.spyOn>
@@ -60,19 +67,27 @@ afterEach(() => {
 })
 
 describe('code loaded on first use, after one failed load', () => {
-  it('shows the next toast once its code arrives, and notes the missed one without reporting an error', async () => {
-    broken.add('vantToast')
-    ui.toast({ title: '网络异常' })
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('toast'), expect.any(Error)))
-    expect(seen.toasts).toEqual([])
+  it.each([
+    ['toast', 'vantToast', () => ui.toast({ title: '已加入购物车' }), () => seen.toasts],
+    ['image preview', 'image-preview', () => images.preview({ urls: ['/a.jpg'] }), () => seen.previews],
+  ] as const)(
+    'shows the next %s once its code arrives, and notes the missed one without reporting an error',
+    async (what, name, use, shown) => {
+      broken.add(name)
+      use()
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining(what.split(' ').pop()!), expect.any(Error)),
+      )
+      expect(shown()).toEqual([])
 
-    broken.clear()
-    ui.toast({ title: '已加入购物车' })
-    await vi.waitFor(() => expect(seen.toasts).toEqual([expect.objectContaining({ message: '已加入购物车' })]))
-    ui.showLoading()
-    await vi.waitFor(() => expect(seen.toasts).toHaveLength(2))
-    expect(error).not.toHaveBeenCalled()
-  })
+      broken.clear()
+      use()
+      await vi.waitFor(() => expect(shown()).toHaveLength(1))
+      use()
+      await vi.waitFor(() => expect(shown()).toHaveLength(2))
+      expect(error).not.toHaveBeenCalled()
+    },
+  )
 
   it.each([
     ['the dialog', 'vantDialog', () => ui.modal({ title: '提示', content: '确定删除吗？' }), true],
