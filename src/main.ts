@@ -1,6 +1,7 @@
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp } from 'vue'
 import './styles/index.css'
 import App from './App.vue'
+import { LazyLogin } from './components/login/lazyLogin'
 import { appName } from './config'
 import { installPlatform, platform } from './platform'
 import { createPageStack, installStack } from './platform/stack'
@@ -29,7 +30,7 @@ app.config.globalProperties.$toast = toast
 app.component(
   // eslint-disable-next-line vue/component-definition-name-casing -- pages place it as <login>, its app-wide name
   'login',
-  defineAsyncComponent(() => import('@/components/login/login.vue')),
+  LazyLogin,
 )
 app.config.errorHandler = (err, _instance, info) => platform.console.error('[app]', info, err)
 app.mount('#app')

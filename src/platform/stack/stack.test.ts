@@ -292,13 +292,10 @@ describe('page stack', () => {
     expect(routesNow()).toEqual(['detail', 'showppt'])
   })
 
-  it("shows a pushed page's frame before its code arrives, builds the page once it has, and drops a frame whose code fails", async () => {
-    const arrivals: { resolve: (mod: { default: Component }) => void; reject: (err: Error) => void }[] = []
-    const slow = (route: string) =>
-      def(route, { load: () => new Promise((resolve, reject) => arrivals.push({ resolve, reject })) })
-    const { stack, history, settle, events, logger, routesNow } = setup('', {
-      routes: [...routes, slow('pages/views/Order/Order'), slow('pages/views/Invoice/Invoice')],
-    })
+  it("shows a pushed page's frame before its code arrives and builds the page once it has", async () => {
+    const arrivals: ((mod: { default: Component }) => void)[] = []
+    const slow = def('pages/views/Order/Order', { load: () => new Promise((resolve) => arrivals.push(resolve)) })
+    const { stack, history, settle, events } = setup('', { routes: [...routes, slow] })
     await stack.start()
     await settle()
     events.length = 0
@@ -310,22 +307,94 @@ describe('page stack', () => {
     expect(frame.component).not.toBe(Recorder)
     expect(history.current()).toEqual({ address: '/pages/views/Order/Order?id=5', depth: 1 })
     expect(events).toEqual(['home:hide'])
-    arrivals[0].resolve({ default: Recorder })
+    arrivals[0]({ default: Recorder })
     expect(await pushed).toBe(true)
     await settle()
     expect(stack.state.pages[0].component).toBe(Recorder)
     expect(events).toEqual(['home:hide', 'Order:load {"id":"5"}', 'Order:show'])
+  })
 
-    events.length = 0
-    const broken = stack.push('pages/views/Invoice/Invoice')
-    await vi.waitFor(() => expect(arrivals).toHaveLength(2))
-    arrivals[1].reject(new Error('offline'))
-    expect(await broken).toBe(false)
+  // Offline, a page (or tab) whose code cannot be fetched stays open in its failed state; each "重试" asks for the
+  // code again, and the one that gets it builds the page with its lifecycle as on a first open.
+  it.each([
+    ['a pushed page', 'pages/views/Order/Order', { id: '5' }, ['Order'], ['home:hide']],
+    ['a tab root', 'pages/tabBar/ShoppingCart/ShoppingCart', {}, [], ['home:hide']],
+    ['a page that replaces the top one', 'pages/views/Order/Order', { id: '5' }, ['Order'], ['detail:unload']],
+  ] as const)(
+    '%s whose code fails to load shows as failed until a retry loads it',
+    async (kind, route, query, pages, before) => {
+      let online = false
+      let asked = 0
+      const flaky = def(route, {
+        flags: route.includes('tabBar') ? { tabRoot: true } : {},
+        load: () => {
+          asked++
+          return online ? Promise.resolve({ default: Recorder }) : Promise.reject(new Error('Failed to fetch'))
+        },
+      })
+      const { stack, history, settle, events, logger, routesNow } = setup('', {
+        routes: [...routes, flaky],
+        tabBar: [
+          ...tabBar,
+          { route: 'pages/tabBar/ShoppingCart/ShoppingCart', text: 'cart', icon: '', selectedIcon: '' },
+        ],
+      })
+      await stack.start()
+      if (kind === 'a page that replaces the top one') await stack.push('pages/views/detail/detail')
+      await settle()
+      events.length = 0
+
+      const opened =
+        kind === 'a tab root'
+          ? stack.switchTab(route)
+          : kind === 'a pushed page'
+            ? stack.push(route, query)
+            : stack.replace(route, query)
+      expect(await opened).toBe(true)
+      await settle()
+      const entry = stack.top()!
+      expect([entry.route, entry.failed, entry.mounted]).toEqual([route, true, false])
+      expect(routesNow()).toEqual(pages)
+      expect(stack.state.currentTab).toBe(kind === 'a tab root' ? route : 'pages/tabBar/home/home')
+      expect(history.current().address).toBe('/' + route + queryText(kind === 'a tab root' ? undefined : query))
+      expect(events).toEqual(before)
+      // Shown to the user, so a warning rather than an error report.
+      expect(logger.warn).toHaveBeenCalledWith(expect.stringContaining(route), expect.any(Error))
+      expect(logger.error).not.toHaveBeenCalled()
+
+      expect(await stack.retry(entry)).toBe(false)
+      await settle()
+      expect([asked, stack.top()!.failed]).toEqual([2, true])
+
+      online = true
+      expect(await stack.retry(stack.top()!)).toBe(true)
+      await settle()
+      const name = route.split('/').pop()!
+      expect([asked, stack.top()!.failed, stack.top()!.component]).toEqual([3, false, Recorder])
+      expect(events).toEqual([...before, `${name}:load ${JSON.stringify(query)}`, `${name}:show`])
+      // Built once: a later retry of the same page asks for nothing.
+      expect(await stack.retry(stack.top()!)).toBe(false)
+      expect(asked).toBe(3)
+    },
+  )
+
+  it('leaves a failed page that was closed before its retry ran', async () => {
+    let asked = 0
+    const broken = def('pages/views/Order/Order', {
+      load: () => {
+        asked++
+        return Promise.reject(new Error('Failed to fetch'))
+      },
+    })
+    const { stack, settle, routesNow } = setup('', { routes: [...routes, broken] })
+    await stack.start()
+    await stack.push('pages/views/Order/Order')
     await settle()
-    expect(routesNow()).toEqual(['Order'])
-    expect(history.current()).toEqual({ address: '/pages/views/Order/Order?id=5', depth: 1 })
-    expect(events).toEqual(['Order:hide', 'Order:show'])
-    expect(logger.error).toHaveBeenCalledWith(expect.stringContaining('Invoice'), expect.any(Error))
+    const failed = stack.top()!
+    void stack.back()
+    expect(await stack.retry(failed)).toBe(false)
+    await settle()
+    expect([asked, routesNow()]).toEqual([1, []])
   })
 
   it('loads the code of the pages a shown page links to in idle time, one at a time, and opens them from it', async () => {

@@ -32,6 +32,8 @@ export interface PageEntry {
   mounted: boolean
   /** False while the placeholder stands in; absent or true once the page's own component is in. */
   ready?: boolean
+  /** The page's code could not be loaded (offline): its host shows the failed state with "重试" (`retry`). */
+  failed?: boolean
   /** The page host has mounted (maybe still around the placeholder). */
   hostMounted?: boolean
   /** Closed: no longer part of the stack, and unmounted once the frame without it has been painted. */
@@ -187,13 +189,49 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
 
-  async function createEntry(def: RouteDef, query: Query): Promise<PageEntry | null> {
+  // A page whose code did not arrive is a network condition the page shows (with "重试"), not a fault.
+  function loadFailed(entry: PageEntry, err: unknown): void {
+    logger.warn(`[stack] page "${entry.route}" failed to load`, err)
+    entry.failed = true
+  }
+
+  /** An entry with the page's component, or a failed one when its code cannot be loaded. */
+  async function createEntry(def: RouteDef, query: Query): Promise<PageEntry> {
     try {
       return newEntry(def, query, await loadComponent(def))
     } catch (err) {
-      logger.error(`[stack] page "${def.route}" failed to load`, err)
-      return null
+      const entry = newEntry(def, query, null)
+      loadFailed(entry, err)
+      return entry
     }
+  }
+
+  /** The page's own component goes in; its load hooks run once its host has rendered it. */
+  async function build(entry: PageEntry, component: Component): Promise<void> {
+    entry.component = component
+    entry.ready = true
+    // The host renders the page's own component in the next update; its hooks are registered once that has run.
+    await nextTick()
+    if (entry.hostMounted) runMounted(entry)
+  }
+
+  const onStack = (entry: PageEntry) => [...state.tabs, ...openPages()].some((open) => open.key === entry.key)
+
+  /** "重试" on a page whose code did not arrive: asks for it again, and builds the page once it is in. */
+  async function retryPage(entry: PageEntry): Promise<boolean> {
+    if (!entry.failed || !onStack(entry)) return false
+    // The placeholder stands in again while the code is on its way.
+    entry.failed = false
+    let component: Component
+    try {
+      component = await loadComponent(entry.def)
+    } catch (err) {
+      loadFailed(entry, err)
+      return false
+    }
+    if (!onStack(entry)) return false
+    await build(entry, component)
+    return true
   }
 
   /** The page's own component is in and its host has mounted: its load hooks run, and it shows if on top. */
@@ -240,9 +278,7 @@ export function createPageStack(options: PageStackOptions) {
     if (!entry) {
       const def = lookup(route)
       if (!def) return false
-      const created = await createEntry(def, {})
-      if (!created) return false
-      state.tabs.push(created)
+      state.tabs.push(await createEntry(def, {}))
       entry = state.tabs[state.tabs.length - 1]
     }
     const previous = top()
@@ -261,9 +297,8 @@ export function createPageStack(options: PageStackOptions) {
     if (!def) return false
     if (def.flags.tabRoot) return openTab(route)
     if (mode === 'replace' && state.pages.length > 0) {
-      // The page replaced goes only once the new one can be built.
+      // The page replaced goes once the new one's code has arrived or failed to.
       const entry = await createEntry(def, query)
-      if (!entry) return false
       const replaced = state.pages.pop()!
       unload(replaced)
       state.pages.push(entry)
@@ -285,18 +320,11 @@ export function createPageStack(options: PageStackOptions) {
     try {
       ;[component] = await Promise.all([code, afterPaint()])
     } catch (err) {
-      logger.error(`[stack] page "${def.route}" failed to load`, err)
-      state.pages.splice(state.pages.indexOf(entry), 1)
-      if (!adopted) await moveHistory(-1)
-      history.replace(addressOf(top()), depth())
-      fire(top(), 'show')
-      return false
+      // The page stays, showing that it could not be loaded; its "重试" asks for the code again.
+      loadFailed(entry, err)
+      return true
     }
-    entry.component = component
-    entry.ready = true
-    // The host renders the page's own component in the next update; its hooks are registered once that has run.
-    await nextTick()
-    if (entry.hostMounted) runMounted(entry)
+    await build(entry, component)
     return true
   }
 
@@ -408,6 +436,8 @@ export function createPageStack(options: PageStackOptions) {
     onExternalLink(handler: (address: string) => void) {
       externalLinkHandler = handler
     },
+    /** Asks again for the code of a page that could not be loaded, and builds the page once it has arrived. */
+    retry: (entry: PageEntry) => enqueue(() => retryPage(entry)),
     /** Called by the page host once the page component has mounted (its hooks are registered by then). */
     pageMounted(entry: PageEntry): void {
       entry.hostMounted = true

@@ -1,3 +1,4 @@
+import { lazyImport } from '../lazyImport'
 import type { ImageService, PickedImage } from '../types'
 import './imagePreview.css'
 
@@ -182,21 +183,12 @@ function toPicked(file: File): PickedImage {
 /** Marks the preview for the entry stylesheet's rules, which hold whatever order the lazy styles arrive in. */
 export const PREVIEW_CLASS = 'cv-image-preview'
 
-type PreviewModule = typeof import('vant/es/image-preview/index')
-let previewModule: Promise<PreviewModule> | null = null
-// Loaded on the first preview, so the entry chunk stays small.
-const loadPreview = () =>
-  (previewModule ??= Promise.all([
-    import('vant/es/image-preview/index'),
-    import('vant/es/image-preview/style/index'),
-  ]).then(
+// Loaded on the first preview, so the entry chunk stays small; a chunk that failed to arrive is asked for again.
+const loadPreview = lazyImport(() =>
+  Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(
     ([module]) => module,
-    (error: unknown) => {
-      // A chunk that failed to arrive (a flaky network) is asked for again next time.
-      previewModule = null
-      throw error
-    },
-  ))
+  ),
+)
 
 export function createWebImages(deps: WebImagesDeps = {}): ImageService {
   const compress = deps.compress ?? compressPicture
@@ -213,9 +205,13 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, Math.trunc(current ?? 0)), urls.length - 1)
       loadPreview()
-        .then(({ showImagePreview }) => {
-          showImagePreview(previewOptions(urls, start, indicator, reducedMotion()))
-        })
+        .then(
+          ({ showImagePreview }) => {
+            showImagePreview(previewOptions(urls, start, indicator, reducedMotion()))
+          },
+          // Code that did not arrive (offline) is a network condition: noted, and asked for again next time.
+          (error: unknown) => console.warn('[images] preview not shown: its code did not load', error),
+        )
         .catch((error: unknown) => console.error('[images] preview failed', error))
     },
 

@@ -1,13 +1,11 @@
+import { lazyImport } from '../lazyImport'
 import type { InteractionService, ToastIcon, ToastOptions } from '../types'
 import { openActionSheet } from './overlays'
 
 type ToastModule = typeof import('./vantToast')
-type DialogModule = typeof import('./vantDialog')
 
-let toastModule: Promise<ToastModule> | null = null
-let dialogModule: Promise<DialogModule> | null = null
-const loadToast = () => (toastModule ??= import('./vantToast'))
-const loadDialog = () => (dialogModule ??= import('./vantDialog'))
+const loadToast = lazyImport(() => import('./vantToast'))
+const loadDialog = lazyImport(() => import('./vantDialog'))
 
 const toastTypes: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -21,25 +19,31 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(`[ui] ${what} failed`, err)
 }
 
+/**
+ * Runs `use` with the toast code once it is in. Code that could not be fetched (offline) is a network condition,
+ * not a fault: it is only noted, and the next toast asks for the code again.
+ */
+function withToast(what: string, use: (toast: ToastModule) => unknown): void {
+  loadToast()
+    .then(use, (err: unknown) => console.warn(`[ui] ${what} not shown: its code did not load`, err))
+    .catch(logFailure(what))
+}
+
 export function createWebUi(): InteractionService {
   return {
     toast(options: ToastOptions) {
-      loadToast()
-        .then(({ showToast }) =>
-          showToast({
-            message: options.title,
-            type: toastTypes[options.icon ?? 'none'],
-            position: positions[options.position ?? 'center'],
-            duration: options.durationMs ?? 1500,
-            wordBreak: 'break-word',
-          }),
-        )
-        .catch(logFailure('toast'))
+      withToast('toast', ({ showToast }) =>
+        showToast({
+          message: options.title,
+          type: toastTypes[options.icon ?? 'none'],
+          position: positions[options.position ?? 'center'],
+          duration: options.durationMs ?? 1500,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
-      loadToast()
-        .then(({ closeToast }) => closeToast())
-        .catch(logFailure('hideToast'))
+      withToast('hideToast', ({ closeToast }) => closeToast())
     },
     async modal(options) {
       const { showDialog, showConfirmDialog } = await loadDialog()
@@ -60,14 +64,12 @@ export function createWebUi(): InteractionService {
     },
     actionSheet: openActionSheet,
     showLoading(title = '加载中') {
-      loadToast()
-        .then(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
-        .catch(logFailure('showLoading'))
+      withToast('showLoading', ({ showLoadingToast }) =>
+        showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+      )
     },
     hideLoading() {
-      loadToast()
-        .then(({ closeToast }) => closeToast())
-        .catch(logFailure('hideLoading'))
+      withToast('hideLoading', ({ closeToast }) => closeToast())
     },
   }
 }
