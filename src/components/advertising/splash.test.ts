@@ -2,9 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SplashAd } from '@/api/home'
 import { installFakePlatform } from '@/platform/testing'
-import { adTarget, createSplash, SHOW_WAIT_MS } from './splash'
+import { bannerTarget } from '@/utils/nav'
+import { createSplash, SHOW_WAIT_MS } from './splash'
 
 const SITE = 'https://corvane.example/'
+// The routes these cases name as ours; the app's route table answers this in the running app.
+const OUR_ROUTES = new Set([
+  'pages/views/InformationDetail/InformationDetail',
+  'pages/views/magazine/magazine',
+  'pages/tabBar/video/video',
+])
+const links = { site: SITE, hasPage: (route: string) => OUR_ROUTES.has(route) }
 const AD_PICTURE = 'https://img.example.com/ad.png'
 const navTo = vi.fn((_address: string, _query?: Record<string, unknown>) => Promise.resolve(true))
 
@@ -26,7 +34,7 @@ describe('splash: when it counts', () => {
   it('on a slow network it waits for its picture: no count before the answer, nor before the picture is drawn', async () => {
     const ad = pendingAd()
     const onClose = vi.fn()
-    const splash = createSplash({ onClose, getAd: ad.getAd, navTo, site: SITE })
+    const splash = createSplash({ onClose, getAd: ad.getAd, navTo, links })
     const started = splash.start()
     vi.advanceTimersByTime(SHOW_WAIT_MS - 1000)
     expect(splash.state.picture).toBe('')
@@ -47,7 +55,7 @@ describe('splash: when it counts', () => {
 
   it('when the answer or its picture takes too long, our own picture shows and the count starts; a late answer is dropped', async () => {
     const ad = pendingAd()
-    const splash = createSplash({ onClose: () => {}, getAd: ad.getAd, navTo, site: SITE })
+    const splash = createSplash({ onClose: () => {}, getAd: ad.getAd, navTo, links })
     const started = splash.start()
     vi.advanceTimersByTime(SHOW_WAIT_MS)
     expect(splash.state.picture).toContain('/static/splash.png')
@@ -65,7 +73,7 @@ describe('splash: when it counts', () => {
       onClose: () => {},
       getAd: () => Promise.resolve({ image_url: AD_PICTURE, jump_url: '' }),
       navTo,
-      site: SITE,
+      links,
     })
     await splash.start()
     splash.pictureFailed()
@@ -80,7 +88,7 @@ describe('splash: when it counts', () => {
 
   it('held, it keeps its count; let go, it goes on from where it was', async () => {
     const onClose = vi.fn()
-    const splash = createSplash({ onClose, getAd: () => Promise.reject(new Error('down')), navTo, site: SITE })
+    const splash = createSplash({ onClose, getAd: () => Promise.reject(new Error('down')), navTo, links })
     await splash.start(true)
     splash.pictureShown()
     vi.advanceTimersByTime(10_000)
@@ -97,7 +105,7 @@ describe('splash: when it counts', () => {
   })
 })
 
-describe('splash: where its link leads', () => {
+describe('splash and banners: where a link leads', () => {
   const article = 'pages/views/InformationDetail/InformationDetail?a_id=37&type=1&jumpName=InformationDetail'
   it.each([
     ['our shared page link', `${SITE}h5/index.html#/${article}`, { kind: 'page', address: `/${article}` }],
@@ -138,7 +146,7 @@ describe('splash: where its link leads', () => {
     ],
     ['no address', '', null],
   ])('%s', (_label, url, expected) => {
-    expect(adTarget(url, SITE)).toEqual(expected)
+    expect(bannerTarget(url, links)).toEqual(expected)
   })
 
   it('a tap on an advertisement for our own page opens the page itself, not a web view', async () => {
@@ -147,7 +155,7 @@ describe('splash: where its link leads', () => {
       onClose: () => {},
       getAd: () => Promise.resolve({ image_url: AD_PICTURE, jump_url: jump }),
       navTo,
-      site: SITE,
+      links,
     })
     await splash.start()
     splash.stop()

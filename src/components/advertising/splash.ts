@@ -4,16 +4,11 @@
 import { computed, reactive } from 'vue'
 import * as homeApi from '@/api/home'
 import type { SplashAd } from '@/api/home'
-import { revisionurl } from '@/config'
-import { routes } from '@/pages'
 import { platform } from '@/platform'
-import { parseAddress } from '@/platform/stack'
-import { bannerTarget, navTo as appNavTo, type BannerTarget } from '@/utils/nav'
+import { bannerJump, navTo as appNavTo, type LinkRules } from '@/utils/nav'
 import { staticUrl } from '@/utils/staticAsset'
 
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
-
-const WEB_VIEW = '/pages/webView/webView'
 
 export const SPLASH_PICTURE = '/static/splash.png'
 export const SPLASH_COUNT = 3
@@ -24,44 +19,13 @@ export const SPLASH_TICK_MS = 1000
  */
 export const SHOW_WAIT_MS = 3000
 
-/** The addresses our own site serves the app at; a link there names a page of the app in its hash. */
-const APP_PATHS = ['', 'index.html', 'h5/', 'h5/index.html']
-
-/**
- * A link to a page of this app on our own site ("<site>h5/index.html#/<route>?…", as shared pages are linked):
- * the page's address with its query, or null for any other link or a page the app does not have.
- */
-export function ownPageAddress(url: string, site: string = revisionurl): string | null {
-  let link: URL
-  let root: URL
-  try {
-    link = new URL(url)
-    root = new URL(site)
-  } catch {
-    return null
-  }
-  const base = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/'
-  if (link.origin !== root.origin || !APP_PATHS.some((path) => link.pathname === base + path)) return null
-  if (!link.hash.startsWith('#/')) return null
-  const { route } = parseAddress(link.hash)
-  return routes.some((def) => def.route === route && def.load !== undefined) ? link.hash.slice(1) : null
-}
-
-/** Where the advertisement leads: our own page (by "widget:/…" or by its link on our site), a web page, or nowhere. */
-export function adTarget(url: unknown, site: string = revisionurl): BannerTarget {
-  const target = bannerTarget(url)
-  if (target?.kind !== 'web') return target
-  const address = ownPageAddress(target.url, site)
-  return address === null ? target : { kind: 'page', address }
-}
-
 export interface SplashDeps {
   /** Called once, when the splash is done. */
   onClose: () => void
   getAd?: () => Promise<SplashAd>
   navTo?: NavTo
-  /** The site our own pages are linked at. */
-  site?: string
+  /** Where our own pages are linked (tests). */
+  links?: LinkRules
 }
 
 export function createSplash(deps: SplashDeps) {
@@ -165,11 +129,8 @@ export function createSplash(deps: SplashDeps) {
       follow()
     },
     skip: close,
-    tapPicture(): Promise<boolean> {
-      const target = adTarget(state.jumpUrl, deps.site)
-      if (!target) return Promise.resolve(false)
-      return target.kind === 'page' ? navTo(target.address) : navTo(WEB_VIEW, { url: target.url })
-    },
+    /** Our own page opens through the route table, anything else in a web view (the banners' rule). */
+    tapPicture: (): Promise<boolean> => bannerJump(state.jumpUrl, navTo, deps.links),
     /** The splash left the screen: its timers go with it. */
     stop,
   }
