@@ -65,6 +65,18 @@ describe('search runner', () => {
     }
   })
 
+  it('answers questions asked all at once, while more workers start to take them', async () => {
+    const runner = createSearchRunner(path, nowhere, { workers: 3 })
+    const paging = { limit: 10, offset: 0 }
+    const asked = KEYWORDS.flatMap((keyword) => KINDS.map((kind) => [keyword, kind] as const))
+    try {
+      const answers = await Promise.all(asked.map(([keyword, kind]) => runner.list(kind, keyword, paging, ORIGIN)))
+      expect(answers).toEqual(asked.map(([keyword, kind]) => here.list(kind, keyword, paging, ORIGIN)))
+    } finally {
+      await runner.close()
+    }
+  })
+
   it('answers in this thread when no worker can open the database', async () => {
     const runner = createSearchRunner(join(dir, 'missing', 'none.db'), here)
     try {

@@ -26,17 +26,26 @@ export interface SearchRunner {
   close(): Promise<void>
 }
 
+// The worker's module. In the server built ahead of time this address names the worker's own built entry, which
+// plain node starts directly; from the TypeScript sources a small script first registers the loader.
 const ENTRY = new URL('./searchWorker.ts', import.meta.url).href
+
 // Found from this file, so the server may run from any working folder. Not import.meta.resolve (the test runner's
 // module loader lacks it) and not require.resolve (that picks the CommonJS build, which cannot be imported here):
 // the package's own export map names its ES module entry.
-const LOADER = (() => {
+function loaderUrl(): string {
   const require = createRequire(import.meta.url)
   const manifest = require('tsx/package.json') as { exports: Record<string, { import: { default: string } }> }
   const root = dirname(require.resolve('tsx/package.json'))
   return pathToFileURL(join(root, manifest.exports['./esm/api'].import.default)).href
-})()
-const BOOT = `import(${JSON.stringify(LOADER)}).then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}) })`
+}
+
+function startWorker(entry: string, workerData: unknown): Worker {
+  if (entry.endsWith('.js')) return new Worker(new URL(entry), { workerData })
+  const loader = JSON.stringify(loaderUrl())
+  const boot = `import(${loader}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}) })`
+  return new Worker(boot, { eval: true, workerData })
+}
 
 /** Worker threads per server: searches run side by side while the main thread serves everything else. */
 export const SEARCH_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1))
@@ -70,8 +79,7 @@ export function createSearchRunner(
   let closing = false
 
   const start = (): Thread => {
-    // The worker runs the same TypeScript as this server: a small script registers the loader, then loads it.
-    const worker = new Worker(BOOT, { eval: true, workerData: { dbPath } })
+    const worker = startWorker(ENTRY, { dbPath })
     const thread: Thread = { worker, waiting: new Map(), alive: true }
     worker.on('message', (reply: SearchReply) => {
       const waiting = thread.waiting.get(reply.id)
@@ -100,7 +108,9 @@ export function createSearchRunner(
     worker.unref()
     return thread
   }
-  const threads = Array.from({ length: workers }, start)
+  // One worker at first; another only when every running one is busy, up to the limit. Each costs about 10 MB,
+  // which a server that is seldom searched need not pay.
+  const threads = [start()]
 
   const ask = (question: Omit<SearchQuestion, 'id'>) =>
     new Promise<SearchSummary | SearchList>((resolve, reject) => {
@@ -111,7 +121,11 @@ export function createSearchRunner(
         return
       }
       // The least busy worker: a long search on one does not hold up the questions behind it.
-      const thread = alive.reduce((best, next) => (next.waiting.size < best.waiting.size ? next : best))
+      let thread = alive.reduce((best, next) => (next.waiting.size < best.waiting.size ? next : best))
+      if (thread.waiting.size > 0 && threads.length < workers) {
+        thread = start()
+        threads.push(thread)
+      }
       thread.waiting.set(full.id, { question: full, resolve, reject })
       thread.worker.postMessage(full)
     })

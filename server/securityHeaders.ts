@@ -45,10 +45,39 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   // Strict-Transport-Security is left to whoever terminates TLS in front: over plain HTTP it only breaks things.
 }
 
-/** Adds the fixed set to every answer; a route may still set its own, stricter policy (the share page does). */
+// What a file loaded by a page needs of the set: the browser applies a policy, frame rules and the rest only to
+// what it shows as a document (or runs as a worker), so on scripts, styles, fonts, pictures and media they are
+// about 1 KB of dead weight per file. These two still protect such files: no sniffing them into another type, and
+// who may load them.
+export const ASSET_HEADERS: readonly string[] = ['x-content-type-options', 'cross-origin-resource-policy']
+
+const DOCUMENT_ONLY = Object.keys(SECURITY_HEADERS).filter((name) => !ASSET_HEADERS.includes(name))
+
+// Sub-resources by type. Not SVG (opened on its own it is a document that may run script), not PDF (the
+// browser shows it as a page), and not an answer without a type: those keep the full set, as HTML and JSON do.
+const ASSET_TYPE =
+  /^(?:text\/css|text\/javascript|application\/javascript|application\/wasm|font\/|image\/(?!svg)|audio\/|video\/|application\/vnd\.apple\.mpegurl)/i
+// A worker takes its policy from its own script's answer, so the pdf.js worker keeps the set.
+const WORKER_SCRIPT = /\.worker\b[^/?]*\.m?js(?:\?|$)/
+
+/** Whether an answer of this type, to this address, needs only the asset headers. */
+export function isAssetAnswer(contentType: unknown, url: string): boolean {
+  return typeof contentType === 'string' && ASSET_TYPE.test(contentType) && !WORKER_SCRIPT.test(url)
+}
+
+/**
+ * Adds the fixed set to every answer and takes the document-only part off file answers again once their type is
+ * known. A route may still set its own, stricter policy (the share page does).
+ */
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS)
     done()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (isAssetAnswer(reply.getHeader('content-type'), req.url)) {
+      for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
+    }
+    done(null, payload)
   })
 }

@@ -22,10 +22,9 @@ import { seedGoods } from './demoGoods'
 import { seedLives } from './demoLive'
 import { seedMagazines } from './demoMagazines'
 import { seedOrders } from './demoOrders'
-import { writeDemoPictures } from './demoPictures'
 import { seedProducts } from './demoProducts'
-import { writeProductPictures } from './productPictures'
 import { seedShops } from './demoShops'
+import { writeSeedPictures } from './seedPictures'
 import { seedVideoCatalogue } from './demoVideos'
 import type { Db } from './open'
 
@@ -134,8 +133,7 @@ export interface SeedOptions {
  * whenever a folder is given and they are missing, so a removed uploads folder comes back on the next start.
  */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  if (options.uploadsDir !== undefined) await writeDemoPictures(options.uploadsDir)
-  if (options.uploadsDir !== undefined) await writeProductPictures(options.uploadsDir)
+  if (options.uploadsDir !== undefined) await writeSeedPictures(options.uploadsDir)
   const hasUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()
   if (hasUsers && hasUsers.n > 0) return false
   // Each account gets its own salt, so the hashes differ even though the password is shared.
