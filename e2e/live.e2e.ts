@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_LIVE_BANNER, DEMO_LIVE_NOT_STARTED, DEMO_LIVE_RUNNING } from '../server/db/demoLive'
+import { DEMO_LIVE_BANNER, DEMO_LIVE_NOT_STARTED, DEMO_LIVE_RUNNING } from '../server/demo/demoLive'
 import {
   activePage,
   consentGiven,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PRODUCTS, PRODUCT_SEARCH_LINK } from '../server/db/demoProducts'
+import { DEMO_PRODUCTS, PRODUCT_SEARCH_LINK } from '../server/demo/demoProducts'
 import { dropNetwork, expectNoVerdict, forgetDroppedRequests, pageOf } from './network'
 import { consentGiven, pastSplash, settledShot, usePhone } from './phone'
 

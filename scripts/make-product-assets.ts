@@ -9,7 +9,7 @@
 
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PRODUCT_PICTURES, renderProductPicture } from '../server/db/productPictures'
+import { PRODUCT_PICTURES, renderProductPicture } from '../server/demo/productPictures'
 import { contactSheet, sheetItem, sheetTarget } from './assetKit'
 
 async function main(): Promise<void> {

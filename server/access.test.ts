@@ -1,8 +1,8 @@
 // Who may act on which account, across every service that needs a login.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken, revokeToken } from './auth'
-import { DEMO_USERS } from './db/seed'
+import { issueToken, revokeToken } from './domain/auth'
+import { DEMO_USERS } from './demo/seed'
 import { loginAs, requestCode, send, testApp, userIdByPhone } from './testing'
 
 const [alice, bob] = DEMO_USERS

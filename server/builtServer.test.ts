@@ -7,8 +7,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../scripts/build-server'
-import { DEMO_PICTURES } from './db/demoPictures'
-import { PRODUCT_PICTURES } from './db/productPictures'
+import { DEMO_PICTURES } from './demo/demoPictures'
+import { PRODUCT_PICTURES } from './demo/productPictures'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const KEYWORD = encodeURIComponent('轴承')

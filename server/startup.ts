@@ -1,6 +1,6 @@
 // What the server says, or refuses, before it listens: the sandboxes hand out sign-ins and codes, so they must
 // not run on an address other machines reach unless that was asked for in so many words.
-import { isLoopbackHost } from './publicOrigin'
+import { isLoopbackHost } from './web/publicOrigin'
 import type { ServerSettings } from './settings'
 
 export interface StartupVerdict {

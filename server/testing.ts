@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
-import { issueToken } from './auth'
-import type { Db } from './db/open'
-import type { Envelope } from './envelope'
+import { issueToken } from './domain/auth'
+import type { Db } from './db/sqlite/open'
+import type { Envelope } from './web/envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
 
 /** A seeded app on a memory database with its own uploads folder, removed again when the app closes. */

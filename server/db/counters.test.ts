@@ -2,9 +2,9 @@
 // kept equal to a fresh count by every kind of write afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCommentRepo } from '../repos/comments'
-import { MIGRATIONS, runMigrations } from './migrations'
-import { openDatabase, type Db } from './open'
-import { seedIfEmpty } from './seed'
+import { MIGRATIONS, runMigrations } from './sqlite/migrations'
+import { openDatabase, type Db } from './sqlite/open'
+import { seedIfEmpty } from '../demo/seed'
 
 /** What the counters say, and what counting the rows says; the two must be equal. */
 function kept(db: Db) {

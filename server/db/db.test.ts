@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { verifyPassword } from '../auth'
+import { verifyPassword } from '../domain/auth'
 import { DEFAULT_SETTINGS } from '../settings'
 import { nonDecreasing, orderTimes } from '../testing'
-import { MIGRATIONS, runMigrations } from './migrations'
-import { openDatabase } from './open'
-import { DEMO_PICTURES } from './demoPictures'
-import { DEMO_USERS, seedIfEmpty } from './seed'
+import { MIGRATIONS, runMigrations } from './sqlite/migrations'
+import { openDatabase } from './sqlite/open'
+import { DEMO_PICTURES } from '../demo/demoPictures'
+import { DEMO_USERS, seedIfEmpty } from '../demo/seed'
 
 let dir: string
 beforeEach(() => {

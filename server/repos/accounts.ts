@@ -1,6 +1,6 @@
 // Accounts and their outside sign-in links. A closed account keeps its row with a renamed phone, so the lookups
 // here skip closed accounts. Steps that spend a code run inside `inOneWrite` together with the code's use.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface AccountRow {
   id: number

@@ -1,5 +1,5 @@
 // A buyer's delivery addresses. The owner is in every statement's WHERE, so no call can reach another user's row.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface AddressRow {
   id: number

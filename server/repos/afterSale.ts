@@ -1,9 +1,9 @@
 // After-sale cases (one per order), the refund reasons and the express companies. Every move is one conditional
 // UPDATE on the state it leaves, and a move that also changes the order checks the order's state in the same
 // transaction, so a repeated approval or a replay finds nothing to move and changes nothing.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 import type { PostalCopy } from './addresses'
-import { containsPattern } from '../likeSearch'
+import { containsPattern } from '../search/likeSearch'
 
 /** 1 refund (order not shipped yet), 2 return (received sale order). */
 export type AfterSaleKind = 1 | 2

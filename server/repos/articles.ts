@@ -1,8 +1,8 @@
 // One article or short news item with its view count, the follow flag its page shows, its recommendations, and
 // the reading reward.
-import { POST_SELECT, type PostRow } from '../content'
-import type { Db } from '../db/open'
-import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../rewards'
+import { POST_SELECT, type PostRow } from '../domain/content'
+import type { Db } from '../db/sqlite/open'
+import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../domain/rewards'
 import { POST_LIST_SELECT } from './postList'
 
 /** What booking a read gave: the day's rewarded reads with this one, or why none was booked. */

@@ -1,6 +1,6 @@
 // Cart lines: one row per user and spec, its quantity summed when the same spec is added again. The owner is in
 // every statement that reads or changes a line, so no call reaches another user's cart.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface CartLineRow {
   id: number

@@ -1,7 +1,7 @@
 // Comments under articles and short news: top-level comments with their replies, writing (with its daily task
 // reward) and removing.
-import type { Db } from '../db/open'
-import { COMMENT_TASK, rewardBook } from '../rewards'
+import type { Db } from '../db/sqlite/open'
+import { COMMENT_TASK, rewardBook } from '../domain/rewards'
 
 export interface CommentRow {
   id: number

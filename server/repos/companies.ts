@@ -1,7 +1,7 @@
 // The enterprise directory's rows, and the places stored with companies that the geocoder sandbox knows.
-import type { Db } from '../db/open'
-import { createFullTextList } from '../fullText'
-import { keywordOf } from '../likeSearch'
+import type { Db } from '../db/sqlite/open'
+import { createFullTextList } from '../search/fullText'
+import { keywordOf } from '../search/likeSearch'
 
 export interface CompanyListRow {
   id: number

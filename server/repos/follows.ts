@@ -1,5 +1,5 @@
 // Who follows whom. Following twice or leaving a user one does not follow changes nothing.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface RelatedRow {
   /** The other user's id. */

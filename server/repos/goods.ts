@@ -1,5 +1,5 @@
 // The goods catalogue's rows: goods, their specs, services and reviews, favourites, and where a company delivers.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface GoodsRow {
   id: number

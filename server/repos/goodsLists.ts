@@ -1,8 +1,8 @@
 // The business home's goods listings. Only goods on sale are listed anywhere: both the seller's shelf switch and
 // the platform's review on.
-import type { Db } from '../db/open'
-import { createFullTextList } from '../fullText'
-import { keywordOf } from '../likeSearch'
+import type { Db } from '../db/sqlite/open'
+import { createFullTextList } from '../search/fullText'
+import { keywordOf } from '../search/likeSearch'
 
 export interface GoodsCardRow {
   id: number

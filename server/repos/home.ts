@@ -1,6 +1,6 @@
 // The home tab's rows: carousel and splash pictures, the newest articles, the featured video, the companies.
-import type { PostRow } from '../content'
-import type { Db } from '../db/open'
+import type { PostRow } from '../domain/content'
+import type { Db } from '../db/sqlite/open'
 import { POST_LIST_SELECT } from './postList'
 
 export interface BannerRow {

@@ -1,7 +1,7 @@
 // Every area's repository, built once per app over its database and reached by routes as `app.repos.<area>`.
 // A repository owns its area's SQL and row types; routes read input, call it and build the answer.
-import type { Db } from '../db/open'
-import { rewardBook } from '../rewards'
+import type { Db } from '../db/sqlite/open'
+import { rewardBook } from '../domain/rewards'
 import { createAccountRepo } from './accounts'
 import { createAddressRepo } from './addresses'
 import { createAfterSaleRepo } from './afterSale'

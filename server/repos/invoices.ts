@@ -1,7 +1,7 @@
 // A buyer's invoice headers and invoice requests, and the sandbox's completing of an order. The owner is in every
 // statement's WHERE, so no call reaches another user's rows; order moves are conditional UPDATEs on the state they
 // leave, so two requests racing for one order cannot both succeed.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 import type { PostalCopy } from './addresses'
 
 /** 1 company, 2 person or non-company. */

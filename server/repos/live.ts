@@ -1,6 +1,6 @@
 // Live broadcasts: their state, chat history, start reminders and mutes.
-import type { LiveState } from '../db/demoLive'
-import type { Db } from '../db/open'
+import type { LiveState } from '../demo/demoLive'
+import type { Db } from '../db/sqlite/open'
 
 export interface LiveRow {
   id: number

@@ -1,7 +1,7 @@
 // Magazine issues and their page pictures.
-import type { Db } from '../db/open'
-import { createFullTextList } from '../fullText'
-import { keywordOf } from '../likeSearch'
+import type { Db } from '../db/sqlite/open'
+import { createFullTextList } from '../search/fullText'
+import { keywordOf } from '../search/likeSearch'
 
 export interface MagazineRow {
   id: number

@@ -1,6 +1,6 @@
 // The news lists: categories, posts by type, category and author, and the feed of followed users' posts.
-import type { PostRow } from '../content'
-import type { Db } from '../db/open'
+import type { PostRow } from '../domain/content'
+import type { Db } from '../db/sqlite/open'
 import { POST_LIST_SELECT } from './postList'
 
 export interface CategoryRow {

@@ -1,7 +1,7 @@
 // Orders and their logistics trace. Every state change is one conditional UPDATE on the state it leaves, so two
 // requests racing for the same order cannot both move it; stock moves in the same transaction as the order.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 import type { PostalCopy } from './addresses'
 
 /** 0 unpaid, 1 paid, 2 shipped, 3 received, 9 refunded, 10 cancelled, 11 completed. */

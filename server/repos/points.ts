@@ -1,6 +1,6 @@
 // The points record: the daily sign-in, a month's bookings with the balance carried over, and the counts of what
 // a user did in a day that the task list shows.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface MonthFilter {
   user: number

@@ -1,7 +1,7 @@
 // A user's own short news posts: writing (with its daily task reward), changing and removing. The author is in
 // every write's WHERE as well, so a write can never reach another user's row.
-import type { Db } from '../db/open'
-import { POST_NEWS_TASK, rewardBook } from '../rewards'
+import type { Db } from '../db/sqlite/open'
+import { POST_NEWS_TASK, rewardBook } from '../domain/rewards'
 
 export interface NewsDraft {
   content: string

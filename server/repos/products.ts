@@ -1,7 +1,7 @@
 // The product catalogue's rows: categories, products with their pictures, specifications and services, the
 // catalogue's banners, and the purchase-order lines users add from it.
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface ProductFilter {
   /** A LIKE pattern over the name (already escaped), or '' for any name. */

@@ -1,6 +1,6 @@
 // A user's own profile: the record the "me" tab shows and the fields the user may change.
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface ProfileRow {
   nickname: string

@@ -1,7 +1,7 @@
 // Buyers' goods reviews, one per received order. The review and the order's "reviewed" mark are written in one
 // transaction, and the mark is one conditional UPDATE on an unreviewed order in the review stage, so a replay or
 // two racing requests write one review at most.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface NewReview {
   userId: number

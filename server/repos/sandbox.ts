@@ -1,6 +1,6 @@
 // The development sandboxes' rows: the SMS outbox, the Apple ids handed out, and finding the buyer a company
 // writes to.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 export interface OutboxRow {
   phone: string

@@ -1,11 +1,11 @@
 // The search over every kind of content: for each kind, one page of matches by a LIKE pattern ('' matches all)
 // and their count. A pattern of `containsPattern` is answered through the full-text indexes, with the same rows
 // in the same order as the LIKE.
-import { POST_SELECT, type PostRow } from '../content'
-import type { Db } from '../db/open'
-import { createFullTextList, type FullTextListShape } from '../fullText'
-import { keywordOf } from '../likeSearch'
-import type { Paging } from '../paging'
+import { POST_SELECT, type PostRow } from '../domain/content'
+import type { Db } from '../db/sqlite/open'
+import { createFullTextList, type FullTextListShape } from '../search/fullText'
+import { keywordOf } from '../search/likeSearch'
+import type { Paging } from '../web/paging'
 import { PUBLISHED } from './sql'
 
 export interface VideoMatchRow {

@@ -1,6 +1,6 @@
 // Shop applications and the companies a user belongs to. The owner is in every statement's WHERE, so no call
 // can reach another user's application.
-import type { Db } from '../db/open'
+import type { Db } from '../db/sqlite/open'
 
 /** The form's ten fields, in the order of its rows. */
 export const FORM_FIELDS = [

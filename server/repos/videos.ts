@@ -1,7 +1,7 @@
 // Videos and their categories. A viewing counts and reads in one transaction.
-import type { Db } from '../db/open'
-import { createFullTextList } from '../fullText'
-import { keywordOf } from '../likeSearch'
+import type { Db } from '../db/sqlite/open'
+import { createFullTextList } from '../search/fullText'
+import { keywordOf } from '../search/likeSearch'
 import { PUBLISHED } from './sql'
 
 export interface VideoCategoryRow {

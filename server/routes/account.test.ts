@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_USERS } from '../db/seed'
-import type { WeixinProfile } from '../oauthSandbox'
+import { DEMO_USERS } from '../demo/seed'
+import type { WeixinProfile } from '../domain/oauthSandbox'
 import { loginAs, newPhone, requestCode, sandboxSignIn, send, testApp, userIdByPhone } from '../testing'
 import { MESSAGES, type AccountRecord, type LoginAnswer, type PhoneBinding } from './account'
 

@@ -14,10 +14,10 @@ import {
   tokenFromRequest,
   userFromRequest,
   verifyPassword,
-} from '../auth'
-import { ok, refuse, relogin, special, type Envelope } from '../envelope'
-import { charCount, cutTo, fieldsOf, isMobilePhone, isWebAddress, shownPhone, textOf } from '../input'
-import { appleSubject, DEFAULT_WEIXIN_NICKNAME, verifyWeixinSignature } from '../oauthSandbox'
+} from '../domain/auth'
+import { ok, refuse, relogin, special, type Envelope } from '../web/envelope'
+import { charCount, cutTo, fieldsOf, isMobilePhone, isWebAddress, shownPhone, textOf } from '../web/input'
+import { appleSubject, DEFAULT_WEIXIN_NICKNAME, verifyWeixinSignature } from '../domain/oauthSandbox'
 import {
   codeTypeOf,
   consumeCode,
@@ -26,7 +26,7 @@ import {
   CODE_BIND_PHONE,
   CODE_REGISTER_OR_CLOSE,
   CODE_RESET_PASSWORD,
-} from '../smsCodes'
+} from '../domain/smsCodes'
 
 export interface AccountRecord {
   id: number

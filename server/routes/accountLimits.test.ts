@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hashPassword, needsRehash } from '../auth'
-import { LIMIT_MESSAGES } from '../limits'
+import { hashPassword, needsRehash } from '../domain/auth'
+import { LIMIT_MESSAGES } from '../web/limits'
 import { newPhone, send, testApp, userIdByPhone } from '../testing'
 import { MESSAGES } from './account'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { regionIndex, type RegionNode } from '../regions'
+import { regionIndex, type RegionNode } from '../domain/regions'
 import { newAddress, newUser, send, testApp } from '../testing'
 import { ADDRESS_MESSAGES as M, type AddressPage, type AddressRecord } from './addresses'
 

@@ -2,12 +2,12 @@
 // token's own addresses: the record id comes from the path, the owner always from the token. The client checks
 // nothing on its form, so the messages here are the only validation the buyer sees.
 import type { FastifyPluginCallback } from 'fastify'
-import { addressRecordOf, type AddressRecord } from '../addressRecords'
-import { userFromRequest } from '../auth'
-import { idOf } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, textOf } from '../input'
-import { isRegionChoice, loadRegionIndex, type RegionIndex } from '../regions'
+import { addressRecordOf, type AddressRecord } from '../domain/addressRecords'
+import { userFromRequest } from '../domain/auth'
+import { idOf } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, textOf } from '../web/input'
+import { isRegionChoice, loadRegionIndex, type RegionIndex } from '../domain/regions'
 import type { AddressDraft, AddressRow } from '../repos/addresses'
 
 export const NAME_MAX_CHARS = 30

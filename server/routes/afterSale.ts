@@ -3,14 +3,14 @@
 // reaches only the token's own orders. The merchant's side (approve, refuse, refund) is the sandbox plugin below,
 // answering this machine only.
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
-import { recordTime } from '../addressRecords'
-import { userFromRequest } from '../auth'
-import { idOf, originOf, pictureUrl } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
-import { money } from '../money'
-import { expireUnpaid } from '../orderPayment'
-import { pagingOf, PAGING_MESSAGE, type PageSize } from '../paging'
+import { recordTime } from '../domain/addressRecords'
+import { userFromRequest } from '../domain/auth'
+import { idOf, originOf, pictureUrl } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
+import { money } from '../domain/money'
+import { expireUnpaid } from '../domain/orderPayment'
+import { pagingOf, PAGING_MESSAGE, type PageSize } from '../web/paging'
 import type { PostalCopy } from '../repos/addresses'
 import type { AfterSaleKind, Application, CaseRow } from '../repos/afterSale'
 

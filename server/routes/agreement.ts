@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify'
 import { existsSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { AgreementDoc } from '../../src/pages/views/agreement/agreementDoc'
-import { renderAgreement } from '../agreementHtml'
+import { renderAgreement } from '../domain/agreementHtml'
 
 export interface AgreementDocs {
   userAgreement: AgreementDoc

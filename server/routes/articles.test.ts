@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_FOLLOWS, DEMO_USERS } from '../db/seed'
+import { DEMO_FOLLOWS, DEMO_USERS } from '../demo/seed'
 import { loginAs, newUser, send, testApp, userIdByPhone } from '../testing'
 import type { UserProfile } from './user'
 import { READ_DAILY_MAX, READ_POINTS, RECOMMENDED, type ArticleAnswer, type ReadReward } from './articles'

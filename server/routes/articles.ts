@@ -1,7 +1,7 @@
 // One article or short news item in full, and the reading reward (mounted under /api/). The detail works with or
 // without a login: a valid token only adds whether the viewer follows the author.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
+import { userFromRequest } from '../domain/auth'
 import {
   absolutePictures,
   CONTENT_MESSAGES as M,
@@ -12,11 +12,11 @@ import {
   picturesOf,
   topSummary,
   type TopSummary,
-} from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf } from '../input'
-import { localDayBounds } from '../days'
-import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../rewards'
+} from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf } from '../web/input'
+import { localDayBounds } from '../domain/days'
+import { READ_DAILY_MAX, READ_POINTS, READ_TYPE } from '../domain/rewards'
 
 export interface ArticleDetail {
   id: number

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newCompany, newGoods, newUser, send, testApp } from '../testing'
 import { CART_MESSAGES as M, type CartListAnswer, type PreparedOrder } from './cart'
-import type { SpecAnswer } from '../orderLines'
+import type { SpecAnswer } from '../domain/orderLines'
 
 let app: FastifyInstance
 // A sale with specs of stock 3, 0 and 12; a rental of another company; goods taken off the shelf.

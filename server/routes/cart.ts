@@ -2,12 +2,20 @@
 // for the cart's spec change, and pricing the lines of an order before it is placed. Every cart call needs a
 // login and reaches only the token's own lines; amounts are always computed here from the stored prices.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { idOf, optionalWhole, originOf, pictureUrl } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf } from '../input'
-import { money } from '../money'
-import { DAYS_MAX, GOODS_MESSAGES, lineGoods, NUM_MAX, orderLinesOf, specAnswer, type SpecAnswer } from '../orderLines'
+import { userFromRequest } from '../domain/auth'
+import { idOf, optionalWhole, originOf, pictureUrl } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf } from '../web/input'
+import { money } from '../domain/money'
+import {
+  DAYS_MAX,
+  GOODS_MESSAGES,
+  lineGoods,
+  NUM_MAX,
+  orderLinesOf,
+  specAnswer,
+  type SpecAnswer,
+} from '../domain/orderLines'
 import type { CartViewRow } from '../repos/cart'
 import type { GoodsRow, SpecRow } from '../repos/goods'
 

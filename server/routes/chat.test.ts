@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
-import { DEMO_CHAT, DEMO_CHAT_USER } from '../db/demoChat'
-import { DEMO_COMPANIES } from '../db/demoContent'
+import { DEMO_CHAT, DEMO_CHAT_USER } from '../demo/demoChat'
+import { DEMO_COMPANIES } from '../demo/demoContent'
 import { loginAs, newUser, requestCode, send, testApp, userIdByPhone } from '../testing'
 import {
   CHAT_MESSAGES as M,

@@ -6,11 +6,11 @@
 // also says which side wrote it (`send_type`: "user" or "company"), so a client never has to guess from ids alone.
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify'
 import type { WebSocket } from 'ws'
-import { onRevoke, sessionOf, userFromRequest } from '../auth'
-import { CHAT_MESSAGES as M, CLOSE_UNAUTHORIZED, contentOf, messageOf, type ChatMessage } from '../chat'
-import { idOf, originOf } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
+import { onRevoke, sessionOf, userFromRequest } from '../domain/auth'
+import { CHAT_MESSAGES as M, CLOSE_UNAUTHORIZED, contentOf, messageOf, type ChatMessage } from '../realtime/chat'
+import { idOf, originOf } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
 
 export {
   CHAT_MESSAGES,
@@ -21,7 +21,7 @@ export {
   HISTORY_PAGE_SIZE,
   TEXT_MAX_CHARS,
   type ChatMessage,
-} from '../chat'
+} from '../realtime/chat'
 
 /** Close code for a socket over its user's allowance of open sockets. */
 export const CLOSE_TOO_MANY = 4429

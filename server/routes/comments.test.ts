@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListAnswer } from '../content'
-import { BUSY_ARTICLE, DEMO_POSTS } from '../db/demoContent'
+import type { ListAnswer } from '../domain/content'
+import { BUSY_ARTICLE, DEMO_POSTS } from '../demo/demoContent'
 import { newUser, send, testApp } from '../testing'
 import { COMMENT_MAX, type CommentRecord } from './comments'
 

@@ -2,7 +2,7 @@
 // kept flat under it; a reply names the user it answers. Reading is public, writing and deleting need a login.
 // Writing counts for the day's comment task, with its points up to the daily maximum.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
+import { userFromRequest } from '../domain/auth'
 import {
   CONTENT_MESSAGES as M,
   displayTime,
@@ -11,10 +11,10 @@ import {
   originOf,
   pictureUrl,
   type ListAnswer,
-} from '../content'
-import { PAGING_MESSAGE, pagingOf } from '../paging'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, textOf } from '../input'
+} from '../domain/content'
+import { PAGING_MESSAGE, pagingOf } from '../web/paging'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, textOf } from '../web/input'
 
 export interface ReplyRecord {
   id: number

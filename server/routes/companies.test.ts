@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListAnswer } from '../content'
-import { DEMO_COMPANIES } from '../db/demoContent'
-import { PAGING_MESSAGE } from '../paging'
+import type { ListAnswer } from '../domain/content'
+import { DEMO_COMPANIES } from '../demo/demoContent'
+import { PAGING_MESSAGE } from '../web/paging'
 import { send, testApp } from '../testing'
 import { addressParts, type CompanyDetail, type CompanyEntry, type GeocodeAnswer } from './companies'
 

@@ -2,12 +2,12 @@
 // detail pages show. None needs a login.
 import type { FastifyPluginCallback } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { idOf, originOf, pictureUrl, type ListAnswer } from '../content'
-import { PAGING_MESSAGE, pagingOf } from '../paging'
-import { ok, refuse, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { containsPattern, highlightName } from '../likeSearch'
-import { REGIONS_FILE, type RegionNode } from '../regions'
+import { idOf, originOf, pictureUrl, type ListAnswer } from '../domain/content'
+import { PAGING_MESSAGE, pagingOf } from '../web/paging'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { containsPattern, highlightName } from '../search/likeSearch'
+import { REGIONS_FILE, type RegionNode } from '../domain/regions'
 import type { CompanyDetailRow, CompanyListRow } from '../repos/companies'
 
 export const COMPANY_MESSAGES = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListAnswer } from '../content'
+import type { ListAnswer } from '../domain/content'
 import { newUser, send, testApp } from '../testing'
 import type { RelatedUser } from './follows'
 

@@ -2,11 +2,11 @@
 // does not follow answers success and changes nothing. The counters in userData and the two lists of the token's
 // user (whom I follow, who follows me) read the same table.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { CONTENT_MESSAGES as M, idOf, originOf, pictureUrl, type ListAnswer } from '../content'
-import { PAGING_MESSAGE, pagingOf } from '../paging'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
+import { userFromRequest } from '../domain/auth'
+import { CONTENT_MESSAGES as M, idOf, originOf, pictureUrl, type ListAnswer } from '../domain/content'
+import { PAGING_MESSAGE, pagingOf } from '../web/paging'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
 import type { RelationList } from '../repos/follows'
 
 /** A user on either list. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_GOODS } from '../db/demoGoods'
+import { DEMO_GOODS } from '../demo/demoGoods'
 import { newCompany, newGoods, newUser, send, testApp } from '../testing'
 import { GOODS_MESSAGES as M, type GoodsDetail } from './goods'
 

@@ -2,15 +2,15 @@
 // delivery check. The cart and order preparation live in the cart routes.
 import type { FastifyPluginCallback } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { userFromRequest } from '../auth'
-import { absolutePictures, displayTime, idOf, linkUrl, originOf, pictureUrl, picturesOf } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { money, priceRange } from '../money'
-import { GOODS_MESSAGES } from '../orderLines'
-import { pageOf, PAGING_MESSAGE } from '../paging'
+import { userFromRequest } from '../domain/auth'
+import { absolutePictures, displayTime, idOf, linkUrl, originOf, pictureUrl, picturesOf } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { money, priceRange } from '../domain/money'
+import { GOODS_MESSAGES } from '../domain/orderLines'
+import { pageOf, PAGING_MESSAGE } from '../web/paging'
 import type { ReviewRow } from '../repos/goods'
-import { REGIONS_FILE, type RegionNode } from '../regions'
+import { REGIONS_FILE, type RegionNode } from '../domain/regions'
 
 export { GOODS_MESSAGES }
 const M = GOODS_MESSAGES

@@ -3,13 +3,13 @@
 // listed (both the seller's shelf switch and the platform's review on), except in the history, which shows what
 // the user saw, marked when it has gone off the shelf since.
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
-import { userFromRequest } from '../auth'
-import { idOf, linkUrl, originOf, pictureUrl } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { containsPattern } from '../likeSearch'
-import { money } from '../money'
-import { pageOf, PAGING_MESSAGE, pagingOf, type PageSize } from '../paging'
+import { userFromRequest } from '../domain/auth'
+import { idOf, linkUrl, originOf, pictureUrl } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { containsPattern } from '../search/likeSearch'
+import { money } from '../domain/money'
+import { pageOf, PAGING_MESSAGE, pagingOf, type PageSize } from '../web/paging'
 import type { GoodsCardRow, GoodsListKind } from '../repos/goodsLists'
 
 export const GOODS_LIST_MESSAGES = {

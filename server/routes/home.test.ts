@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TopSummary } from '../content'
-import type { Envelope } from '../envelope'
+import type { TopSummary } from '../domain/content'
+import type { Envelope } from '../web/envelope'
 import { testApp } from '../testing'
 import {
   TOP_ARTICLES,

@@ -12,8 +12,8 @@ import {
   topSummary,
   withoutMarkup,
   type TopSummary,
-} from '../content'
-import { ok, refuse, type Envelope } from '../envelope'
+} from '../domain/content'
+import { ok, refuse, type Envelope } from '../web/envelope'
 
 export interface Banner {
   img: string

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseSuffix, variantAllowed } from '../imaging'
+import { parseSuffix, variantAllowed } from '../domain/imaging'
 import { DEFAULT_SETTINGS } from '../settings'
 import { testApp } from '../testing'
 

@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { failure } from '../envelope'
+import { failure } from '../web/envelope'
 import {
   CONTENT_TYPES,
   opsKey,
@@ -16,7 +16,7 @@ import {
   sniffImage,
   variantAllowed,
   type ImageKind,
-} from '../imaging'
+} from '../domain/imaging'
 
 export interface ImageHostAnswer {
   code: number

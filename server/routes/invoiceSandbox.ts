@@ -2,8 +2,8 @@
 // only, like every sandbox: it stands in for the platform closing an order once its review stage is over, so
 // that an invoice can be asked for it.
 import type { FastifyPluginCallback } from 'fastify'
-import { idOf } from '../content'
-import { ok, refuse, type Envelope } from '../envelope'
+import { idOf } from '../domain/content'
+import { ok, refuse, type Envelope } from '../web/envelope'
 
 export const COMPLETE_SANDBOX_MESSAGES = {
   orderNotFound: '订单不存在',

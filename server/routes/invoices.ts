@@ -2,11 +2,11 @@
 // token's own headers, orders and addresses: ids come from the path or the body, the owner always from the token.
 // The client checks no field, so the messages here are the only validation the buyer sees.
 import type { FastifyPluginCallback } from 'fastify'
-import { withRecordTimes, type Recorded } from '../addressRecords'
-import { userFromRequest } from '../auth'
-import { idOf } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, textOf } from '../input'
+import { withRecordTimes, type Recorded } from '../domain/addressRecords'
+import { userFromRequest } from '../domain/auth'
+import { idOf } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, textOf } from '../web/input'
 import { postalCopyOf } from '../repos/addresses'
 import type { HeaderDraft, HeaderRow } from '../repos/invoices'
 

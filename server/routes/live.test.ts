@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_LIVE_ENDED, DEMO_LIVE_NOT_STARTED, DEMO_LIVE_RUNNING, type LiveState } from '../db/demoLive'
+import { DEMO_LIVE_ENDED, DEMO_LIVE_NOT_STARTED, DEMO_LIVE_RUNNING, type LiveState } from '../demo/demoLive'
 import { newUser, send, testApp } from '../testing'
 import {
   CONTENT_MAX_CHARS,

@@ -8,14 +8,20 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { userFromRequest } from '../auth'
-import { idOf, linkUrl, originOf, pictureUrl } from '../content'
-import { LIVE_STREAM_PATH, type LiveState } from '../db/demoLive'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { CHAT_LINE_MESSAGES, chatLineOf, chatTextOf, publishedLine, type LiveChatLine } from '../live/chatLines'
-import { SEGMENT_DIR, livePlaylist, loadSegments, replayPlaylist } from '../live/stream'
-import { PAGING_MESSAGE, pagingOf } from '../paging'
+import { userFromRequest } from '../domain/auth'
+import { idOf, linkUrl, originOf, pictureUrl } from '../domain/content'
+import { LIVE_STREAM_PATH, type LiveState } from '../demo/demoLive'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import {
+  CHAT_LINE_MESSAGES,
+  chatLineOf,
+  chatTextOf,
+  publishedLine,
+  type LiveChatLine,
+} from '../realtime/live/chatLines'
+import { SEGMENT_DIR, livePlaylist, loadSegments, replayPlaylist } from '../realtime/live/stream'
+import { PAGING_MESSAGE, pagingOf } from '../web/paging'
 import type { LiveRow } from '../repos/live'
 
 /** Chat lines one user may send within `SEND_WINDOW_MS`, over all rooms. */
@@ -31,7 +37,7 @@ export const LIVE_MESSAGES = {
 } as const
 const M = LIVE_MESSAGES
 
-export { CONTENT_MAX_CHARS, type LiveChatLine } from '../live/chatLines'
+export { CONTENT_MAX_CHARS, type LiveChatLine } from '../realtime/live/chatLines'
 
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl'
 export const SEGMENT_TYPE = 'video/mp2t'

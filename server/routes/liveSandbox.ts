@@ -3,11 +3,11 @@
 // unmutes a viewer, and posts a chat line as another viewer; each change is published over the broker as the
 // phone expects it.
 import type { FastifyPluginCallback } from 'fastify'
-import { idOf, originOf } from '../content'
-import { LIVE_REPLAY_PATH, type LiveState } from '../db/demoLive'
-import { ok, refuse, type Envelope } from '../envelope'
-import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
-import { chatLineOf, chatTextOf, publishedLine } from '../live/chatLines'
+import { idOf, originOf } from '../domain/content'
+import { LIVE_REPLAY_PATH, type LiveState } from '../demo/demoLive'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
+import { chatLineOf, chatTextOf, publishedLine } from '../realtime/live/chatLines'
 
 /** The longest mute the console gives: a day. */
 export const MUTE_MAX_SECONDS = 24 * 60 * 60

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListAnswer } from '../content'
-import { DEMO_MAGAZINES } from '../db/demoMagazines'
-import { PAGING_MESSAGE } from '../paging'
+import type { ListAnswer } from '../domain/content'
+import { DEMO_MAGAZINES } from '../demo/demoMagazines'
+import { PAGING_MESSAGE } from '../web/paging'
 import { send, testApp } from '../testing'
 import { sharePageHtml, type MagazineEntry, type MagazinePictures } from './magazines'
 

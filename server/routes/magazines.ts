@@ -1,12 +1,12 @@
 // Magazines on the site root: the list of issues, the search over them, an issue's page pictures two at a time,
 // and the mobile web page a shared issue link opens. None needs a login.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify'
-import { escapeHtml } from '../agreementHtml'
-import { CONTENT_MESSAGES, idOf, originOf, pictureUrl, type ListAnswer } from '../content'
-import { PAGING_MESSAGE, pagingOf, type PageSize } from '../paging'
-import { ok, refuse, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { containsPattern } from '../likeSearch'
+import { escapeHtml } from '../domain/agreementHtml'
+import { CONTENT_MESSAGES, idOf, originOf, pictureUrl, type ListAnswer } from '../domain/content'
+import { PAGING_MESSAGE, pagingOf, type PageSize } from '../web/paging'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { containsPattern } from '../search/likeSearch'
 
 export const MAGAZINE_MESSAGES = {
   badParams: CONTENT_MESSAGES.badParams,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ArticleListItem, ListAnswer, ListItem, ShortNewsListItem } from '../content'
-import { DEMO_CATEGORIES } from '../db/demoContent'
-import { DEMO_POSTS, DEMO_USERS } from '../db/seed'
+import type { ArticleListItem, ListAnswer, ListItem, ShortNewsListItem } from '../domain/content'
+import { DEMO_CATEGORIES } from '../demo/demoContent'
+import { DEMO_POSTS, DEMO_USERS } from '../demo/seed'
 import { newUser, send, testApp, userIdByPhone } from '../testing'
 import type { Category } from './news'
 

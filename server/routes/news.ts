@@ -2,7 +2,7 @@
 // author, and the posts of the users one follows. Lists answer {total, list}; a query that cannot be read is
 // refused rather than guessed at.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
+import { userFromRequest } from '../domain/auth'
 import {
   CONTENT_MESSAGES as M,
   idOf,
@@ -11,10 +11,10 @@ import {
   originOf,
   type ListAnswer,
   type ListItem,
-} from '../content'
-import { PAGING_MESSAGE, pagingOf } from '../paging'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf } from '../input'
+} from '../domain/content'
+import { PAGING_MESSAGE, pagingOf } from '../web/paging'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf } from '../web/input'
 
 export interface Category {
   id: number

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readPay } from '../payToken'
+import { readPay } from '../domain/payToken'
 import { newAddress, newCompany, newGoods, newUser, send, testApp } from '../testing'
 import type { AddressRecord } from './addresses'
 import { ORDER_MESSAGES as M, undeliverable, type OrderRecord, type PayAnswer, type TraceEntry } from './orders'

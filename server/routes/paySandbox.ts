@@ -4,11 +4,11 @@
 // Shipping stands in for the seller.
 import type { FastifyPluginCallback } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { idOf } from '../content'
-import { ok, refuse, type Envelope } from '../envelope'
-import { fieldsOf } from '../input'
-import { expireUnpaid } from '../orderPayment'
-import { readPay, type PayClaim } from '../payToken'
+import { idOf } from '../domain/content'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { fieldsOf } from '../web/input'
+import { expireUnpaid } from '../domain/orderPayment'
+import { readPay, type PayClaim } from '../domain/payToken'
 import type { TraceRow } from '../repos/orders'
 
 export const PAY_SANDBOX_MESSAGES = {

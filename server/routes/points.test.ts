@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_USERS } from '../db/seed'
+import { DEMO_USERS } from '../demo/seed'
 import { loginAs, send, testApp } from '../testing'
 import { ALREADY_SIGNED, SIGN_POINTS } from './points'
 import type { UserProfile } from './user'

@@ -2,12 +2,12 @@
 // balance is the sum of a user's points_log rows, so booking points is adding a row. Everything here reads and
 // books for the token's user only.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { CONTENT_MESSAGES as M, displayDate, displayTime, optionalWhole, type ListAnswer } from '../content'
-import { cstMonthBounds, localDayBounds } from '../days'
-import { PAGING_MESSAGE, pagingOf } from '../paging'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
+import { userFromRequest } from '../domain/auth'
+import { CONTENT_MESSAGES as M, displayDate, displayTime, optionalWhole, type ListAnswer } from '../domain/content'
+import { cstMonthBounds, localDayBounds } from '../domain/days'
+import { PAGING_MESSAGE, pagingOf } from '../web/paging'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
 import {
   COMMENT_TASK,
   OTHER_TYPE_NAME,
@@ -15,7 +15,7 @@ import {
   POST_ARTICLE_TASK,
   POST_NEWS_TASK,
   READ_DAILY_MAX,
-} from '../rewards'
+} from '../domain/rewards'
 
 export const SIGN_POINTS = 10
 export const SIGN_TYPE = 'sign'

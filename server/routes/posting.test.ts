@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListAnswer, ShortNewsListItem } from '../content'
-import { CONTENT_MESSAGES } from '../content'
+import type { ListAnswer, ShortNewsListItem } from '../domain/content'
+import { CONTENT_MESSAGES } from '../domain/content'
 import { newUser, send, testApp } from '../testing'
 import { POSTING_MESSAGES as P, type PostedNews } from './posting'
 

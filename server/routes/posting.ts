@@ -1,10 +1,10 @@
 // Writing short news and managing one's own posts (mounted under /api/). Every call needs a login and acts only on
 // posts of the token's user: the post id comes from the path, the author always from the token.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { CONTENT_MESSAGES as M, idOf } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import { userFromRequest } from '../domain/auth'
+import { CONTENT_MESSAGES as M, idOf } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 
 export const NEWS_MAX_CHARS = 300
 export const NEWS_MAX_PICTURES = 9

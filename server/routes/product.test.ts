@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_COMPANIES } from '../db/demoContent'
+import { DEMO_COMPANIES } from '../demo/demoContent'
 import {
   DEMO_PRODUCT_BANNERS,
   DEMO_PRODUCT_CATEGORIES,
@@ -9,9 +9,9 @@ import {
   DEMO_PRODUCTS,
   DEMO_SINGLE_SPEC_PRODUCT,
   PRODUCT_SEARCH_LINK,
-} from '../db/demoProducts'
-import type { Envelope } from '../envelope'
-import { PAGING_MESSAGE } from '../paging'
+} from '../demo/demoProducts'
+import type { Envelope } from '../web/envelope'
+import { PAGING_MESSAGE } from '../web/paging'
 import { newUser, send, testApp } from '../testing'
 import {
   PRODUCT_MESSAGES as M,

@@ -1,7 +1,7 @@
 // Profile editing on the main API: setUserData, upNickname, upAvatar.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../db/seed'
+import { DEMO_USERS } from '../demo/seed'
 import { loginAs, send, testApp } from '../testing'
 import { PROFILE_MESSAGES as M, type UserProfile } from './user'
 

@@ -2,10 +2,10 @@
 // up to four pictures on the image host. Needs a login and reaches only the token's own orders; the review then
 // shows on the goods detail and in its review list.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { idOf } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import { userFromRequest } from '../domain/auth'
+import { idOf } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 import type { PublishOutcome } from '../repos/reviews'
 
 export const REVIEW_MESSAGES = {

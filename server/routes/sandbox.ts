@@ -1,12 +1,18 @@
 // Development sandboxes (mounted under /sandbox/ only while the `sandbox` setting is on): the SMS outbox that a
 // real gateway would replace, stand-ins for WeChat and Apple sign-in, and a company's side of the shop chat.
 import type { FastifyPluginCallback } from 'fastify'
-import { idOf } from '../content'
-import { ok, refuse, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { CHAT_MESSAGES, contentOf } from '../chat'
-import { appleOpenId, appleSubject, createDialogTickets, weixinProfile, type WeixinProfile } from '../oauthSandbox'
-import { reviewApplication } from '../shopApplications'
+import { idOf } from '../domain/content'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { CHAT_MESSAGES, contentOf } from '../realtime/chat'
+import {
+  appleOpenId,
+  appleSubject,
+  createDialogTickets,
+  weixinProfile,
+  type WeixinProfile,
+} from '../domain/oauthSandbox'
+import { reviewApplication } from '../domain/shopApplications'
 
 export interface SandboxStatus {
   sms: boolean

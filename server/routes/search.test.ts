@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAGING_MESSAGE } from '../paging'
+import { PAGING_MESSAGE } from '../web/paging'
 import { send, testApp } from '../testing'
 import { SEARCH_MESSAGES, type SearchList, type SearchSummary } from './search'
 

@@ -1,18 +1,18 @@
 // The search over all content on the main API (mounted under /api/): a summary with a few of each kind, or one
 // kind by page. The answers are worked out off the server's loop (see searchRunner). None needs a login.
 import type { FastifyPluginCallback } from 'fastify'
-import { originOf } from '../content'
-import { ok, refuse, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { PAGING_MESSAGE, pageOf, pagingOf, type PageSize } from '../paging'
+import { originOf } from '../domain/content'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { PAGING_MESSAGE, pageOf, pagingOf, type PageSize } from '../web/paging'
 import {
   createSearchAnswers,
   SEARCH_TYPES,
   type SearchKind,
   type SearchList,
   type SearchSummary,
-} from '../searchAnswers'
-import { createSearchRunner } from '../searchRunner'
+} from '../search/searchAnswers'
+import { createSearchRunner } from '../search/searchRunner'
 
 export {
   SEARCH_TYPES,
@@ -24,7 +24,7 @@ export {
   type SearchMagazine,
   type SearchSummary,
   type SearchVideo,
-} from '../searchAnswers'
+} from '../search/searchAnswers'
 
 export const SEARCH_MESSAGES = {
   badType: '搜索类型不正确',

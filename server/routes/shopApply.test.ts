@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_COMPANIES } from '../db/demoContent'
+import { DEMO_COMPANIES } from '../demo/demoContent'
 import { loginAs, newUser, send, testApp } from '../testing'
 import { SHOP_MESSAGES as M, type ApplicationRecord, type UserCompany } from './shopApply'
 

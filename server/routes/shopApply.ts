@@ -3,13 +3,13 @@
 // identity number, so the messages here are what the applicant sees for everything else.
 import type { FastifyPluginCallback } from 'fastify'
 import { isIdNumber } from '../../src/pages/views/ShopApply/idNumber'
-import { recordTime } from '../addressRecords'
-import { userFromRequest } from '../auth'
-import { idOf, originOf, pictureUrl } from '../content'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import { recordTime } from '../domain/addressRecords'
+import { userFromRequest } from '../domain/auth'
+import { idOf, originOf, pictureUrl } from '../domain/content'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 import { FORM_FIELDS, type ApplicationForm, type ApplicationRow, type FormField } from '../repos/shopApply'
-import { SHOP_MESSAGES, type ApplicationStatus } from '../shopApplications'
+import { SHOP_MESSAGES, type ApplicationStatus } from '../domain/shopApplications'
 
 export { SHOP_MESSAGES, type ApplicationStatus }
 const M = SHOP_MESSAGES

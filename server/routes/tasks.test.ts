@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { localDayBounds } from '../days'
-import { COMMENT_TASK, PROFILE_REWARD } from '../rewards'
+import { localDayBounds } from '../domain/days'
+import { COMMENT_TASK, PROFILE_REWARD } from '../domain/rewards'
 import { newUser, send, testApp } from '../testing'
 import type { TaskProgress } from './points'
 

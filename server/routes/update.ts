@@ -1,7 +1,7 @@
 // The app-update manifest: where the client's update check learns of the newest version. Plain JSON, no
 // envelope, so any updater can read it.
 import type { FastifyPluginCallback } from 'fastify'
-import { failure } from '../envelope'
+import { failure } from '../web/envelope'
 
 export interface UpdateManifest {
   versionName: string

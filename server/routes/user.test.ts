@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_FOLLOWS, DEMO_POINTS, DEMO_POSTS, DEMO_USERS } from '../db/seed'
+import { DEMO_FOLLOWS, DEMO_POINTS, DEMO_POSTS, DEMO_USERS } from '../demo/seed'
 import { loginAs, testApp, userIdByPhone } from '../testing'
 import { localDayBounds, type UserProfile } from './user'
 

@@ -2,10 +2,10 @@
 // so they can never drift from what the lists show. Changes act on the token's user only: no body field names
 // whose profile is changed.
 import type { FastifyPluginCallback } from 'fastify'
-import { userFromRequest } from '../auth'
-import { localDayBounds } from '../days'
-import { ok, refuse, relogin, type Envelope } from '../envelope'
-import { charCount, fieldsOf, isWebAddress, textOf } from '../input'
+import { userFromRequest } from '../domain/auth'
+import { localDayBounds } from '../domain/days'
+import { ok, refuse, relogin, type Envelope } from '../web/envelope'
+import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 import type { ProfileRow } from '../repos/profile'
 
 /** The profile answers the stored record as it is read. */

@@ -1,11 +1,11 @@
 // The video tab and the video detail on the site root: categories, a category's videos by page with a search by
 // name, and one video with its recommendations. None needs a login.
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
-import { absolutePictures, displayTime, idOf, linkUrl, originOf, pictureUrl, type ListAnswer } from '../content'
-import { ok, refuse, type Envelope } from '../envelope'
-import { fieldsOf, textOf } from '../input'
-import { containsPattern } from '../likeSearch'
-import { PAGING_MESSAGE, pagingOf, type PageSize } from '../paging'
+import { absolutePictures, displayTime, idOf, linkUrl, originOf, pictureUrl, type ListAnswer } from '../domain/content'
+import { ok, refuse, type Envelope } from '../web/envelope'
+import { fieldsOf, textOf } from '../web/input'
+import { containsPattern } from '../search/likeSearch'
+import { PAGING_MESSAGE, pagingOf, type PageSize } from '../web/paging'
 
 export const VIDEO_MESSAGES = {
   badCategory: '视频分类不正确',

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { LIMIT_MESSAGES } from './limits'
+import { newUser, send, testApp } from '../testing'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp({ writesPerUserMinute: 2 })
+})
+afterAll(() => app.close())
+afterEach(() => vi.useRealTimers())
+
+const articleId = () => app.db.prepare('SELECT id FROM articles WHERE type = 1 ORDER BY id LIMIT 1').pluck().get()
+
+describe('writes per user', () => {
+  it.each([
+    ['a post', '/api/createInformation', () => ({ content: '新品到货', imgs: [] })],
+    ['a comment', '/api/replayComment', () => ({ a_id: articleId(), comment: '有用', p_id: 0, type: 1, reply_id: 0 })],
+    ['a chat message', '/business/sendMsg', () => ({ to_uid: 1, content: { type: 'text', content: '在吗' } })],
+  ])('refuses %s over the allowance with a clear message, and frees it a minute on', async (_w, url, body) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const [writer, other] = [newUser(app), newUser(app)]
+    const write = (token: string) => send(app, 'POST', url, { token, payload: body() })
+    expect([(await write(writer.token)).code, (await write(writer.token)).code]).toEqual([200, 200])
+    expect(await write(writer.token)).toMatchObject({ status: 200, code: 201, message: LIMIT_MESSAGES.writesTooFast })
+    // The allowance is each user's own.
+    expect((await write(other.token)).code).toBe(200)
+    vi.setSystemTime(start + 60 * 1000 + 1)
+    expect((await write(writer.token)).code).toBe(200)
+  })
+
+  it('lets through only the allowance of writes sent at once', async () => {
+    const writer = newUser(app)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        send(app, 'POST', '/api/createInformation', {
+          token: writer.token,
+          payload: { content: '新品到货', imgs: [] },
+        }),
+      ),
+    )
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 200, ...Array<number>(8).fill(201)])
+  })
+
+  it('asks for a login without a token rather than counting anybody', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await send(app, 'POST', '/api/createInformation', { payload: { content: 'x' } })).code).toBe(202)
+    }
+  })
+})
