@@ -1,5 +1,7 @@
 // The full-text indexes behind the searches on PostgreSQL: a GIN trigram index (pg_trgm) per kind of content, on
-// the rows and texts the SQLite FTS5 tables hold, under the same names. Append only, like every step.
+// the rows and texts the SQLite FTS5 tables hold, under the same names. A second text gets an index of its own
+// (magazines_search_subtitle): the planner prices one column of a two-column GIN index as if it read all of it.
+// Append only, like every step.
 import type { Migration } from './migrations'
 
 /**
@@ -25,7 +27,13 @@ interface Indexed {
 
 // The same rows and texts as SQLite's search indexes.
 const INDEXED: readonly Indexed[] = [
-  { index: 'articles_search', table: 'articles', columns: ['title'], when: (p) => `${p}type = 1`, filterColumns: ['type'] },
+  {
+    index: 'articles_search',
+    table: 'articles',
+    columns: ['title'],
+    when: (p) => `${p}type = 1`,
+    filterColumns: ['type'],
+  },
   { index: 'videos_search', table: 'videos', columns: ['name'], when: null, filterColumns: [] },
   { index: 'companies_search', table: 'companies', columns: ['name'], when: null, filterColumns: [] },
   {
@@ -42,7 +50,12 @@ function indexSql({ index, table, columns, when, filterColumns }: Indexed): stri
   const where = (row: string) => (when ? `WHEN (${when(row + '.')}) ` : '')
   const partial = when ? ` WHERE ${when('')}` : ''
   return `
-    CREATE INDEX ${index} ON ${table} USING gin (${columns.map((c) => `search_text(${c}) gin_trgm_ops`).join(', ')})${partial};
+    ${columns
+      .map(
+        (c, i) =>
+          `CREATE INDEX ${i === 0 ? index : `${index}_${c}`} ON ${table} USING gin (search_text(${c}) gin_trgm_ops)${partial};`,
+      )
+      .join('\n')}
     INSERT INTO search_changes (name, n) VALUES ('${index}', 0);
     CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} FOR EACH ROW ${where('NEW')}
       EXECUTE FUNCTION search_changed('${index}');
@@ -58,11 +71,14 @@ export const SEARCH_INDEX_MIGRATION: Migration = {
   sql: `
     CREATE EXTENSION IF NOT EXISTS pg_trgm;
     -- SQLite's LIKE ignores case for ASCII letters only; so does this fold, where lower() would fold every script.
-    CREATE FUNCTION search_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    CREATE FUNCTION search_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
       RETURN translate(t, '${UPPER}', '${UPPER.toLowerCase()}');
-    -- The folded text with the separator before, between and after its characters.
-    CREATE FUNCTION search_text(t text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    -- The folded text with the separator before, between and after its characters. PL/pgSQL, so the planner
+    -- matches a query's search_text(…) to the index as written (an inlined SQL body may not match).
+    CREATE FUNCTION search_text(t text) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    BEGIN
       RETURN '${SEARCH_SEPARATOR}' || regexp_replace(search_fold(t), '(.)', '\\1${SEARCH_SEPARATOR}', 'g');
+    END $$;
     -- Counts of matches may be kept while nothing an index holds has changed; every change to it moves its number.
     CREATE TABLE search_changes (name TEXT PRIMARY KEY, n BIGINT NOT NULL);
     CREATE FUNCTION search_changed() RETURNS trigger LANGUAGE plpgsql AS $$
