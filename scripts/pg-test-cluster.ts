@@ -7,12 +7,13 @@
 //
 // initdb and pg_ctl refuse to run as root; as root they run as the `postgres` user the distribution's package
 // creates, with the folder handed to it.
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { promisify } from 'node:util'
 
 /** The superuser of the cluster, logged in without a password from loopback only. */
 const SUPERUSER = 'corvane_test'
@@ -48,7 +49,9 @@ function freePort(): Promise<number> {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => {
       const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -75,9 +78,10 @@ function runAs(): RunAs {
   return { uid, gid, wrap: (program, args) => ['runuser', ['-u', 'postgres', '--', program, ...args]] }
 }
 
-function run(user: RunAs, program: string, args: string[]): void {
+function run(user: RunAs, program: string, args: string[], cwd: string): void {
   const [cmd, argv] = user.wrap(program, args)
-  const res = spawnSync(cmd, argv, { encoding: 'utf8' })
+  // In the cluster's own folder: the postgres user may not be allowed into the caller's.
+  const res = spawnSync(cmd, argv, { encoding: 'utf8', cwd })
   if (res.status !== 0) {
     throw new Error(`${program} ${args.join(' ')} failed (${res.status}):\n${res.stdout}${res.stderr}`)
   }
@@ -92,14 +96,14 @@ export async function startTestCluster(bin = findPostgresBin()): Promise<TestClu
   const log = join(dir, 'server.log')
   const stopCluster = () => {
     if (existsSync(join(data, 'postmaster.pid'))) {
-      run(user, join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'])
+      run(user, join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'], dir)
     }
   }
   try {
     // Byte-order collation like SQLite's; a UTF-8 character class so the trigram indexes see CJK letters as
     // letters (under the C class they would be skipped). No fsync: the cluster is thrown away.
     const locale = ['--lc-collate=C', '--lc-ctype=C.UTF-8', '--lc-messages=C', '--encoding=UTF8']
-    run(user, join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, '--auth=trust', '--no-sync', ...locale])
+    run(user, join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, '--auth=trust', '--no-sync', ...locale], dir)
     writeFileSync(log, '')
     chownSync(log, user.uid, user.gid)
     // A port can be taken between the probe and the start; try a few.
@@ -114,12 +118,13 @@ export async function startTestCluster(bin = findPostgresBin()): Promise<TestClu
         '-c full_page_writes=off',
       ].join(' ')
       try {
-        run(user, join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-t', '30', '-o', options])
+        run(user, join(bin, 'pg_ctl'), ['start', '-D', data, '-l', log, '-w', '-t', '30', '-o', options], dir)
         return {
           url: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
           async stop() {
             try {
-              stopCluster()
+              const [cmd, argv] = user.wrap(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'])
+              if (existsSync(join(data, 'postmaster.pid'))) await promisify(execFile)(cmd, argv, { cwd: dir })
             } finally {
               rmSync(dir, { recursive: true, force: true })
             }

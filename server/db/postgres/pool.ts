@@ -33,7 +33,7 @@ export const TYPES: pg.CustomTypesConfig = {
       if (oid === INT8) return parseBigint
       if (oid === NUMERIC) return parseNumeric
     }
-    return pg.types.getTypeParser(oid, format as 'text')
+    return pg.types.getTypeParser(oid, format as 'text') as (value: string) => unknown
   }) as pg.CustomTypesConfig['getTypeParser'],
 }
 

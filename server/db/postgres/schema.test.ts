@@ -33,6 +33,11 @@ const SEARCH_INDEXES = ['articles_search', 'videos_search', 'companies_search', 
 const sqliteOnly = (table: string) =>
   table === 'search_positions' || SEARCH_INDEXES.some((index) => table === index || table.startsWith(`${index}_`))
 
+type Row = Record<string, number | string | null>
+/** The rows of a query (one that names the columns it reads). */
+const rowsOf = async (pool: Pool, sql: string, params: unknown[] = []): Promise<Row[]> =>
+  (await pool.query<Row>(sql, params)).rows
+
 const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision' }
 /** Predicates and expressions compared without spacing, brackets and case. */
 const plain = (sql: string | null) => (sql ?? '').replace(/[\s()]/g, '').toLowerCase()
@@ -233,7 +238,7 @@ describe.skipIf(unavailable !== null)('PostgreSQL schema', () => {
   it('gives a default id past an explicit one, as SQLite does', async () => {
     await pool.query("INSERT INTO users (id, phone, created_at) VALUES (41, '13900000041', 0)")
     const next = await pool.query("INSERT INTO users (phone, created_at) VALUES ('13900000042', 0) RETURNING id")
-    expect(next.rows[0].id).toBe(42)
+    expect((next.rows as Row[])[0].id).toBe(42)
     await pool.query('DELETE FROM users WHERE id IN (41, 42)')
   })
 })
@@ -242,7 +247,7 @@ describe.skipIf(unavailable !== null)('PostgreSQL schema', () => {
 
 /** What the counters say, and what counting the rows says; the two must be equal. */
 async function kept(pool: Pool) {
-  const all = async (sql: string) => (await pool.query(sql)).rows
+  const all = (sql: string) => rowsOf(pool, sql)
   return {
     comments: await all('SELECT id, comment_count AS n FROM articles ORDER BY id'),
     posts: await all('SELECT type, category_id, n FROM post_counts WHERE n <> 0 ORDER BY 1, 2'),
@@ -252,7 +257,7 @@ async function kept(pool: Pool) {
   }
 }
 async function counted(pool: Pool) {
-  const all = async (sql: string) => (await pool.query(sql)).rows
+  const all = (sql: string) => rowsOf(pool, sql)
   return {
     comments: await all(
       'SELECT a.id, (SELECT COUNT(*) FROM comments c WHERE c.article_id = a.id) AS n FROM articles a ORDER BY id',
@@ -313,7 +318,7 @@ describe.skipIf(unavailable !== null)('PostgreSQL counters', () => {
       await runMigrations(pool)
       await pool.query(FIXTURE)
     })
-    const one = async (sql: string, params: unknown[] = []) => (await pool.query(sql, params)).rows[0]?.v as number
+    const one = async (sql: string, params: unknown[] = []) => (await rowsOf(pool, sql, params))[0]?.v as number
     const writes: [string, () => Promise<void>][] = [
       [
         'comments and a reply, then one top comment removed with its reply',
@@ -359,8 +364,8 @@ describe.skipIf(unavailable !== null)('PostgreSQL counters', () => {
         'goods taken off the shelf, put back, reviewed out, turned into rental, deleted',
         async () => {
           const [a, b, c] = (
-            await pool.query('SELECT id FROM goods WHERE s_status = 1 AND status = 1 ORDER BY id LIMIT 3')
-          ).rows.map((r) => r.id as number)
+            await rowsOf(pool, 'SELECT id FROM goods WHERE s_status = 1 AND status = 1 ORDER BY id LIMIT 3')
+          ).map((r) => r.id as number)
           await pool.query('UPDATE goods SET s_status = 0 WHERE id = $1', [a])
           expect(await kept(pool)).toEqual(await counted(pool))
           await pool.query('UPDATE goods SET s_status = 1 WHERE id = $1', [a])
@@ -532,20 +537,20 @@ describe.skipIf(unavailable !== null)('PostgreSQL search', () => {
           .pluck()
           .all({ p: containsPattern(keyword) })
         const pg = (
-          await pool.query(`SELECT id FROM ${s.table} WHERE ${s.where} AND ${postgresMatch(s)} ORDER BY id`, [
+          await rowsOf(pool, `SELECT id FROM ${s.table} WHERE ${s.where} AND ${postgresMatch(s)} ORDER BY id`, [
             searchPattern(keyword),
           ])
-        ).rows.map((r) => r.id)
+        ).map((r) => r.id)
         expect({ keyword, pg }).toEqual({ keyword, pg: fts })
         expect({ keyword, pg }).toEqual({ keyword, pg: like })
       }
       // The fixture is no empty test: some keyword finds rows, and not all rows.
-      const total = (await pool.query(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.where}`)).rows[0].n
+      const total = (await rowsOf(pool, `SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.where}`))[0].n as number
       const found = (
-        await pool.query(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.where} AND ${postgresMatch(s)}`, [
+        await rowsOf(pool, `SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.where} AND ${postgresMatch(s)}`, [
           searchPattern('机床'),
         ])
-      ).rows[0].n
+      )[0].n as number
       expect(found).toBeGreaterThan(0)
       expect(found).toBeLessThan(total)
     },
@@ -564,13 +569,13 @@ describe.skipIf(unavailable !== null)('PostgreSQL search', () => {
       '%s serves a search for %s',
       async (_name, keyword, s) => {
         const sql = `SELECT id FROM ${s.table} WHERE ${s.where} AND ${postgresMatch(s)}`
-        const plan = (await pool.query(`EXPLAIN ${sql}`, [searchPattern(keyword)])).rows
+        const plan = (await rowsOf(pool, `EXPLAIN ${sql}`, [searchPattern(keyword)]))
           .map((r) => r['QUERY PLAN'] as string)
           .join('\n')
         expect(plan).toContain(`Bitmap Index Scan on ${s.index}`)
         expect(plan).not.toContain('Seq Scan')
         // Still the rows of the few texts, not the fillers.
-        const found = (await pool.query(sql, [searchPattern(keyword)])).rows
+        const found = await rowsOf(pool, sql, [searchPattern(keyword)])
         expect(found.length).toBeGreaterThan(0)
         expect(found.length).toBeLessThan(TEXTS.length)
       },
