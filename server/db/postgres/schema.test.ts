@@ -26,6 +26,14 @@ describe('row values shaped as SQLite gives them', () => {
 
 const unavailable = postgresUnavailable()
 if (unavailable) console.warn(unavailable)
+// One cluster (or TEST_DATABASE_URL's server) for the file; each block below makes its own databases in it.
+let databases: TestDatabases
+if (!unavailable) {
+  beforeAll(async () => {
+    databases = await testDatabases()
+  }, 60_000)
+  afterAll(() => databases?.close())
+}
 
 // The SQLite full-text tables (with their shadow tables) are trigram indexes on PostgreSQL; search_positions
 // only spreads texts inside SQLite's triggers.
@@ -162,16 +170,13 @@ async function postgresSchema(pool: Pool) {
 }
 
 describe.skipIf(unavailable !== null)('PostgreSQL schema', () => {
-  let databases: TestDatabases
   let pool: Pool
   let sqlite: ReturnType<typeof sqliteSchema>
   beforeAll(async () => {
-    databases = await testDatabases()
     pool = await databases.create()
     await runMigrations(pool)
     sqlite = sqliteSchema()
-  }, 60_000)
-  afterAll(() => databases?.close())
+  })
 
   it('applies every step once, numbered as the SQLite steps, and nothing on a second run', async () => {
     const fresh = await databases.create()
@@ -287,12 +292,6 @@ const FIXTURE = `
 `
 
 describe.skipIf(unavailable !== null)('PostgreSQL counters', () => {
-  let databases: TestDatabases
-  beforeAll(async () => {
-    databases = await testDatabases()
-  }, 60_000)
-  afterAll(() => databases?.close())
-
   it('start from the rows already there', async () => {
     const pool = await databases.create()
     await runMigrations(
@@ -489,11 +488,9 @@ const SEARCHED: Searched[] = [
 ]
 
 describe.skipIf(unavailable !== null)('PostgreSQL search', () => {
-  let databases: TestDatabases
   let pool: Pool
   let lite: Db
   beforeAll(async () => {
-    databases = await testDatabases()
     pool = await databases.create()
     await runMigrations(pool)
     lite = openDatabase(':memory:')
@@ -515,10 +512,7 @@ describe.skipIf(unavailable !== null)('PostgreSQL search', () => {
       }
     }
   }, 60_000)
-  afterAll(async () => {
-    lite?.close()
-    await databases?.close()
-  })
+  afterAll(() => lite?.close())
 
   const postgresMatch = (s: Searched) => `(${s.columns.map((c) => `search_text(${c}) LIKE $1`).join(' OR ')})`
 
