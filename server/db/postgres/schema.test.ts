@@ -186,6 +186,24 @@ describe.skipIf(unavailable !== null)('PostgreSQL schema', () => {
     expect(steps).toEqual(SQLITE_MIGRATIONS.map(({ id, name }) => ({ id, name })))
   })
 
+  it('runs each step in one transaction: a failing step leaves nothing behind and is tried again next time', async () => {
+    const fresh = await databases.create()
+    const first = MIGRATIONS.filter((step) => step.id <= 2)
+    const broken = { id: 3, name: 'broken', sql: 'CREATE TABLE half_done (a BIGINT); SELECT * FROM no_such_table' }
+    await expect(runMigrations(fresh, [...first, broken])).rejects.toThrow(/no_such_table/)
+    const tables = await rowsOf(fresh, "SELECT to_regclass('half_done') AS t, to_regclass('articles') AS a")
+    expect(tables).toEqual([{ t: null, a: 'articles' }])
+    expect(await rowsOf(fresh, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }])
+    expect(await runMigrations(fresh)).toBe(MIGRATIONS.length - 2)
+  })
+
+  it('lets two servers starting at once share the steps out', async () => {
+    const fresh = await databases.create()
+    const ran = await Promise.all([runMigrations(fresh), runMigrations(fresh)])
+    expect(ran[0] + ran[1]).toBe(MIGRATIONS.length)
+    expect((await rowsOf(fresh, 'SELECT COUNT(*) AS n FROM schema_migrations'))[0].n).toBe(MIGRATIONS.length)
+  })
+
   it('has every SQLite table with the same columns in the same order, types and nullability', async () => {
     const pg = await postgresSchema(pool)
     expect(pg.tables).toEqual(sqlite.tables)
