@@ -2,6 +2,7 @@
 // end-to-end journeys — then one closing line "N passed, N failed" that sums them all.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { findPostgresBin, startTestCluster, type TestCluster } from './pg-test-cluster'
 
 interface Tally {
   passed: number
@@ -52,7 +53,32 @@ function vitest(step: string, args: string[]): void {
 check('lint', bin('eslint'), ['.', '--max-warnings', '0'])
 check('format', bin('prettier'), ['--check', '.'])
 check('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
-vitest('unit', [])
+// The PostgreSQL schema tests run in the unit step against one throw-away cluster, when PostgreSQL is installed
+// and no TEST_DATABASE_URL names a server already.
+let cluster: TestCluster | null = null
+if (!process.env.TEST_DATABASE_URL) {
+  if (findPostgresBin()) {
+    const started = Date.now()
+    try {
+      cluster = await startTestCluster()
+      process.env.TEST_DATABASE_URL = cluster.url
+      console.log(`\nPostgreSQL test cluster up in ${Date.now() - started} ms`)
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => void cluster?.stop().finally(() => process.exit(130)))
+      }
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error)
+      results.push({ step: 'postgres', tally: { passed: 0, failed: 1 } })
+    }
+  } else {
+    console.log('\nPostgreSQL is not installed: its schema tests are skipped')
+  }
+}
+try {
+  vitest('unit', [])
+} finally {
+  await cluster?.stop()
+}
 check('build', 'npm', ['run', 'build'])
 // The journeys run on a build of their own, which adds the pages only they open.
 if (
