@@ -6,6 +6,10 @@ const RPX = /(-?\d*\.?\d+)rpx\b/g
 // around it does not.
 const TEXT_LENGTH = /(-?\d*\.?\d+)(rpx|px)\b/g
 const TEXT_PROPERTIES = new Set(['font-size', 'line-height'])
+/** A custom property that holds a text length, such as Vant's `--van-cell-font-size` or `--van-cell-line-height`. */
+const TEXT_VARIABLE = /^--[\w-]*(font-size|line-height)$/
+
+const isText = (prop: string) => TEXT_PROPERTIES.has(prop.toLowerCase()) || TEXT_VARIABLE.test(prop)
 
 export function toCalc(value: string): string {
   return value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
@@ -22,7 +26,7 @@ export function rpx(): Plugin {
     postcssPlugin: 'corvane-rpx',
     Declaration(decl) {
       // A changed declaration is visited again: the scale is written once.
-      if (TEXT_PROPERTIES.has(decl.prop.toLowerCase())) {
+      if (isText(decl.prop)) {
         if (!decl.value.includes('--cv-text-scale')) decl.value = toTextCalc(decl.value)
       }
       else if (decl.value.includes('rpx')) decl.value = toCalc(decl.value)

@@ -223,7 +223,7 @@ export const tabBar: TabItem[] = [
 export const tabBarStyle = {
   color: 'var(--cv-text-3)',
   selectedColor: 'var(--cv-blue)',
-  backgroundColor: 'var(--cv-white)',
+  backgroundColor: 'var(--cv-card)',
   iconWidth: 36,
   height: 52,
 }
