@@ -92,7 +92,11 @@ function sampleScreen(page: Page, host: Locator): Promise<Sample[]> {
       if (Number(style.opacity) < 0.5) continue
       const background = surface(el)
       if (background) {
-        samples.push({ what: `"${node.textContent.trim().slice(0, 12)}" in ${describe(el)}`, background, text: rgb(style.color) })
+        samples.push({
+          what: `"${node.textContent.trim().slice(0, 12)}" in ${describe(el)}`,
+          background,
+          text: rgb(style.color),
+        })
       }
     }
     return samples
@@ -210,7 +214,10 @@ describe('appearance', () => {
     await page.setViewportSize({ width: 320, height: 812 })
     await signedIn(page, baseUrl)
     const fontSize = (host: Locator, selector: string) =>
-      host.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      host
+        .locator(selector)
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
     // Standard first, for the sizes to compare with; then 特大 chosen on the settings page.
     const settingsRoute = ['pages/views/Settings/Settings', '', '.van-cell'] as const

@@ -18,9 +18,15 @@ describe('the rpx step', () => {
     ['a { line-height: 1.4; font-size: 1em; }', 'a { line-height: 1.4; font-size: 1em; }'],
     ['a { font-size: var(--van-font-size-md); }', 'a { font-size: var(--van-font-size-md); }'],
     ['a { --title-size: 32rpx; }', 'a { --title-size: calc(32 * var(--rpx)); }'],
-    ['a { --van-cell-font-size: 30rpx; }', 'a { --van-cell-font-size: calc(30 * var(--rpx) * var(--cv-text-scale, 1)); }'],
+    [
+      'a { --van-cell-font-size: 30rpx; }',
+      'a { --van-cell-font-size: calc(30 * var(--rpx) * var(--cv-text-scale, 1)); }',
+    ],
     ['a { --van-cell-line-height: 24px; }', 'a { --van-cell-line-height: calc(24px * var(--cv-text-scale, 1)); }'],
-    ['a { --van-font-size-md: calc(14px * var(--cv-text-scale)); }', 'a { --van-font-size-md: calc(14px * var(--cv-text-scale)); }'],
+    [
+      'a { --van-font-size-md: calc(14px * var(--cv-text-scale)); }',
+      'a { --van-font-size-md: calc(14px * var(--cv-text-scale)); }',
+    ],
   ])('%s', (css, out) => {
     expect(run(css)).toBe(out)
   })

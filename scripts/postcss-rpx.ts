@@ -28,8 +28,7 @@ export function rpx(): Plugin {
       // A changed declaration is visited again: the scale is written once.
       if (isText(decl.prop)) {
         if (!decl.value.includes('--cv-text-scale')) decl.value = toTextCalc(decl.value)
-      }
-      else if (decl.value.includes('rpx')) decl.value = toCalc(decl.value)
+      } else if (decl.value.includes('rpx')) decl.value = toCalc(decl.value)
     },
   }
 }

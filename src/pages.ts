@@ -10,7 +10,11 @@ function page(route: string, titleBar: TitleBarStyle, title?: string, flags: Rou
 
 // Pages are listed in full; a page joins the app when its loader is set in `loaders` below.
 const table: RouteDef[] = [
-  page('pages/tabBar/home/home', ownBar, undefined, { tabRoot: true, overscrollTop: 'var(--cv-blue-deep)', noBounce: true }),
+  page('pages/tabBar/home/home', ownBar, undefined, {
+    tabRoot: true,
+    overscrollTop: 'var(--cv-blue-deep)',
+    noBounce: true,
+  }),
   page('pages/tabBar/video/video', ownBar, undefined, { tabRoot: true, fixed: true, noBounce: true }),
   page(
     'pages/tabBar/ShoppingCart/ShoppingCart',
@@ -40,13 +44,25 @@ const table: RouteDef[] = [
   page('pages/views/InformationDetail/InformationDetail', shareBar, undefined, { keyboardShrink: true }),
   page(
     'pages/views/magazine/magazine',
-    { kind: 'platformIcon', alignLeft: true, titleSize: 20, titleColor: 'var(--cv-text)', glyph: 'e615', glyphSize: 20 },
+    {
+      kind: 'platformIcon',
+      alignLeft: true,
+      titleSize: 20,
+      titleColor: 'var(--cv-text)',
+      glyph: 'e615',
+      glyphSize: 20,
+    },
     '杂志',
   ),
   page('pages/views/searchMagazine/searchMagazine', platformBar, '杂志'),
   page(
     'pages/views/showppt/showppt',
-    { kind: 'platformShare', background: 'var(--cv-card)', titleColor: 'var(--cv-text)', textColor: 'var(--cv-text-strong)' },
+    {
+      kind: 'platformShare',
+      background: 'var(--cv-card)',
+      titleColor: 'var(--cv-text)',
+      textColor: 'var(--cv-text-strong)',
+    },
     '',
     { pageBackground: 'var(--cv-black)', noBounce: true },
   ),

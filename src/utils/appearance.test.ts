@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/testing'
+import { fail } from './failure'
 import type { StorageKey } from './storage'
 import { createAppearance } from './appearance'
 
@@ -12,7 +13,8 @@ function setUp(stored: Partial<Record<StorageKey, unknown>> = {}, phoneDark = fa
   const store = {
     get: <T>(key: StorageKey): Promise<T> => {
       const value = fake.platform.storage.get(key)
-      return value === undefined ? Promise.reject('') : Promise.resolve(value as T)
+      // As the store does: an absent key fails with the empty text.
+      return value === undefined ? fail<T>('') : Promise.resolve(value as T)
     },
     set: (key: StorageKey, value: unknown) => Promise.resolve(fake.platform.storage.set(key, value)),
   }

@@ -51,7 +51,11 @@ describe('settings page', () => {
     await flushPromises()
     await page.find('[data-test="row-text-size"]').trigger('click')
     await flushPromises()
-    expect(rows(page).slice(0, 2).map((row) => row.value)).toEqual(['深色', '特大'])
+    expect(
+      rows(page)
+        .slice(0, 2)
+        .map((row) => row.value),
+    ).toEqual(['深色', '特大'])
     expect(fake.appearances.at(-1)).toEqual({ dark: true, textScale: 1.3 })
     expect(fake.storage.get('colorScheme')).toBe('dark')
     expect(fake.storage.get('textSize')).toBe('xlarge')

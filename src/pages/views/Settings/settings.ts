@@ -3,13 +3,7 @@
 import { reactive } from 'vue'
 import type { CloseAccountBody, CodeType, UserRecord } from '@/api/account'
 import type { Platform } from '@/platform'
-import {
-  SCHEME_CHOICES,
-  schemeLabel,
-  TEXT_SIZES,
-  textSizeLabel,
-  type AppearanceControl,
-} from '@/utils/appearance'
+import { SCHEME_CHOICES, schemeLabel, TEXT_SIZES, textSizeLabel, type AppearanceControl } from '@/utils/appearance'
 import type { StorageKey } from '@/utils/storage'
 
 export const GET_CODE = '获取验证码'
