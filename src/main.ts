@@ -10,6 +10,7 @@ import { createWebAttribution } from './platform/web/attribution'
 import { createWebPlatform } from './platform/web'
 import { entryRoute, routes, tabBar } from './pages'
 import { launch } from './launch'
+import { appearance } from './utils/appearance'
 import { openAddress } from './utils/nav'
 import { toast } from './utils/toast'
 
@@ -18,6 +19,8 @@ const attribution = createWebAttribution(history.initialAddress())
 const stack = createPageStack({ routes, tabBar, entryRoute, history, defaultTitle: appName })
 installStack(stack)
 installPlatform(createWebPlatform({ stack, attribution, appName }))
+// The stored scheme and text size apply before the first frame (the store answers within this task).
+appearance.start().catch((err: unknown) => platform.console.error('[appearance]', err))
 
 // A link opened while the app runs: a wake-up link goes to the wake-up handler, any other opens its page.
 stack.onExternalLink((address) => {

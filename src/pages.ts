@@ -10,11 +10,15 @@ function page(route: string, titleBar: TitleBarStyle, title?: string, flags: Rou
 
 // Pages are listed in full; a page joins the app when its loader is set in `loaders` below.
 const table: RouteDef[] = [
-  page('pages/tabBar/home/home', ownBar, undefined, { tabRoot: true, overscrollTop: '#1A88F5', noBounce: true }),
+  page('pages/tabBar/home/home', ownBar, undefined, {
+    tabRoot: true,
+    overscrollTop: 'var(--cv-blue-deep)',
+    noBounce: true,
+  }),
   page('pages/tabBar/video/video', ownBar, undefined, { tabRoot: true, fixed: true, noBounce: true }),
   page(
     'pages/tabBar/ShoppingCart/ShoppingCart',
-    { kind: 'platform', background: '#F7F7F7', textColor: '#000000' },
+    { kind: 'platform', background: 'var(--cv-page)', textColor: 'var(--cv-text-strong)' },
     '购物车',
     { tabRoot: true, noBounce: true },
   ),
@@ -29,10 +33,10 @@ const table: RouteDef[] = [
       kind: 'platformIcon',
       alignLeft: true,
       titleSize: 22,
-      titleColor: '#333',
+      titleColor: 'var(--cv-text)',
       glyph: 'e635',
       glyphSize: 26,
-      glyphColor: '#000000',
+      glyphColor: 'var(--cv-text-strong)',
     },
     '资讯',
     { keyboardShrink: true },
@@ -40,15 +44,27 @@ const table: RouteDef[] = [
   page('pages/views/InformationDetail/InformationDetail', shareBar, undefined, { keyboardShrink: true }),
   page(
     'pages/views/magazine/magazine',
-    { kind: 'platformIcon', alignLeft: true, titleSize: 20, titleColor: '#333', glyph: 'e615', glyphSize: 20 },
+    {
+      kind: 'platformIcon',
+      alignLeft: true,
+      titleSize: 20,
+      titleColor: 'var(--cv-text)',
+      glyph: 'e615',
+      glyphSize: 20,
+    },
     '杂志',
   ),
   page('pages/views/searchMagazine/searchMagazine', platformBar, '杂志'),
   page(
     'pages/views/showppt/showppt',
-    { kind: 'platformShare', background: '#ffffff', titleColor: '#3F3F3F', textColor: '#000000' },
+    {
+      kind: 'platformShare',
+      background: 'var(--cv-card)',
+      titleColor: 'var(--cv-text)',
+      textColor: 'var(--cv-text-strong)',
+    },
     '',
-    { pageBackground: '#000000', noBounce: true },
+    { pageBackground: 'var(--cv-black)', noBounce: true },
   ),
   page('pages/views/Enterprise/Enterprise', ownBar),
   page('pages/views/EnterpriseDetail/EnterpriseDetail', shareBar, ''),
@@ -87,13 +103,13 @@ const table: RouteDef[] = [
   page('pages/views/ShopApply/ShopApply', platformBar, '开店申请'),
   page(
     'components/avatarCropper/avatarCropper',
-    { kind: 'platform', background: '#000000', textColor: '#ffffff' },
+    { kind: 'platform', background: 'var(--cv-black)', textColor: 'var(--cv-white)' },
     '图片裁剪',
   ),
   page('pages/views/agreement/ruzhuagree', platformBar, '商家入驻协议'),
-  page('pages/views/HM-chat/HM-chat', { kind: 'platform', background: '#f2f2f2' }, '', {
-    overscrollTop: '#e5e5e5',
-    overscrollBottom: '#e5e5e5',
+  page('pages/views/HM-chat/HM-chat', { kind: 'platform', background: 'var(--cv-fill-pressed)' }, '', {
+    overscrollTop: 'var(--cv-fill-2)',
+    overscrollBottom: 'var(--cv-fill-2)',
     noKeyboardBar: true,
     noBounce: true,
   }),
@@ -223,7 +239,7 @@ export const tabBar: TabItem[] = [
 export const tabBarStyle = {
   color: 'var(--cv-text-3)',
   selectedColor: 'var(--cv-blue)',
-  backgroundColor: 'var(--cv-white)',
+  backgroundColor: 'var(--cv-card)',
   iconWidth: 36,
   height: 52,
 }

@@ -86,6 +86,16 @@ export interface SystemService {
   /** Foreground/background of the whole app. */
   onAppShow(listener: Listener<void>): Unsubscribe
   onAppHide(listener: Listener<void>): Unsubscribe
+  /** The phone's own light or dark choice, and its changes. */
+  prefersDark(): boolean
+  onPrefersDarkChange(listener: Listener<boolean>): Unsubscribe
+  /** Paints the whole app in this scheme, its text at this scale (1 = standard). */
+  applyAppearance(appearance: Appearance): void
+}
+
+export interface Appearance {
+  dark: boolean
+  textScale: number
 }
 
 export interface OrientationService {

@@ -17,6 +17,8 @@ export type StorageKey =
   | 'agree'
   | 'fromPath'
   | 'magazinePlaces'
+  | 'colorScheme'
+  | 'textSize'
 
 /**
  * Some writers store records and lists as they are, others as JSON text; reading tries the text as JSON so both

@@ -16,7 +16,11 @@ export interface OrderButton {
 
 export type LabelTone = 'red' | 'blue' | 'grey'
 
-export const TONE_COLOURS: Record<LabelTone, string> = { red: '#f0421e', blue: '#4f9ff9', grey: '#999999' }
+export const TONE_COLOURS: Record<LabelTone, string> = {
+  red: 'var(--cv-red)',
+  blue: 'var(--cv-blue)',
+  grey: 'var(--cv-text-3)',
+}
 
 export const ASK_CANCEL = '是否确认取消订单'
 export const ASK_CONFIRM = '是否确认收货？'

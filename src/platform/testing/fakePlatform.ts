@@ -3,6 +3,7 @@ import { createEventBus } from '../events'
 import { installPlatform } from '../index'
 import type {
   ActionSheetOptions,
+  Appearance,
   Listener,
   ModalOptions,
   PaymentProvider,
@@ -53,6 +54,9 @@ export interface FakePlatform {
   showApp(): void
   hideApp(): void
   setKeyboardHeight(height: number): void
+  /** The phone's own dark choice (changing it tells the listeners), and every appearance applied. */
+  setPrefersDark(dark: boolean): void
+  appearances: Appearance[]
   /** Every payment asked for, in order. */
   payments: { provider: PaymentProvider; orderInfo: string }[]
   /**
@@ -75,6 +79,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const signals = createEventBus()
   let modalAnswer = true
   let sheetAnswer = -1
+  let prefersDark = false
   let paymentAnswer: PaymentAnswer = { reject: unavailable() }
   const mqtt = createFakeMqtt()
   const livePlayer = createFakeLivePlayer()
@@ -107,6 +112,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     showApp: () => signals.emit('appShow'),
     hideApp: () => signals.emit('appHide'),
     setKeyboardHeight: (height) => signals.emit('keyboard', height),
+    setPrefersDark: (dark) => {
+      if (dark === prefersDark) return
+      prefersDark = dark
+      signals.emit('prefersDark', dark)
+    },
+    appearances: [],
     payments: [],
     answerPayments: (answer) => void (paymentAnswer = answer),
   }
@@ -135,6 +146,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       onKeyboardHeightChange: (listener) => signals.on('keyboard', listener),
       onAppShow: (listener) => signals.on('appShow', listener),
       onAppHide: (listener) => signals.on('appHide', listener),
+      prefersDark: () => prefersDark,
+      onPrefersDarkChange: (listener) => signals.on('prefersDark', listener),
+      applyAppearance: (appearance) => void fake.appearances.push({ ...appearance }),
     },
     orientation: {
       lock: (orientation) => {

@@ -35,26 +35,26 @@ const copies: Record<OAuthProvider, SandboxCopy> = {
 const dialogStyle = `
 #${DIALOG_ID} {
   position: fixed; inset: 0; z-index: 5000; display: flex; align-items: center; justify-content: center;
-  background: rgba(0, 0, 0, 0.55); font-size: 14px; color: #333;
+  background: rgba(0, 0, 0, 0.55); font-size: 14px; color: var(--cv-text);
 }
 #${DIALOG_ID} .card {
-  box-sizing: border-box; width: min(86vw, 340px); padding: 22px 20px 18px; border-radius: 14px; background: #fff;
+  box-sizing: border-box; width: min(86vw, 340px); padding: 22px 20px 18px; border-radius: 14px; background: var(--cv-card);
 }
 #${DIALOG_ID} .badge {
-  display: inline-block; margin-bottom: 10px; padding: 2px 8px; border-radius: 4px; background: #fff3e0;
-  color: #e67e00; font-size: 12px;
+  display: inline-block; margin-bottom: 10px; padding: 2px 8px; border-radius: 4px; background: var(--cv-orange-tint);
+  color: var(--cv-orange-deep); font-size: 12px;
 }
 #${DIALOG_ID} h2 { margin: 0 0 10px; font-size: 17px; }
-#${DIALOG_ID} p { margin: 0 0 14px; color: #666; line-height: 1.6; }
-#${DIALOG_ID} label { display: block; margin-bottom: 6px; color: #999; font-size: 12px; }
+#${DIALOG_ID} p { margin: 0 0 14px; color: var(--cv-text-2); line-height: 1.6; }
+#${DIALOG_ID} label { display: block; margin-bottom: 6px; color: var(--cv-text-3); font-size: 12px; }
 #${DIALOG_ID} input {
-  box-sizing: border-box; width: 100%; height: 40px; padding: 0 12px; border: 1px solid #e3e5e8; border-radius: 8px;
-  font-size: 15px; outline: none;
+  box-sizing: border-box; width: 100%; height: 40px; padding: 0 12px; border: 1px solid var(--cv-line-strong); border-radius: 8px;
+  font-size: 15px; outline: none; background: var(--cv-card); color: var(--cv-text);
 }
 #${DIALOG_ID} .actions { display: flex; gap: 12px; margin-top: 18px; }
 #${DIALOG_ID} button { flex: 1; height: 40px; border: 0; border-radius: 20px; font-size: 15px; }
-#${DIALOG_ID} .cancel { background: #f2f3f5; color: #666; }
-#${DIALOG_ID} .confirm { background: #4f9ff9; color: #fff; }
+#${DIALOG_ID} .cancel { background: var(--cv-fill-pressed); color: var(--cv-text-2); }
+#${DIALOG_ID} .confirm { background: var(--cv-blue); color: var(--cv-white); }
 #${DIALOG_ID} button:disabled { opacity: 0.6; }
 `
 

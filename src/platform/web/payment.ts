@@ -34,33 +34,33 @@ interface Preview {
 const dialogStyle = `
 #${DIALOG_ID} {
   position: fixed; inset: 0; z-index: 5000; display: flex; align-items: center; justify-content: center;
-  background: rgba(0, 0, 0, 0.55); font-size: 14px; color: #333;
+  background: rgba(0, 0, 0, 0.55); font-size: 14px; color: var(--cv-text);
 }
 #${DIALOG_ID} .card {
   position: relative; box-sizing: border-box; width: min(86vw, 340px); max-height: 86vh; overflow-y: auto;
-  padding: 22px 20px 18px; border-radius: 14px; background: #fff;
+  padding: 22px 20px 18px; border-radius: 14px; background: var(--cv-card);
 }
 #${DIALOG_ID} .badge {
-  display: inline-block; margin-bottom: 10px; padding: 2px 8px; border-radius: 4px; background: #fff3e0;
-  color: #e67e00; font-size: 12px;
+  display: inline-block; margin-bottom: 10px; padding: 2px 8px; border-radius: 4px; background: var(--cv-orange-tint);
+  color: var(--cv-orange-deep); font-size: 12px;
 }
 #${DIALOG_ID} .close {
   position: absolute; top: 10px; right: 10px; width: 32px; height: 32px; border: 0; border-radius: 50%;
-  background: transparent; color: #999; font-size: 22px; line-height: 32px;
+  background: transparent; color: var(--cv-text-3); font-size: 22px; line-height: 32px;
 }
 #${DIALOG_ID} h2 { margin: 0 0 10px; font-size: 17px; }
-#${DIALOG_ID} p { margin: 0 0 12px; color: #666; line-height: 1.6; }
-#${DIALOG_ID} .amount { margin: 6px 0 12px; font-size: 30px; font-weight: 600; color: #333; text-align: center; }
+#${DIALOG_ID} p { margin: 0 0 12px; color: var(--cv-text-2); line-height: 1.6; }
+#${DIALOG_ID} .amount { margin: 6px 0 12px; font-size: 30px; font-weight: 600; color: var(--cv-text); text-align: center; }
 #${DIALOG_ID} .amount small { font-size: 0.6em; }
 #${DIALOG_ID} ul { margin: 0 0 12px; padding: 0; list-style: none; }
-#${DIALOG_ID} li { padding: 6px 0; border-top: 1px solid #f2f3f5; color: #666; font-size: 13px; }
-#${DIALOG_ID} li span { display: block; color: #999; font-size: 12px; }
-#${DIALOG_ID} .status { min-height: 20px; color: #999; text-align: center; }
-#${DIALOG_ID} .status.error { color: #f56c6c; }
+#${DIALOG_ID} li { padding: 6px 0; border-top: 1px solid var(--cv-fill-pressed); color: var(--cv-text-2); font-size: 13px; }
+#${DIALOG_ID} li span { display: block; color: var(--cv-text-3); font-size: 12px; }
+#${DIALOG_ID} .status { min-height: 20px; color: var(--cv-text-3); text-align: center; }
+#${DIALOG_ID} .status.error { color: var(--cv-red-soft); }
 #${DIALOG_ID} .actions { display: flex; gap: 12px; margin-top: 14px; }
 #${DIALOG_ID} .actions button { flex: 1; height: 40px; border: 0; border-radius: 20px; font-size: 15px; }
-#${DIALOG_ID} .refuse { background: #f2f3f5; color: #666; }
-#${DIALOG_ID} .confirm { background: #28c379; color: #fff; }
+#${DIALOG_ID} .refuse { background: var(--cv-fill-pressed); color: var(--cv-text-2); }
+#${DIALOG_ID} .confirm { background: var(--cv-green-bright); color: var(--cv-white); }
 #${DIALOG_ID} button:disabled { opacity: 0.6; }
 `
 

@@ -7,13 +7,13 @@ const SCREEN_ID = 'cvn-closed-app'
 const screenStyle = `
 #${SCREEN_ID} {
   position: fixed; inset: 0; z-index: 10000; display: flex; flex-direction: column; align-items: center;
-  justify-content: center; gap: 20px; background: #fff; color: #333; font-size: 16px;
+  justify-content: center; gap: 20px; background: var(--cv-card); color: var(--cv-text); font-size: 16px;
 }
 #${SCREEN_ID} img { width: 72px; height: 72px; border-radius: 16px; }
 #${SCREEN_ID} p { margin: 0; }
 #${SCREEN_ID} button {
-  min-width: 140px; height: 40px; padding: 0 24px; border: 0; border-radius: 20px; background: #4f9ff9;
-  color: #fff; font-size: 15px;
+  min-width: 140px; height: 40px; padding: 0 24px; border: 0; border-radius: 20px; background: var(--cv-blue);
+  color: var(--cv-white); font-size: 15px;
 }
 `
 

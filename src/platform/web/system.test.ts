@@ -64,4 +64,42 @@ describe('createWebSystem', () => {
     viewport.dispatchEvent(new Event('resize'))
     expect(heights).toEqual([300, 0])
   })
+
+  it("reads the phone's dark choice and hears its changes, until unsubscribed", () => {
+    const query = Object.assign(new EventTarget(), { matches: true, media: '(prefers-color-scheme: dark)' })
+    const asked: string[] = []
+    vi.spyOn(window, 'matchMedia').mockImplementation((media: string) => {
+      asked.push(media)
+      return query as unknown as MediaQueryList
+    })
+    const system = createWebSystem()
+    expect(system.prefersDark()).toBe(true)
+    const heard: boolean[] = []
+    const stop = system.onPrefersDarkChange((dark) => heard.push(dark))
+    query.dispatchEvent(Object.assign(new Event('change'), { matches: false }))
+    stop()
+    query.dispatchEvent(Object.assign(new Event('change'), { matches: true }))
+    expect(heard).toEqual([false])
+    expect(new Set(asked)).toEqual(new Set(['(prefers-color-scheme: dark)']))
+    vi.restoreAllMocks()
+  })
+
+  it('paints the root in the scheme and text scale, and back', () => {
+    const system = createWebSystem()
+    const root = document.documentElement
+    system.applyAppearance({ dark: true, textScale: 1.3 })
+    expect([root.dataset.theme, root.classList.contains('van-theme-dark'), root.style.colorScheme]).toEqual([
+      'dark',
+      true,
+      'dark',
+    ])
+    expect(root.style.getPropertyValue('--cv-text-scale')).toBe('1.3')
+    system.applyAppearance({ dark: false, textScale: 1 })
+    expect([root.dataset.theme, root.classList.contains('van-theme-dark'), root.style.colorScheme]).toEqual([
+      'light',
+      false,
+      'light',
+    ])
+    expect(root.style.getPropertyValue('--cv-text-scale')).toBe('1')
+  })
 })

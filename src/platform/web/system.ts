@@ -1,5 +1,5 @@
 import { versionCode, versionName } from '@/config'
-import type { SafeAreaInsets, SystemService } from '../types'
+import type { Appearance, SafeAreaInsets, SystemService } from '../types'
 
 const SIDES = ['top', 'right', 'bottom', 'left'] as const
 
@@ -39,6 +39,25 @@ function onVisibility(wanted: DocumentVisibilityState, listener: () => void): ()
   return () => document.removeEventListener('visibilitychange', handler)
 }
 
+const DARK_QUERY = '(prefers-color-scheme: dark)'
+
+function darkQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null
+}
+
+/**
+ * The scheme goes on the root as data-theme (our tokens) and Vant's own dark class (its variables); the text
+ * scale is the --cv-text-scale factor every font size is written with. color-scheme lets form controls and
+ * scroll bars follow.
+ */
+function applyAppearance({ dark, textScale }: Appearance): void {
+  const root = document.documentElement
+  root.dataset.theme = dark ? 'dark' : 'light'
+  root.classList.toggle('van-theme-dark', dark)
+  root.style.colorScheme = dark ? 'dark' : 'light'
+  root.style.setProperty('--cv-text-scale', String(textScale))
+}
+
 export function createWebSystem(): SystemService {
   return {
     info() {
@@ -72,5 +91,15 @@ export function createWebSystem(): SystemService {
 
     onAppShow: (listener) => onVisibility('visible', () => listener()),
     onAppHide: (listener) => onVisibility('hidden', () => listener()),
+
+    prefersDark: () => darkQuery()?.matches ?? false,
+    onPrefersDarkChange(listener) {
+      const query = darkQuery()
+      if (!query) return () => {}
+      const handler = (event: MediaQueryListEvent) => listener(event.matches)
+      query.addEventListener('change', handler)
+      return () => query.removeEventListener('change', handler)
+    },
+    applyAppearance,
   }
 }

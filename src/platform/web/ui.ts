@@ -54,7 +54,7 @@ export function createWebUi(): InteractionService {
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#4F9FF9',
+          confirmButtonColor: 'var(--cv-blue)',
         })
         return true
       } catch {

@@ -31,15 +31,34 @@ const rows = (w: VueWrapper) =>
   }))
 
 describe('settings page', () => {
-  it('shows the four rows; logged out there is no "退出账号"', async () => {
+  it('shows the six rows; logged out there is no "退出账号"', async () => {
     const page = await openPage()
     expect(rows(page)).toEqual([
+      { title: '外观', value: '跟随系统', arrow: true },
+      { title: '字体大小', value: '标准', arrow: true },
       { title: '检查更新版本', value: '2.0.14', arrow: false },
       { title: '用户协议', value: '', arrow: true },
       { title: '隐私政策', value: '', arrow: true },
       { title: '注销账号', value: '', arrow: false },
     ])
     expect(page.text()).not.toContain('退出账号')
+  })
+
+  it('"外观" and "字体大小" change the whole app and show the choice', async () => {
+    const page = await openPage()
+    fake.answerActionSheets(2)
+    await page.find('[data-test="row-scheme"]').trigger('click')
+    await flushPromises()
+    await page.find('[data-test="row-text-size"]').trigger('click')
+    await flushPromises()
+    expect(
+      rows(page)
+        .slice(0, 2)
+        .map((row) => row.value),
+    ).toEqual(['深色', '特大'])
+    expect(fake.appearances.at(-1)).toEqual({ dark: true, textScale: 1.3 })
+    expect(fake.storage.get('colorScheme')).toBe('dark')
+    expect(fake.storage.get('textSize')).toBe('xlarge')
   })
 
   it('logged in: "退出账号" shows; the closing popup shows the phone and a get-code button that waits', async () => {

@@ -8,6 +8,7 @@ import type { UpdateInfo } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
+import { createAppearance, type AppearanceControl } from '@/utils/appearance'
 import { storage } from '@/utils/storage'
 import { CLOSED_TEXT, createSettings, GET_CODE, type Settings } from './settings'
 
@@ -28,6 +29,7 @@ let fake: FakePlatform
 let sent: { path: string; body: unknown }[]
 let opened: string[]
 let settings: Settings
+let appearance: AppearanceControl
 
 function answer(path: string, reply: Envelope) {
   server.use(
@@ -42,11 +44,13 @@ function setUp(update?: { check: () => Promise<UpdateInfo | null> }) {
   fake = installFakePlatform(update ? { update: { ...update, install: (info) => void fake.installs.push(info) } } : {})
   sent = []
   opened = []
+  appearance = createAppearance({ storage, system: fake.platform.system })
   settings = createSettings({
     api: { sendCode, closeAccount, logout },
     session: SessionStore,
     storage,
     platform: fake.platform,
+    appearance,
     navTo: (address, query) =>
       Promise.resolve(opened.push(query ? `${address} ${JSON.stringify(query)}` : address) > 0),
     revisionurl: 'http://site.test/',
@@ -116,6 +120,35 @@ describe('rows and logout', () => {
     await settings.logout()
     expect(fake.storage.get('token')).toBe('t7')
     expect(opened).toEqual([])
+  })
+})
+
+describe('appearance rows', () => {
+  it.each([
+    // row, sheet answer, scheme and text size after it, labels shown, applied appearance
+    ['scheme', 2, 'dark', 'standard', ['深色', '标准'], { dark: true, textScale: 1 }],
+    ['scheme', 1, 'light', 'standard', ['浅色', '标准'], { dark: false, textScale: 1 }],
+    ['scheme', 0, 'system', 'standard', ['跟随系统', '标准'], { dark: true, textScale: 1 }],
+    ['scheme', -1, 'system', 'standard', ['跟随系统', '标准'], null],
+    ['size', 2, 'system', 'xlarge', ['跟随系统', '特大'], { dark: true, textScale: 1.3 }],
+    ['size', 1, 'system', 'large', ['跟随系统', '大'], { dark: true, textScale: 1.15 }],
+    ['size', -1, 'system', 'standard', ['跟随系统', '标准'], null],
+  ] as const)('%s row, sheet answer %i → %s, %s', async (row, index, scheme, size, labels, applied) => {
+    setUp()
+    fake.setPrefersDark(true)
+    await appearance.start()
+    const before = fake.appearances.length
+    fake.answerActionSheets(index)
+    await (row === 'scheme' ? settings.chooseScheme() : settings.chooseTextSize())
+    expect(fake.actionSheets.at(-1)).toEqual({
+      items: row === 'scheme' ? ['跟随系统', '浅色', '深色'] : ['标准', '大', '特大'],
+      cancelText: '取消',
+    })
+    expect(appearance.state).toMatchObject({ scheme, textSize: size })
+    expect([settings.schemeText(), settings.textSizeText()]).toEqual(labels)
+    if (applied) expect(fake.appearances.at(-1)).toEqual(applied)
+    else expect(fake.appearances).toHaveLength(before)
+    appearance.stop()
   })
 })
 

@@ -1,8 +1,9 @@
-// The settings page's decisions: logout, the SMS-confirmed account closing with its countdown, the update check.
+// The settings page's decisions: the appearance and text size choices, logout, the SMS-confirmed account closing with its countdown, the update check.
 // Dependencies come in from the view, so the whole flow runs in Node with fake timers.
 import { reactive } from 'vue'
 import type { CloseAccountBody, CodeType, UserRecord } from '@/api/account'
 import type { Platform } from '@/platform'
+import { SCHEME_CHOICES, schemeLabel, TEXT_SIZES, textSizeLabel, type AppearanceControl } from '@/utils/appearance'
 import type { StorageKey } from '@/utils/storage'
 
 export const GET_CODE = '获取验证码'
@@ -42,6 +43,8 @@ export interface SettingsDeps {
     remove(key: StorageKey): Promise<void>
   }
   platform: Pick<Platform, 'system' | 'ui' | 'update' | 'console'>
+  /** The app's appearance, which the 外观 and 字体大小 rows change. */
+  appearance: Pick<AppearanceControl, 'state' | 'setScheme' | 'setTextSize'>
   navTo(address: string, query?: Record<string, unknown>): Promise<boolean>
   /** The site root that holds the web copies of the two documents. */
   revisionurl: string
@@ -193,6 +196,17 @@ export function createSettings(deps: SettingsDeps) {
     }
   }
 
+  /** Asks with the action sheet; a cancelled sheet changes nothing. */
+  async function choose<T>(choices: readonly { value: T; label: string }[], apply: (value: T) => Promise<void>) {
+    const at = await platform.ui.actionSheet({ items: choices.map((choice) => choice.label), cancelText: '取消' })
+    const chosen = choices[at] as { value: T } | undefined
+    if (chosen) await apply(chosen.value)
+  }
+  const chooseScheme = () => choose(SCHEME_CHOICES, (scheme) => deps.appearance.setScheme(scheme))
+  const chooseTextSize = () => choose(TEXT_SIZES, (size) => deps.appearance.setTextSize(size))
+  const schemeText = () => schemeLabel(deps.appearance.state.scheme)
+  const textSizeText = () => textSizeLabel(deps.appearance.state.textSize)
+
   const openAgreement = () => deps.navTo('/pages/webView/webView', { url: deps.revisionurl + 'cvnAgreement.html' })
   const openPolicy = () => deps.navTo('/pages/webView/webView', { url: deps.revisionurl + 'privacyPolicy.html' })
 
@@ -211,6 +225,10 @@ export function createSettings(deps: SettingsDeps) {
     cancelClosing,
     confirmClosing,
     checkUpdate,
+    chooseScheme,
+    chooseTextSize,
+    schemeText,
+    textSizeText,
     openAgreement,
     openPolicy,
     dispose,

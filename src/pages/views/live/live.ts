@@ -14,8 +14,8 @@ export const EMPTY_MESSAGE = '内容不能为空'
 export const LOGIN_TO_SUBSCRIBE = '登录后才能进行订阅'
 export const SUBSCRIBED = '订阅成功'
 export const CANCELLED = '取消成功'
-export const NAME_COLOR = '#28C379'
-export const TEXT_COLOR = '#999999'
+export const NAME_COLOR = 'var(--cv-green-bright)'
+export const TEXT_COLOR = 'var(--cv-text-3)'
 /** The upright lock waits for the page's entrance to settle. */
 export const PORTRAIT_DELAY_MS = 500
 export const MUTE_TICK_MS = 1000
