@@ -67,7 +67,7 @@ describe('chat history', () => {
     const live = newLive()
     const { token } = newUser(app, '历史测试')
     for (let i = 1; i <= 12; i++)
-      app.repos.live.addMessage({
+      await app.repos.live.addMessage({
         liveId: live,
         userId: null,
         nickname: 'x',
