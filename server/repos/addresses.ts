@@ -54,7 +54,7 @@ export interface AddressRepo {
   own(userId: number, id: number): Promise<AddressRow | undefined>
   add(userId: number, draft: AddressDraft): Promise<void>
   change(userId: number, id: number, draft: AddressDraft): Promise<void>
-  remove(userId: number, row: Pick<AddressRow, 'id' | 'is_default'>): Promise<void>
+  remove(userId: number, id: number): Promise<void>
 }
 
 export function createSqliteAddressRepo(db: Db): AddressRepo {
@@ -101,14 +101,18 @@ export function createSqliteAddressRepo(db: Db): AddressRepo {
 
     async change(userId: number, id: number, draft: AddressDraft): Promise<void> {
       db.transaction(() => {
+        // The others lose the flag only when this address is still there to carry it.
+        if (own.get(id, userId) === undefined) return
         if (draft.is_default === 1) clearDefault.run(userId, id)
         update.run({ ...draft, id, user_id: userId, now: Date.now() })
       }).immediate()
     },
 
-    async remove(userId: number, row: Pick<AddressRow, 'id' | 'is_default'>): Promise<void> {
+    async remove(userId: number, id: number): Promise<void> {
       db.transaction(() => {
-        remove.run(row.id, userId)
+        // The flag as it is now, not as the caller read it: another save may have moved the default meanwhile.
+        const row = own.get(id, userId)
+        if (!row || remove.run(id, userId).changes !== 1) return
         // Losing the default hands it to the newest address left, so checkout still finds one.
         if (row.is_default === 1) promoteNewest.run(userId)
       }).immediate()

@@ -127,6 +127,8 @@ export function createSqliteInvoiceRepo(db: Db): InvoiceRepo {
 
     async change(userId: number, id: number, draft: HeaderDraft): Promise<void> {
       db.transaction(() => {
+        // The others lose the flag only when this header is still there to carry it.
+        if (own.get(id, userId) === undefined) return
         if (draft.is_default === 1) clearDefault.run(userId, id)
         update.run({ ...draft, id, user_id: userId, now: Date.now() })
       }).immediate()

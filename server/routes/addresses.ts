@@ -135,7 +135,7 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
     const row = await ownAddress(user.id, req.params.id)
     if (!row) return refuse(M.notFound)
     // Removing the default hands it to the newest address left.
-    await repo.remove(user.id, row)
+    await repo.remove(user.id, row.id)
     return ok(null)
   })
   done()
