@@ -89,6 +89,7 @@ describe('counters kept by every write', () => {
         const articleId = one('SELECT id FROM articles WHERE type = 1 ORDER BY id LIMIT 1')
         const userId = one('SELECT id FROM users ORDER BY id LIMIT 1')
         const top = await comments.add({ articleId, userId, parentId: null, replyTo: null, text: '好' }, new Date())
+        if (top === null) throw new Error('the top-level comment was not stored')
         await comments.add({ articleId, userId, parentId: top, replyTo: userId, text: '同意' }, new Date())
         await comments.add({ articleId, userId, parentId: null, replyTo: null, text: '再来' }, new Date())
         expect(kept(db)).toEqual(counted(db))

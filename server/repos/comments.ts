@@ -46,9 +46,9 @@ export interface CommentRepo {
   hasRepliedInThread(parentId: number, userId: number): Promise<boolean>
   /**
    * Stores the comment and books the day's comment reward in one immediate transaction, so quick repeats
-   * cannot pass the daily limit. Gives the new comment's id.
+   * cannot pass the daily limit. Gives the new comment's id, or null when the comment replied to is gone by now.
    */
-  add(comment: NewComment, now: Date): Promise<number>
+  add(comment: NewComment, now: Date): Promise<number | null>
   /** A top-level comment takes its replies with it. */
   remove(id: number): Promise<void>
 }
@@ -97,10 +97,12 @@ export function createSqliteCommentRepo(db: Db): CommentRepo {
     hasRepliedInThread: async (parentId: number, userId: number): Promise<boolean> =>
       (repliedInThread.get(parentId, userId) ?? 0) > 0,
 
-    add: async (comment: NewComment, now: Date): Promise<number> =>
+    add: async (comment: NewComment, now: Date): Promise<number | null> =>
       db
-        .transaction((): number => {
+        .transaction((): number | null => {
           const { articleId, userId, parentId, replyTo, text } = comment
+          // The caller checked the thread before; its writer may have deleted it since.
+          if (parentId !== null && thread.get(parentId) === undefined) return null
           const result = insert.run(articleId, userId, parentId, replyTo, text, now.getTime())
           rewards.daily(userId, COMMENT_TASK, now)
           return Number(result.lastInsertRowid)

@@ -9,6 +9,7 @@ import { createSqliteAddressRepo, type AddressRepo } from './addresses'
 import { createSqliteAfterSaleRepo, type AfterSaleRepo } from './afterSale'
 import { createSqliteArticleRepo, type ArticleRepo } from './articles'
 import { createSqliteCartRepo, type CartRepo } from './cart'
+import { createSqliteChatRepo, type ChatRepo } from './chat'
 import { createSqliteCommentRepo, type CommentRepo } from './comments'
 import { createSqliteCompanyRepo, type CompanyRepo } from './companies'
 import { createSqliteFollowRepo, type FollowRepo } from './follows'
@@ -37,6 +38,8 @@ export interface Repos {
   afterSale: AfterSaleRepo
   articles: ArticleRepo
   cart: CartRepo
+  /** The shop chat's messages; the sockets they are pushed to live in the app's chat. */
+  chat: ChatRepo
   comments: CommentRepo
   companies: CompanyRepo
   follows: FollowRepo
@@ -70,6 +73,7 @@ export function createSqliteRepos(db: Db): Repos {
     afterSale: createSqliteAfterSaleRepo(db),
     articles: createSqliteArticleRepo(db),
     cart: createSqliteCartRepo(db),
+    chat: createSqliteChatRepo(db),
     comments: createSqliteCommentRepo(db),
     companies: createSqliteCompanyRepo(db),
     follows: createSqliteFollowRepo(db),

@@ -116,7 +116,8 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
     // The comment and its task reward are one write.
     const comment = { articleId: resource, userId: user.id, parentId: parentId > 0 ? parentId : null, replyTo, text }
-    return ok({ id: await repo.add(comment, new Date()) })
+    const id = await repo.add(comment, new Date())
+    return id === null ? refuse(M.replyTargetUnknown) : ok({ id })
   })
 
   // The writer may delete a comment or reply, and the writer of a top-level comment may also delete the replies

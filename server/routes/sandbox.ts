@@ -71,10 +71,10 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     const userId = phone === '' ? idOf(fields.user_id) : ((await repo.userByPhone(phone)) ?? null)
     if (userId === null || !(await repo.userExists(userId))) return refuse('用户不存在')
     const companyId = idOf(fields.company_id)
-    if (companyId === null || !app.chat.company(companyId)) return refuse(CHAT_MESSAGES.noCompany)
+    if (companyId === null || !(await app.chat.company(companyId))) return refuse(CHAT_MESSAGES.noCompany)
     const content = contentOf({ type: 'text', content: fields.text })
     if (typeof content === 'string') return refuse(content)
-    app.chat.fromCompany(userId, companyId, content)
+    await app.chat.fromCompany(userId, companyId, content)
     return ok(null)
   })
 
