@@ -18,6 +18,7 @@ import {
 import { COMMENT_TASK, READ_TYPE } from '../domain/rewards'
 import { GOODS_MESSAGES } from '../domain/orderLines'
 import type { PayAnswer } from './orders'
+import { greetingOf } from './chat'
 import { ALREADY_SIGNED, SIGN_TYPE } from './points'
 
 const SECRET = 'parallel-test-secret'
@@ -236,5 +237,25 @@ describe('one-time codes under parallel requests', () => {
       send(app, 'POST', '/account/api/forgetPassword', { payload: { phone, password: `newpass${i}`, code } }),
     )
     expect(count(codes(answers), 200)).toBe(1)
+  })
+})
+
+describe('the shop chat under parallel requests', () => {
+  it("greets once on a buyer's many first messages of the day", async () => {
+    const buyer = newUser(app)
+    const company = newCompany(app)
+    const answers = await together((i) =>
+      send(app, 'POST', '/business/sendMsg', {
+        token: buyer.token,
+        payload: { to_uid: company.id, content: { type: 'text', content: `在吗${i}` } },
+      }),
+    )
+    expect(codes(answers)).toEqual(Array(TIMES).fill(200))
+    const greetings = app.db
+      .prepare<[number, number, string], number>(
+        'SELECT COUNT(*) FROM chat_messages WHERE user_id = ? AND company_id = ? AND from_company = 1 AND text = ?',
+      )
+      .pluck()
+    expect(greetings.get(buyer.id, company.id, greetingOf(company.name))).toBe(1)
   })
 })
