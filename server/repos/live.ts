@@ -40,6 +40,8 @@ export interface LiveRepo {
   /** A room's chat, newest first. */
   messages(liveId: number, limit: number, offset: number): Promise<LiveMessageRow[]>
   addMessage(line: NewLiveMessage): Promise<LiveMessageRow>
+  /** A viewer's line, unless the viewer is muted in the room at the line's time (null): one step with the check. */
+  addViewerMessage(line: NewLiveMessage): Promise<LiveMessageRow | null>
   /** Every live, newest start first, with whether `user` (null: nobody) asked for its start reminder. */
   playlist(user: number | null, limit: number, offset: number): Promise<PlaylistRow[]>
   setSubscribed(userId: number, liveId: number, on: boolean): Promise<void>
@@ -102,6 +104,13 @@ export function createSqliteLiveRepo(db: Db): LiveRepo {
     messages: async (liveId: number, limit: number, offset: number): Promise<LiveMessageRow[]> =>
       messages.all(liveId, limit, offset),
     addMessage: async (line: NewLiveMessage): Promise<LiveMessageRow> => addMessage(line),
+    addViewerMessage: async (line: NewLiveMessage): Promise<LiveMessageRow | null> =>
+      db
+        .transaction(() => {
+          const muted = line.userId !== null && mutedUntil.get(line.liveId, line.userId, line.now) !== undefined
+          return muted ? null : addMessage(line)
+        })
+        .immediate(),
     playlist: async (user: number | null, limit: number, offset: number): Promise<PlaylistRow[]> =>
       playlist.all({ user, limit, offset }),
     async setSubscribed(userId: number, liveId: number, on: boolean): Promise<void> {

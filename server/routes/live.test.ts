@@ -179,6 +179,18 @@ describe('sending a chat line', () => {
     expect((await history(live)).data.list.map((m) => m.message)).toEqual(['解除禁言了'])
   })
 
+  // The route checks the mute before it waits for the sender's allowance; a mute that lands meanwhile still holds.
+  it('stores no line of a sender muted after the route looked', async () => {
+    const live = newLive()
+    const { id } = newUser(app)
+    const line = { liveId: live, userId: id, nickname: 'x', avatar: '', message: '抢在禁言前', now: Date.now() }
+    await app.repos.live.mute(live, id, Date.now() + 60_000)
+    expect(await app.repos.live.addViewerMessage(line)).toBeNull()
+    expect((await history(live)).data.list).toEqual([])
+    await app.repos.live.unmute(live, id)
+    expect((await app.repos.live.addViewerMessage(line))?.message).toBe('抢在禁言前')
+  })
+
   it('holds each user to a few lines at a time, with a clear message', async () => {
     const live = newLive()
     const fast = newUser(app)

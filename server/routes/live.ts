@@ -167,7 +167,8 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!allowance.isAllowed && allowance.isExceeded) return withMsg(refuse(M.tooFast))
     // The line carries the sender's stored name and avatar, never ones the caller names.
     const card = await repo.card(user.id)
-    const row = await repo.addMessage({
+    // Muted while the request waited for its allowance: the line is refused as the check above would have.
+    const row = await repo.addViewerMessage({
       liveId: live.id,
       userId: user.id,
       nickname: card?.nickname ?? '',
@@ -175,6 +176,7 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
       message: text,
       now: at,
     })
+    if (row === null) return withMsg(refuse(M.muted))
     await broker.toRoom(live.id, publishedLine(chatLineOf(row, originOf(req))))
     return withMsg(ok(null))
   })
