@@ -97,6 +97,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The SQLite provider answers the promise-returning repository interfaces from synchronous statements.
+    files: ['server/repos/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 )

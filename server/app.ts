@@ -98,7 +98,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   app.decorate('db', db)
   app.decorate('repos', createRepos(db))
   app.decorate('settings', settings)
-  app.decorate('chat', createChat(db))
+  app.decorate('chat', createChat(app.repos.chat))
   app.decorate('liveBroker', await createLiveBroker(app))
   // Until the server listens, HOST and PORT are the best guess; a PORT of 0 is only known once bound.
   let origin = settings.publicOrigin || derivedOrigin(settings.host, settings.port)

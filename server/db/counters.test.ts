@@ -1,7 +1,7 @@
 // The counters the lists read instead of counting: filled from the rows already there when the step runs, and
 // kept equal to a fresh count by every kind of write afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createCommentRepo } from '../repos/comments'
+import { createSqliteCommentRepo } from '../repos/comments'
 import { MIGRATIONS, runMigrations } from './sqlite/migrations'
 import { openDatabase, type Db } from './sqlite/open'
 import { seedIfEmpty } from '../demo/seed'
@@ -84,15 +84,16 @@ describe('counters kept by every write', () => {
   const writes: [string, () => void][] = [
     [
       'comments and a reply through the repository, then one top comment removed with its reply',
-      () => {
-        const comments = createCommentRepo(db)
+      async () => {
+        const comments = createSqliteCommentRepo(db)
         const articleId = one('SELECT id FROM articles WHERE type = 1 ORDER BY id LIMIT 1')
         const userId = one('SELECT id FROM users ORDER BY id LIMIT 1')
-        const top = comments.add({ articleId, userId, parentId: null, replyTo: null, text: '好' }, new Date())
-        comments.add({ articleId, userId, parentId: top, replyTo: userId, text: '同意' }, new Date())
-        comments.add({ articleId, userId, parentId: null, replyTo: null, text: '再来' }, new Date())
+        const top = await comments.add({ articleId, userId, parentId: null, replyTo: null, text: '好' }, new Date())
+        if (top === null) throw new Error('the top-level comment was not stored')
+        await comments.add({ articleId, userId, parentId: top, replyTo: userId, text: '同意' }, new Date())
+        await comments.add({ articleId, userId, parentId: null, replyTo: null, text: '再来' }, new Date())
         expect(kept(db)).toEqual(counted(db))
-        comments.remove(top)
+        await comments.remove(top)
       },
     ],
     [

@@ -76,16 +76,16 @@ export const specAnswer = (spec: SpecRow): SpecAnswer => ({
 export const buyable = (goods: GoodsRow): boolean => goods.s_status === 1 && goods.status === 1
 
 /** The goods and spec a line names, checked to belong together and to be on sale, or the refusal. */
-export function lineGoods(
+export async function lineGoods(
   repo: GoodsRepo,
   goodsId: number,
   specId: number,
-): { goods: GoodsRow; spec: SpecRow } | string {
-  const goods = repo.goods(goodsId)
+): Promise<{ goods: GoodsRow; spec: SpecRow } | string> {
+  const goods = await repo.goods(goodsId)
   if (!goods) return M.notFound
-  const spec = repo.spec(specId)
+  const spec = await repo.spec(specId)
   if (!spec || spec.goods_id !== goods.id) return M.specNotFound
   if (!buyable(goods)) return M.offShelf
-  if (!repo.companySells(goods.company_id)) return M.companyClosed
+  if (!(await repo.companySells(goods.company_id))) return M.companyClosed
   return { goods, spec }
 }

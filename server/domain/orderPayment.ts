@@ -13,8 +13,8 @@ export const payTimeoutMs = (app: FastifyInstance): number => app.settings.order
  * Cancels the orders whose time to pay has run out, giving their stock back. Runs on a timer and again before
  * an order is read or paid, so a late timer never lets an expired order be paid.
  */
-export function expireUnpaid(app: FastifyInstance, now = Date.now()): number {
-  return app.repos.orders.expireUnpaid(now - payTimeoutMs(app), now)
+export async function expireUnpaid(app: FastifyInstance, now = Date.now()): Promise<number> {
+  return await app.repos.orders.expireUnpaid(now - payTimeoutMs(app), now)
 }
 
 /** The signed order string for these unpaid orders: their summed amount, valid until the first one times out. */
@@ -36,7 +36,8 @@ export function startUnpaidSweep(app: FastifyInstance): void {
   const every = Math.min(MINUTE_MS, Math.max(1000, payTimeoutMs(app) / 4))
   const timer = setInterval(() => {
     // The database may already be closed while the app shuts down.
-    if (app.db.open) expireUnpaid(app)
+    if (!app.db.open) return
+    expireUnpaid(app).catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
   }, every)
   timer.unref()
   app.addHook('onClose', () => clearInterval(timer))

@@ -20,18 +20,18 @@ const NOT_WAITING = '该申请不在待审核状态'
 export type { ApplicationStatus }
 
 /** The reviewer's decision, for the development sandbox: a waiting application is approved (2) or refused (3). */
-export function reviewApplication(
+export async function reviewApplication(
   repo: ShopApplyRepo,
   id: number,
   status: unknown,
   reasonValue: unknown,
-): Envelope<{ id: number; status: ApplicationStatus; reason: string } | null> {
+): Promise<Envelope<{ id: number; status: ApplicationStatus; reason: string } | null>> {
   const decision = status === 2 || status === '2' ? 2 : status === 3 || status === '3' ? 3 : null
   if (decision === null) return refuse('审核结果只能是 2（通过）或 3（驳回）')
   const reason = decision === 3 ? textOf(reasonValue).trim() : ''
   if (decision === 3 && reason === '') return refuse('请填写驳回原因')
-  const current = repo.status(id)
+  const current = await repo.status(id)
   if (current === undefined) return refuse(M.notFound)
-  if (current !== 1 || !repo.decide(id, decision, reason)) return refuse(NOT_WAITING)
+  if (current !== 1 || !(await repo.decide(id, decision, reason))) return refuse(NOT_WAITING)
   return ok({ id, status: decision, reason })
 }

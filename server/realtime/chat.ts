@@ -6,7 +6,7 @@
 // also says which side wrote it (`send_type`: "user" or "company"), so a client never has to guess from ids alone.
 import type { WebSocket } from 'ws'
 import { pictureUrl } from '../domain/content'
-import type { Db } from '../db/sqlite/open'
+import type { ChatRepo, MessageRow, NewChatMessage } from '../repos/chat'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 
 export const TEXT_MAX_CHARS = 500
@@ -41,28 +41,6 @@ export interface ChatMessage {
   send_time: number
   content: ChatContent
 }
-
-interface MessageRow {
-  id: number
-  user_id: number
-  company_id: number
-  from_company: 0 | 1
-  type: 'text' | 'img'
-  text: string
-  url: string
-  w: number
-  h: number
-  created_at: number
-  user_nickname: string
-  user_avatar: string
-  company_name: string
-  company_logo: string
-}
-
-const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.company_id, m.from_company, m.type, m.text, m.url, m.w, m.h,
-    m.created_at, u.nickname AS user_nickname, u.avatar AS user_avatar, c.name AS company_name,
-    c.logo AS company_logo
-  FROM chat_messages m JOIN users u ON u.id = m.user_id JOIN companies c ON c.id = m.company_id`
 
 /** A stored message as the phone reads it; pictures and logos are made absolute for the caller's origin. */
 export function messageOf(row: MessageRow, origin: string): ChatMessage {
@@ -115,37 +93,19 @@ interface OpenSocket {
   origin: string
 }
 
-/** Storing, delivering and the room each buyer is in. One per app. */
-export function createChat(db: Db) {
+/** What a message's content is stored as. */
+const storedOf = (content: ChatContent): NewChatMessage => ({
+  type: content.type,
+  text: content.type === 'text' ? content.content : '',
+  url: content.type === 'img' ? content.url : '',
+  w: content.type === 'img' ? content.w : 0,
+  h: content.type === 'img' ? content.h : 0,
+})
+
+/** Storing (through the chat repository), delivering and the room each buyer is in. One per app. */
+export function createChat(repo: ChatRepo) {
   const sockets = new Map<number, Set<OpenSocket>>()
   const rooms = new Map<number, number>()
-
-  const insert = db.prepare<{
-    user_id: number
-    company_id: number
-    from_company: 0 | 1
-    type: string
-    text: string
-    url: string
-    w: number
-    h: number
-    now: number
-  }>(
-    `INSERT INTO chat_messages (user_id, company_id, from_company, type, text, url, w, h, created_at)
-     VALUES (@user_id, @company_id, @from_company, @type, @text, @url, @w, @h, @now)`,
-  )
-  const byId = db.prepare<[number], MessageRow>(`${SELECT_MESSAGE} WHERE m.id = ?`)
-  const page = db.prepare<[number, number, number | null, number | null, number], MessageRow>(
-    `${SELECT_MESSAGE} WHERE m.user_id = ? AND m.company_id = ? AND (? IS NULL OR m.id < ?)
-     ORDER BY m.id DESC LIMIT ?`,
-  )
-  const company = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM companies WHERE id = ?')
-  const writtenSince = db
-    .prepare<[number, number, number], number>(
-      `SELECT COUNT(*) FROM chat_messages WHERE user_id = ? AND company_id = ? AND from_company = 0
-       AND created_at >= ?`,
-    )
-    .pluck()
 
   function deliver(row: MessageRow): void {
     for (const open of sockets.get(row.user_id) ?? []) {
@@ -154,39 +114,28 @@ export function createChat(db: Db) {
     }
   }
 
-  /** Stores a message of the conversation between a buyer and a company and pushes it to the buyer. */
-  function post(userId: number, companyId: number, fromCompany: boolean, content: ChatContent): MessageRow {
-    const result = insert.run({
-      user_id: userId,
-      company_id: companyId,
-      from_company: fromCompany ? 1 : 0,
-      type: content.type,
-      text: content.type === 'text' ? content.content : '',
-      url: content.type === 'img' ? content.url : '',
-      w: content.type === 'img' ? content.w : 0,
-      h: content.type === 'img' ? content.h : 0,
-      now: Date.now(),
-    })
-    const row = byId.get(Number(result.lastInsertRowid))
-    if (!row) throw new Error('chat message vanished after insert')
-    deliver(row)
-    return row
-  }
-
   return {
-    company: (id: number) => company.get(id),
-    history: (userId: number, companyId: number, lastId: number | null) =>
-      page.all(userId, companyId, lastId, lastId, HISTORY_PAGE_SIZE),
+    company: async (id: number) => await repo.company(id),
+    history: async (userId: number, companyId: number, lastId: number | null) =>
+      await repo.history(userId, companyId, lastId, HISTORY_PAGE_SIZE),
 
-    /** A buyer's message; the company's customer service greets a buyer on their first message of the day. */
-    fromUser(userId: number, companyId: number, content: ChatContent, companyName: string): MessageRow {
+    /**
+     * A buyer's message, stored and pushed to the buyer; the company's customer service greets a buyer on their
+     * first message of the day.
+     */
+    async fromUser(userId: number, companyId: number, content: ChatContent, companyName: string): Promise<MessageRow> {
       const now = Date.now()
-      const firstToday = writtenSince.get(userId, companyId, cstDayStart(now)) === 0
-      const row = post(userId, companyId, false, content)
-      if (firstToday) post(userId, companyId, true, { type: 'text', content: greetingOf(companyName) })
+      const greeting = storedOf({ type: 'text', content: greetingOf(companyName) })
+      const rows = await repo.fromUser(userId, companyId, storedOf(content), greeting, cstDayStart(now), now)
+      for (const row of rows) deliver(row)
+      return rows[0]
+    },
+    /** A company's message, stored and pushed to the buyer. */
+    async fromCompany(userId: number, companyId: number, content: ChatContent): Promise<MessageRow> {
+      const row = await repo.fromCompany(userId, companyId, storedOf(content), Date.now())
+      deliver(row)
       return row
     },
-    fromCompany: (userId: number, companyId: number, content: ChatContent) => post(userId, companyId, true, content),
 
     open(userId: number, socket: WebSocket, origin: string): void {
       const entry = { socket, origin }

@@ -47,7 +47,17 @@ export const postalCopyOf = (
 const COLUMNS = `id, name, phone, province, city, area, addre_detail, address_id, is_default, created_at,
   updated_at, user_id`
 
-export function createAddressRepo(db: Db) {
+export interface AddressRepo {
+  /** The default first, then newest first. */
+  list(userId: number, limit: number): Promise<AddressRow[]>
+  count(userId: number): Promise<number>
+  own(userId: number, id: number): Promise<AddressRow | undefined>
+  add(userId: number, draft: AddressDraft): Promise<void>
+  change(userId: number, id: number, draft: AddressDraft): Promise<void>
+  remove(userId: number, id: number): Promise<void>
+}
+
+export function createSqliteAddressRepo(db: Db): AddressRepo {
   const list = db.prepare<[number, number], AddressRow>(
     `SELECT ${COLUMNS} FROM addresses WHERE user_id = ?
      ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ?`,
@@ -76,12 +86,11 @@ export function createAddressRepo(db: Db) {
   // Immediate transactions: the default flag is read and moved in one write, so two quick saves cannot leave
   // two defaults behind.
   return {
-    /** The default first, then newest first. */
-    list: (userId: number, limit: number): AddressRow[] => list.all(userId, limit),
-    count: (userId: number): number => count.get(userId) ?? 0,
-    own: (userId: number, id: number): AddressRow | undefined => own.get(id, userId),
+    list: async (userId: number, limit: number): Promise<AddressRow[]> => list.all(userId, limit),
+    count: async (userId: number): Promise<number> => count.get(userId) ?? 0,
+    own: async (userId: number, id: number): Promise<AddressRow | undefined> => own.get(id, userId),
 
-    add(userId: number, draft: AddressDraft): void {
+    async add(userId: number, draft: AddressDraft): Promise<void> {
       db.transaction(() => {
         // A buyer's first address is the default whatever the form said, so checkout always has one to offer.
         const isDefault = count.get(userId) === 0 ? 1 : draft.is_default
@@ -90,21 +99,23 @@ export function createAddressRepo(db: Db) {
       }).immediate()
     },
 
-    change(userId: number, id: number, draft: AddressDraft): void {
+    async change(userId: number, id: number, draft: AddressDraft): Promise<void> {
       db.transaction(() => {
+        // The others lose the flag only when this address is still there to carry it.
+        if (own.get(id, userId) === undefined) return
         if (draft.is_default === 1) clearDefault.run(userId, id)
         update.run({ ...draft, id, user_id: userId, now: Date.now() })
       }).immediate()
     },
 
-    remove(userId: number, row: Pick<AddressRow, 'id' | 'is_default'>): void {
+    async remove(userId: number, id: number): Promise<void> {
       db.transaction(() => {
-        remove.run(row.id, userId)
+        // The flag as it is now, not as the caller read it: another save may have moved the default meanwhile.
+        const row = own.get(id, userId)
+        if (!row || remove.run(id, userId).changes !== 1) return
         // Losing the default hands it to the newest address left, so checkout still finds one.
         if (row.is_default === 1) promoteNewest.run(userId)
       }).immediate()
     },
   }
 }
-
-export type AddressRepo = ReturnType<typeof createAddressRepo>

@@ -66,7 +66,38 @@ const SELECT = `SELECT a.order_id, a.user_id, a.apply_type, a.state, a.back_reas
 /** The order state a kind is asked from: a refund before shipping, a return once received. */
 export const ORDER_STATE_FOR: Record<AfterSaleKind, number> = { 1: 1, 2: 3 }
 
-export function createAfterSaleRepo(db: Db) {
+export interface AfterSaleRepo {
+  reasons(): Promise<{ id: number; title: string }[]>
+  isReason(title: string): Promise<boolean>
+  /** Express companies whose name contains the text (all of them for ''), in the list's order. */
+  companies(name: string): Promise<{ code: string; name: string }[]>
+  /** Where a company takes parcels back, as its contact rows say. */
+  companyContact(
+    companyId: number,
+  ): Promise<{ link_name: string; link_phone: string; contact_address: string } | undefined>
+  own(userId: number, orderId: number): Promise<CaseRow | undefined>
+  byOrder(orderId: number): Promise<CaseRow | undefined>
+  /** Most recently moved first. */
+  list(userId: number, limit: number, offset: number): Promise<CaseRow[]>
+  count(userId: number): Promise<number>
+  /** The first application for an order; refused when the order is not in the kind's state or has a case. */
+  apply(userId: number, orderId: number, kind: AfterSaleKind, form: Application, now: number): Promise<ApplyOutcome>
+  /** A repeat application, only after a refusal, fewer than five of them, the order still where it was. */
+  again(userId: number, orderId: number, form: Application, now: number): Promise<AgainOutcome>
+  /** The merchant says no to a waiting case. False when it was not waiting. */
+  refuse(orderId: number, rejectReason: string, now: number): Promise<boolean>
+  /**
+   * The merchant says yes to a waiting case. A refund is paid at once: the order becomes refunded (only from
+   * paid, not yet shipped) and its pieces go back on the shelf. A return waits for the parcel at `address`.
+   */
+  approve(orderId: number, address: PostalCopy, now: number): Promise<ApproveOutcome>
+  /** The buyer reports the parcel sent back. False unless the user's return case was agreed. */
+  shipped(userId: number, orderId: number, code: string, name: string, now: number): Promise<boolean>
+  /** The merchant has the parcel back and refunds: case and order become refunded, once. */
+  refund(orderId: number, now: number): Promise<RefundOutcome>
+}
+
+export function createSqliteAfterSaleRepo(db: Db): AfterSaleRepo {
   const reasons = db.prepare<[], { id: number; title: string }>(
     'SELECT id, title FROM refund_reasons ORDER BY sort, id',
   )
@@ -127,21 +158,23 @@ export function createAfterSaleRepo(db: Db) {
   }
 
   return {
-    reasons: () => reasons.all(),
-    isReason: (title: string): boolean => reasonByTitle.get(title) !== undefined,
-    /** Express companies whose name contains the text (all of them for ''), in the list's order. */
-    companies: (name: string) => companies.all(containsPattern(name)),
+    reasons: async () => reasons.all(),
+    isReason: async (title: string): Promise<boolean> => reasonByTitle.get(title) !== undefined,
+    companies: async (name: string) => companies.all(containsPattern(name)),
 
-    /** Where a company takes parcels back, as its contact rows say. */
-    companyContact: (companyId: number) => contact.get(companyId),
-    own: (userId: number, orderId: number): CaseRow | undefined => own.get(orderId, userId),
-    byOrder: (orderId: number): CaseRow | undefined => byOrder.get(orderId),
-    /** Most recently moved first. */
-    list: (userId: number, limit: number, offset: number): CaseRow[] => list.all(userId, limit, offset),
-    count: (userId: number): number => count.get(userId) ?? 0,
+    companyContact: async (companyId: number) => contact.get(companyId),
+    own: async (userId: number, orderId: number): Promise<CaseRow | undefined> => own.get(orderId, userId),
+    byOrder: async (orderId: number): Promise<CaseRow | undefined> => byOrder.get(orderId),
+    list: async (userId: number, limit: number, offset: number): Promise<CaseRow[]> => list.all(userId, limit, offset),
+    count: async (userId: number): Promise<number> => count.get(userId) ?? 0,
 
-    /** The first application for an order; refused when the order is not in the kind's state or has a case. */
-    apply: (userId: number, orderId: number, kind: AfterSaleKind, form: Application, now: number): ApplyOutcome =>
+    apply: async (
+      userId: number,
+      orderId: number,
+      kind: AfterSaleKind,
+      form: Application,
+      now: number,
+    ): Promise<ApplyOutcome> =>
       db
         .transaction((): ApplyOutcome => {
           const existing = byOrder.get(orderId)
@@ -160,8 +193,7 @@ export function createAfterSaleRepo(db: Db) {
         })
         .immediate(),
 
-    /** A repeat application, only after a refusal, fewer than five of them, the order still where it was. */
-    again: (userId: number, orderId: number, form: Application, now: number): AgainOutcome =>
+    again: async (userId: number, orderId: number, form: Application, now: number): Promise<AgainOutcome> =>
       db
         .transaction((): AgainOutcome => {
           const existing = own.get(orderId, userId)
@@ -181,15 +213,10 @@ export function createAfterSaleRepo(db: Db) {
         })
         .immediate(),
 
-    /** The merchant says no to a waiting case. False when it was not waiting. */
-    refuse: (orderId: number, rejectReason: string, now: number): boolean =>
+    refuse: async (orderId: number, rejectReason: string, now: number): Promise<boolean> =>
       refuse.run(rejectReason, now, orderId).changes === 1,
 
-    /**
-     * The merchant says yes to a waiting case. A refund is paid at once: the order becomes refunded (only from
-     * paid, not yet shipped) and its pieces go back on the shelf. A return waits for the parcel at `address`.
-     */
-    approve: (orderId: number, address: PostalCopy, now: number): ApproveOutcome =>
+    approve: async (orderId: number, address: PostalCopy, now: number): Promise<ApproveOutcome> =>
       db
         .transaction((): ApproveOutcome => {
           const existing = byOrder.get(orderId)
@@ -206,12 +233,10 @@ export function createAfterSaleRepo(db: Db) {
         })
         .immediate(),
 
-    /** The buyer reports the parcel sent back. False unless the user's return case was agreed. */
-    shipped: (userId: number, orderId: number, code: string, name: string, now: number): boolean =>
+    shipped: async (userId: number, orderId: number, code: string, name: string, now: number): Promise<boolean> =>
       shipped.run({ orderId, userId, code, name, now }).changes === 1,
 
-    /** The merchant has the parcel back and refunds: case and order become refunded, once. */
-    refund: (orderId: number, now: number): RefundOutcome =>
+    refund: async (orderId: number, now: number): Promise<RefundOutcome> =>
       db
         .transaction((): RefundOutcome => {
           const existing = byOrder.get(orderId)
@@ -224,5 +249,3 @@ export function createAfterSaleRepo(db: Db) {
         .immediate(),
   }
 }
-
-export type AfterSaleRepo = ReturnType<typeof createAfterSaleRepo>

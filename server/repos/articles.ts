@@ -8,7 +8,23 @@ import { POST_LIST_SELECT } from './postList'
 /** What booking a read gave: the day's rewarded reads with this one, or why none was booked. */
 export type ReadOutcome = { readcount: number } | 'dailyLimit' | 'readBefore'
 
-export function createArticleRepo(db: Db) {
+export interface ArticleRepo {
+  /** Counts one view; false when there is no such article. */
+  countView(id: number): Promise<boolean>
+  post(id: number): Promise<PostRow | undefined>
+  isFollowing(follower: number, followee: number): Promise<boolean>
+  recommended(row: Pick<PostRow, 'id' | 'category_id'>, limit: number): Promise<PostRow[]>
+  /** 1 article, 2 short news; undefined when there is none. */
+  type(id: number): Promise<number | undefined>
+  /**
+   * Books the reading reward for one article, once per article and at most READ_DAILY_MAX a day, the day being
+   * [dayStart, dayEnd). Immediate: the count and the booking hold the write lock together, so two quick calls
+   * cannot both pass.
+   */
+  rewardRead(userId: number, articleId: number, now: Date, [dayStart, dayEnd]: [number, number]): Promise<ReadOutcome>
+}
+
+export function createSqliteArticleRepo(db: Db): ArticleRepo {
   const countView = db.prepare<[number]>('UPDATE articles SET hits = hits + 1 WHERE id = ?')
   const post = db.prepare<[number], PostRow>(`${POST_SELECT} WHERE a.id = ?`)
   const follows = db
@@ -42,21 +58,20 @@ export function createArticleRepo(db: Db) {
   )
 
   return {
-    /** Counts one view; false when there is no such article. */
-    countView: (id: number): boolean => countView.run(id).changes > 0,
-    post: (id: number): PostRow | undefined => post.get(id),
-    isFollowing: (follower: number, followee: number): boolean => (follows.get(follower, followee) ?? 0) > 0,
-    recommended: (row: Pick<PostRow, 'id' | 'category_id'>, limit: number): PostRow[] =>
+    countView: async (id: number): Promise<boolean> => countView.run(id).changes > 0,
+    post: async (id: number): Promise<PostRow | undefined> => post.get(id),
+    isFollowing: async (follower: number, followee: number): Promise<boolean> =>
+      (follows.get(follower, followee) ?? 0) > 0,
+    recommended: async (row: Pick<PostRow, 'id' | 'category_id'>, limit: number): Promise<PostRow[]> =>
       recommended(row.id, row.category_id, limit),
-    /** 1 article, 2 short news; undefined when there is none. */
-    type: (id: number): number | undefined => articleType.get(id),
+    type: async (id: number): Promise<number | undefined> => articleType.get(id),
 
-    /**
-     * Books the reading reward for one article, once per article and at most READ_DAILY_MAX a day, the day being
-     * [dayStart, dayEnd). Immediate: the count and the booking hold the write lock together, so two quick calls
-     * cannot both pass.
-     */
-    rewardRead: (userId: number, articleId: number, now: Date, [dayStart, dayEnd]: [number, number]): ReadOutcome =>
+    rewardRead: async (
+      userId: number,
+      articleId: number,
+      now: Date,
+      [dayStart, dayEnd]: [number, number],
+    ): Promise<ReadOutcome> =>
       db
         .transaction((): ReadOutcome => {
           const today = readsBetween.all(userId, dayStart, dayEnd)
@@ -69,5 +84,3 @@ export function createArticleRepo(db: Db) {
         .immediate(),
   }
 }
-
-export type ArticleRepo = ReturnType<typeof createArticleRepo>

@@ -31,7 +31,24 @@ export interface OwnLineRow {
   num: number
 }
 
-export function createCartRepo(db: Db) {
+export interface CartRepo {
+  /**
+   * Adds `num` of a spec to the user's cart unless the line would then hold more than that goods spec's stock; false
+   * when it would. Read and write are one immediate transaction, so two quick adds cannot both pass the check.
+   */
+  add(userId: number, goodsId: number, specId: number, num: number): Promise<boolean>
+  lines(userId: number): Promise<CartViewRow[]>
+  own(userId: number, id: number): Promise<OwnLineRow | undefined>
+  /**
+   * Sets a line's spec and quantity. Moving it onto a spec another line of the user already holds merges the
+   * two, their quantities summed, as adding that spec again would. False when the result exceeds the stock.
+   */
+  change(userId: number, id: number, specId: number, num: number): Promise<boolean>
+  /** Removes these lines when every one is the user's; false (and nothing removed) otherwise. */
+  remove(userId: number, ids: readonly number[]): Promise<boolean>
+}
+
+export function createSqliteCartRepo(db: Db): CartRepo {
   const lineOf = db.prepare<[number, number], CartLineRow>(
     'SELECT id, num FROM cart_lines WHERE user_id = ? AND spec_id = ?',
   )
@@ -61,11 +78,7 @@ export function createCartRepo(db: Db) {
   const removeLine = db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
 
   return {
-    /**
-     * Adds `num` of a spec to the user's cart unless the line would then hold more than that goods spec's stock; false
-     * when it would. Read and write are one immediate transaction, so two quick adds cannot both pass the check.
-     */
-    add: (userId: number, goodsId: number, specId: number, num: number): boolean =>
+    add: async (userId: number, goodsId: number, specId: number, num: number): Promise<boolean> =>
       db
         .transaction((): boolean => {
           const stock = stockOf.get(specId)
@@ -79,14 +92,10 @@ export function createCartRepo(db: Db) {
         })
         .immediate(),
 
-    lines: (userId: number): CartViewRow[] => view.all(userId),
-    own: (userId: number, id: number): OwnLineRow | undefined => own.get(id, userId),
+    lines: async (userId: number): Promise<CartViewRow[]> => view.all(userId),
+    own: async (userId: number, id: number): Promise<OwnLineRow | undefined> => own.get(id, userId),
 
-    /**
-     * Sets a line's spec and quantity. Moving it onto a spec another line of the user already holds merges the
-     * two, their quantities summed, as adding that spec again would. False when the result exceeds the stock.
-     */
-    change: (userId: number, id: number, specId: number, num: number): boolean =>
+    change: async (userId: number, id: number, specId: number, num: number): Promise<boolean> =>
       db
         .transaction((): boolean => {
           const stock = stockOf.get(specId)
@@ -100,8 +109,7 @@ export function createCartRepo(db: Db) {
         })
         .immediate(),
 
-    /** Removes these lines when every one is the user's; false (and nothing removed) otherwise. */
-    remove: (userId: number, ids: readonly number[]): boolean =>
+    remove: async (userId: number, ids: readonly number[]): Promise<boolean> =>
       db
         .transaction((): boolean => {
           if (ids.some((id) => own.get(id, userId) === undefined)) return false
@@ -111,5 +119,3 @@ export function createCartRepo(db: Db) {
         .immediate(),
   }
 }
-
-export type CartRepo = ReturnType<typeof createCartRepo>

@@ -34,7 +34,26 @@ export interface NewComment {
   text: string
 }
 
-export function createCommentRepo(db: Db) {
+export interface CommentRepo {
+  /** The stored type of an article row (1 article, 2 short news), undefined when there is none. */
+  resourceType(id: number): Promise<number | undefined>
+  /** Newest first. */
+  topLevel(articleId: number, limit: number, offset: number): Promise<CommentRow[]>
+  topLevelCount(articleId: number): Promise<number>
+  /** The replies under these top-level comments, each comment's oldest first. */
+  replies(parentIds: number[]): Promise<ReplyRow[]>
+  thread(id: number): Promise<ThreadRow | undefined>
+  hasRepliedInThread(parentId: number, userId: number): Promise<boolean>
+  /**
+   * Stores the comment and books the day's comment reward in one immediate transaction, so quick repeats
+   * cannot pass the daily limit. Gives the new comment's id, or null when the comment replied to is gone by now.
+   */
+  add(comment: NewComment, now: Date): Promise<number | null>
+  /** A top-level comment takes its replies with it. */
+  remove(id: number): Promise<void>
+}
+
+export function createSqliteCommentRepo(db: Db): CommentRepo {
   const resourceType = db.prepare<[number], number>('SELECT type FROM articles WHERE id = ?').pluck()
   const topLevel = db.prepare<[number, number, number], CommentRow>(
     `SELECT c.id, c.user_id, c.content, c.created_at, u.nickname, u.avatar
@@ -69,33 +88,26 @@ export function createCommentRepo(db: Db) {
   const remove = db.prepare<[number]>('DELETE FROM comments WHERE id = ?')
 
   return {
-    /** The stored type of an article row (1 article, 2 short news), undefined when there is none. */
-    resourceType: (id: number): number | undefined => resourceType.get(id),
-    /** Newest first. */
-    topLevel: (articleId: number, limit: number, offset: number): CommentRow[] =>
+    resourceType: async (id: number): Promise<number | undefined> => resourceType.get(id),
+    topLevel: async (articleId: number, limit: number, offset: number): Promise<CommentRow[]> =>
       topLevel.all(articleId, limit, offset),
-    topLevelCount: (articleId: number): number => topLevelCount.get(articleId) ?? 0,
-    /** The replies under these top-level comments, each comment's oldest first. */
-    replies: (parentIds: number[]): ReplyRow[] => parentIds.flatMap((id) => repliesOf.all(id)),
-    thread: (id: number): ThreadRow | undefined => thread.get(id),
-    hasRepliedInThread: (parentId: number, userId: number): boolean => (repliedInThread.get(parentId, userId) ?? 0) > 0,
+    topLevelCount: async (articleId: number): Promise<number> => topLevelCount.get(articleId) ?? 0,
+    replies: async (parentIds: number[]): Promise<ReplyRow[]> => parentIds.flatMap((id) => repliesOf.all(id)),
+    thread: async (id: number): Promise<ThreadRow | undefined> => thread.get(id),
+    hasRepliedInThread: async (parentId: number, userId: number): Promise<boolean> =>
+      (repliedInThread.get(parentId, userId) ?? 0) > 0,
 
-    /**
-     * Stores the comment and books the day's comment reward in one immediate transaction, so quick repeats
-     * cannot pass the daily limit. Gives the new comment's id.
-     */
-    add: (comment: NewComment, now: Date): number =>
+    add: async (comment: NewComment, now: Date): Promise<number | null> =>
       db
-        .transaction((): number => {
+        .transaction((): number | null => {
           const { articleId, userId, parentId, replyTo, text } = comment
+          // The caller checked the thread before; its writer may have deleted it since.
+          if (parentId !== null && thread.get(parentId) === undefined) return null
           const result = insert.run(articleId, userId, parentId, replyTo, text, now.getTime())
           rewards.daily(userId, COMMENT_TASK, now)
           return Number(result.lastInsertRowid)
         })
         .immediate(),
-    /** A top-level comment takes its replies with it. */
-    remove: (id: number): void => void remove.run(id),
+    remove: async (id: number): Promise<void> => void remove.run(id),
   }
 }
-
-export type CommentRepo = ReturnType<typeof createCommentRepo>

@@ -33,7 +33,18 @@ export interface PlaceRow {
   longitude: number
 }
 
-export function createCompanyRepo(db: Db) {
+export interface CompanyRepo {
+  /** `pattern` a LIKE pattern over the name, '' for every company; in the directory's order. */
+  list(pattern: string, limit: number, offset: number): Promise<CompanyListRow[]>
+  count(pattern: string): Promise<number>
+  /** Counts one view of the company and reads it; undefined when there is no such company. */
+  view(id: number): Promise<CompanyDetailRow | undefined>
+  /** The place of a stored address, matched exactly (trimmed). */
+  place(address: string): Promise<PlaceRow | undefined>
+  places(): Promise<PlaceRow[]>
+}
+
+export function createSqliteCompanyRepo(db: Db): CompanyRepo {
   const listWhere = "(@pattern = '' OR name LIKE @pattern ESCAPE '\\')"
   const listPage = db.prepare<[{ pattern: string; limit: number; offset: number }], CompanyListRow>(
     `SELECT id, logo, name, level, website, link_phone, contact_address FROM companies WHERE ${listWhere}
@@ -82,26 +93,21 @@ export function createCompanyRepo(db: Db) {
   )
 
   return {
-    /** `pattern` a LIKE pattern over the name, '' for every company; in the directory's order. */
-    list: (pattern: string, limit: number, offset: number): CompanyListRow[] =>
+    list: async (pattern: string, limit: number, offset: number): Promise<CompanyListRow[]> =>
       keywordOf(pattern) === null
         ? listPage.all({ pattern, limit, offset })
         : searched
             .ids(pattern, {}, limit, offset)
             .map((id) => listRow.get(id))
             .filter((row) => row !== undefined),
-    count: (pattern: string): number =>
+    count: async (pattern: string): Promise<number> =>
       (pattern === ''
         ? allCount.get()
         : keywordOf(pattern) === null
           ? listCount.get({ pattern })
           : searched.count(pattern, {})) ?? 0,
-    /** Counts one view of the company and reads it; undefined when there is no such company. */
-    view: (id: number): CompanyDetailRow | undefined => view(id),
-    /** The place of a stored address, matched exactly (trimmed). */
-    place: (address: string): PlaceRow | undefined => placed.get(address),
-    places: (): PlaceRow[] => places.all(),
+    view: async (id: number): Promise<CompanyDetailRow | undefined> => view(id),
+    place: async (address: string): Promise<PlaceRow | undefined> => placed.get(address),
+    places: async (): Promise<PlaceRow[]> => places.all(),
   }
 }
-
-export type CompanyRepo = ReturnType<typeof createCompanyRepo>

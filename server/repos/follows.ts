@@ -20,7 +20,17 @@ export interface RelationFilter {
 
 export type RelationList = 'following' | 'followers'
 
-export function createFollowRepo(db: Db) {
+export interface FollowRepo {
+  /** Whether the user exists and whether the account was closed. */
+  account(userId: number): Promise<{ closed_at: number | null } | undefined>
+  follow(follower: number, followee: number): Promise<void>
+  unfollow(follower: number, followee: number): Promise<void>
+  /** Newest relation first. */
+  list(which: RelationList, filter: RelationFilter, limit: number, offset: number): Promise<RelatedRow[]>
+  count(which: RelationList, filter: RelationFilter): Promise<number>
+}
+
+export function createSqliteFollowRepo(db: Db): FollowRepo {
   const account = db.prepare<[number], { closed_at: number | null }>('SELECT closed_at FROM users WHERE id = ?')
   const follow = db.prepare<[number, number, number]>(
     'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
@@ -51,15 +61,12 @@ export function createFollowRepo(db: Db) {
   const lists = { following: listOf('followee_id'), followers: listOf('follower_id') }
 
   return {
-    /** Whether the user exists and whether the account was closed. */
-    account: (userId: number): { closed_at: number | null } | undefined => account.get(userId),
-    follow: (follower: number, followee: number): void => void follow.run(follower, followee, Date.now()),
-    unfollow: (follower: number, followee: number): void => void unfollow.run(follower, followee),
-    /** Newest relation first. */
-    list: (which: RelationList, filter: RelationFilter, limit: number, offset: number): RelatedRow[] =>
+    account: async (userId: number): Promise<{ closed_at: number | null } | undefined> => account.get(userId),
+    follow: async (follower: number, followee: number): Promise<void> =>
+      void follow.run(follower, followee, Date.now()),
+    unfollow: async (follower: number, followee: number): Promise<void> => void unfollow.run(follower, followee),
+    list: async (which: RelationList, filter: RelationFilter, limit: number, offset: number): Promise<RelatedRow[]> =>
       lists[which].page.all({ ...filter, limit, offset }),
-    count: (which: RelationList, filter: RelationFilter): number => lists[which].count.get(filter) ?? 0,
+    count: async (which: RelationList, filter: RelationFilter): Promise<number> => lists[which].count.get(filter) ?? 0,
   }
 }
-
-export type FollowRepo = ReturnType<typeof createFollowRepo>

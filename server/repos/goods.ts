@@ -42,7 +42,26 @@ export interface ReviewRow {
   pictures: string
 }
 
-export function createGoodsRepo(db: Db) {
+export interface GoodsRepo {
+  goods(id: number): Promise<GoodsRow | undefined>
+  specs(goodsId: number): Promise<SpecRow[]>
+  spec(id: number): Promise<SpecRow | undefined>
+  services(goodsId: number): Promise<ServiceRow[]>
+  /** Newest first. */
+  reviews(goodsId: number, limit: number, offset: number): Promise<ReviewRow[]>
+  reviewCount(goodsId: number): Promise<number>
+  isLiked(userId: number, goodsId: number): Promise<boolean>
+  /** A favourite already there stays as it is. */
+  like(userId: number, goodsId: number): Promise<void>
+  unlike(userId: number, goodsId: number): Promise<void>
+  companyName(companyId: number): Promise<string | undefined>
+  /** Whether the company still sells on the platform (its goods may stay listed when it does not). */
+  companySells(companyId: number): Promise<boolean>
+  /** The region ids a company delivers to. */
+  deliveryRegions(companyId: number): Promise<number[]>
+}
+
+export function createSqliteGoodsRepo(db: Db): GoodsRepo {
   const goodsById = db.prepare<[number], GoodsRow>(
     `SELECT id, company_id, name, type_number, thumb, video, imgs, description, freight_cents, ship, month_sale,
        s_status, status FROM goods WHERE id = ?`,
@@ -74,23 +93,18 @@ export function createGoodsRepo(db: Db) {
   const deliveryOf = db.prepare<[number], number>('SELECT region_id FROM company_delivery WHERE company_id = ?').pluck()
 
   return {
-    goods: (id: number): GoodsRow | undefined => goodsById.get(id),
-    specs: (goodsId: number): SpecRow[] => specsOf.all(goodsId),
-    spec: (id: number): SpecRow | undefined => specById.get(id),
-    services: (goodsId: number): ServiceRow[] => servicesOf.all(goodsId),
-    /** Newest first. */
-    reviews: (goodsId: number, limit: number, offset: number): ReviewRow[] => reviewsOf.all(goodsId, limit, offset),
-    reviewCount: (goodsId: number): number => reviewCount.get(goodsId) ?? 0,
-    isLiked: (userId: number, goodsId: number): boolean => (isLiked.get(userId, goodsId) ?? 0) > 0,
-    /** A favourite already there stays as it is. */
-    like: (userId: number, goodsId: number): void => void like.run(userId, goodsId, Date.now()),
-    unlike: (userId: number, goodsId: number): void => void unlike.run(userId, goodsId),
-    companyName: (companyId: number): string | undefined => companyName.get(companyId),
-    /** Whether the company still sells on the platform (its goods may stay listed when it does not). */
-    companySells: (companyId: number): boolean => companySells.get(companyId) === 1,
-    /** The region ids a company delivers to. */
-    deliveryRegions: (companyId: number): number[] => deliveryOf.all(companyId),
+    goods: async (id: number): Promise<GoodsRow | undefined> => goodsById.get(id),
+    specs: async (goodsId: number): Promise<SpecRow[]> => specsOf.all(goodsId),
+    spec: async (id: number): Promise<SpecRow | undefined> => specById.get(id),
+    services: async (goodsId: number): Promise<ServiceRow[]> => servicesOf.all(goodsId),
+    reviews: async (goodsId: number, limit: number, offset: number): Promise<ReviewRow[]> =>
+      reviewsOf.all(goodsId, limit, offset),
+    reviewCount: async (goodsId: number): Promise<number> => reviewCount.get(goodsId) ?? 0,
+    isLiked: async (userId: number, goodsId: number): Promise<boolean> => (isLiked.get(userId, goodsId) ?? 0) > 0,
+    like: async (userId: number, goodsId: number): Promise<void> => void like.run(userId, goodsId, Date.now()),
+    unlike: async (userId: number, goodsId: number): Promise<void> => void unlike.run(userId, goodsId),
+    companyName: async (companyId: number): Promise<string | undefined> => companyName.get(companyId),
+    companySells: async (companyId: number): Promise<boolean> => companySells.get(companyId) === 1,
+    deliveryRegions: async (companyId: number): Promise<number[]> => deliveryOf.all(companyId),
   }
 }
-
-export type GoodsRepo = ReturnType<typeof createGoodsRepo>

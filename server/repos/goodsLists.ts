@@ -28,7 +28,20 @@ const ON_SALE = 'g.s_status = 1 AND g.status = 1'
 const COLUMNS = `g.id, g.thumb, g.name, g.type_number, g.month_sale, g.hits,
   (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS lowest`
 
-export function createGoodsListRepo(db: Db) {
+export interface GoodsListRepo {
+  banners(): Promise<BusinessBannerRow[]>
+  /** `pattern` is the search's LIKE pattern; the other kinds take ''. */
+  list(kind: GoodsListKind, pattern: string, limit: number, offset: number): Promise<GoodsCardRow[]>
+  count(kind: GoodsListKind, pattern: string): Promise<number>
+  /** A user's favourites on sale, newest first. */
+  liked(userId: number, limit: number, offset: number): Promise<(GoodsCardRow & { like_id: number })[]>
+  likedCount(userId: number): Promise<number>
+  onSale(id: number): Promise<GoodsCardRow | undefined>
+  /** Any goods that exists, on sale or not, with whether it is (the browsing history shows both). */
+  visited(id: number): Promise<(GoodsCardRow & { on_sale: 0 | 1 }) | undefined>
+}
+
+export function createSqliteGoodsListRepo(db: Db): GoodsListRepo {
   const banners = db.prepare<[], BusinessBannerRow>(
     "SELECT id, img, url FROM banners WHERE place = 'business' ORDER BY sort, id",
   )
@@ -87,26 +100,21 @@ export function createGoodsListRepo(db: Db) {
   )
 
   return {
-    banners: (): BusinessBannerRow[] => banners.all(),
-    /** `pattern` is the search's LIKE pattern; the other kinds take ''. */
-    list: (kind: GoodsListKind, pattern: string, limit: number, offset: number): GoodsCardRow[] =>
+    banners: async (): Promise<BusinessBannerRow[]> => banners.all(),
+    list: async (kind: GoodsListKind, pattern: string, limit: number, offset: number): Promise<GoodsCardRow[]> =>
       fullText(kind, pattern)
         ? searched
             .ids(pattern, {}, limit, offset)
             .map((id) => onSaleById.get(id))
             .filter((row) => row !== undefined)
         : kinds[kind].page.all({ pattern, limit, offset }),
-    count: (kind: GoodsListKind, pattern: string): number =>
+    count: async (kind: GoodsListKind, pattern: string): Promise<number> =>
       fullText(kind, pattern)
         ? searched.count(pattern, {})
         : (kept[kind]?.() ?? kinds[kind].count.get({ pattern }) ?? 0),
-    /** A user's favourites on sale, newest first. */
-    liked: (userId: number, limit: number, offset: number) => likedPage.all(userId, limit, offset),
-    likedCount: (userId: number): number => likedCount.get(userId) ?? 0,
-    onSale: (id: number): GoodsCardRow | undefined => onSaleById.get(id),
-    /** Any goods that exists, on sale or not, with whether it is (the browsing history shows both). */
-    visited: (id: number): (GoodsCardRow & { on_sale: 0 | 1 }) | undefined => anyById.get(id),
+    liked: async (userId: number, limit: number, offset: number) => likedPage.all(userId, limit, offset),
+    likedCount: async (userId: number): Promise<number> => likedCount.get(userId) ?? 0,
+    onSale: async (id: number): Promise<GoodsCardRow | undefined> => onSaleById.get(id),
+    visited: async (id: number): Promise<(GoodsCardRow & { on_sale: 0 | 1 }) | undefined> => anyById.get(id),
   }
 }
-
-export type GoodsListRepo = ReturnType<typeof createGoodsListRepo>

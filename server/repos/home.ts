@@ -24,7 +24,17 @@ export interface HomeCompanyRow {
   name: string
 }
 
-export function createHomeRepo(db: Db) {
+export interface HomeRepo {
+  banners(place: 'home' | 'splash'): Promise<BannerRow[]>
+  firstBanner(place: 'home' | 'splash'): Promise<BannerRow | undefined>
+  /** Articles (not short posts), newest first. */
+  newestArticles(limit: number): Promise<PostRow[]>
+  featuredVideo(): Promise<FeaturedVideoRow | undefined>
+  /** The first companies in the directory's order. */
+  companies(limit: number): Promise<HomeCompanyRow[]>
+}
+
+export function createSqliteHomeRepo(db: Db): HomeRepo {
   const banners = db.prepare<[string], BannerRow>('SELECT img, url FROM banners WHERE place = ? ORDER BY sort, id')
   const newestArticles = db.prepare<[number], PostRow>(
     `${POST_LIST_SELECT} WHERE a.type = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
@@ -38,14 +48,10 @@ export function createHomeRepo(db: Db) {
   )
 
   return {
-    banners: (place: 'home' | 'splash'): BannerRow[] => banners.all(place),
-    firstBanner: (place: 'home' | 'splash'): BannerRow | undefined => banners.get(place),
-    /** Articles (not short posts), newest first. */
-    newestArticles: (limit: number): PostRow[] => newestArticles.all(limit),
-    featuredVideo: (): FeaturedVideoRow | undefined => featuredVideo.get(),
-    /** The first companies in the directory's order. */
-    companies: (limit: number): HomeCompanyRow[] => companies.all(limit),
+    banners: async (place: 'home' | 'splash'): Promise<BannerRow[]> => banners.all(place),
+    firstBanner: async (place: 'home' | 'splash'): Promise<BannerRow | undefined> => banners.get(place),
+    newestArticles: async (limit: number): Promise<PostRow[]> => newestArticles.all(limit),
+    featuredVideo: async (): Promise<FeaturedVideoRow | undefined> => featuredVideo.get(),
+    companies: async (limit: number): Promise<HomeCompanyRow[]> => companies.all(limit),
   }
 }
-
-export type HomeRepo = ReturnType<typeof createHomeRepo>

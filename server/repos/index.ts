@@ -1,63 +1,104 @@
 // Every area's repository, built once per app over its database and reached by routes as `app.repos.<area>`.
-// A repository owns its area's SQL and row types; routes read input, call it and build the answer.
+// A repository owns its area's SQL and row types; routes read input, call it and build the answer. Each area
+// has an interface whose methods answer with promises, so that an engine with an asynchronous driver can provide
+// it; a method that checks and then writes does both in one transaction of its own, as callers may interleave
+// between two awaited calls.
 import type { Db } from '../db/sqlite/open'
-import { rewardBook } from '../domain/rewards'
-import { createAccountRepo } from './accounts'
-import { createAddressRepo } from './addresses'
-import { createAfterSaleRepo } from './afterSale'
-import { createArticleRepo } from './articles'
-import { createCartRepo } from './cart'
-import { createCommentRepo } from './comments'
-import { createCompanyRepo } from './companies'
-import { createFollowRepo } from './follows'
-import { createGoodsRepo } from './goods'
-import { createGoodsListRepo } from './goodsLists'
-import { createHomeRepo } from './home'
-import { createInvoiceRepo } from './invoices'
-import { createLiveRepo } from './live'
-import { createMagazineRepo } from './magazines'
-import { createNewsRepo } from './news'
-import { createOrderRepo } from './orders'
-import { createPointsRepo } from './points'
-import { createPostingRepo } from './posting'
-import { createProductRepo } from './products'
-import { createProfileRepo } from './profile'
-import { createReviewRepo } from './reviews'
-import { createSandboxRepo } from './sandbox'
-import { createSearchRepo } from './search'
-import { createShopApplyRepo } from './shopApply'
-import { createVideoRepo } from './videos'
+import { createSqliteAccountRepo, type AccountRepo } from './accounts'
+import { createSqliteAddressRepo, type AddressRepo } from './addresses'
+import { createSqliteAfterSaleRepo, type AfterSaleRepo } from './afterSale'
+import { createSqliteArticleRepo, type ArticleRepo } from './articles'
+import { createSqliteCartRepo, type CartRepo } from './cart'
+import { createSqliteChatRepo, type ChatRepo } from './chat'
+import { createSqliteCommentRepo, type CommentRepo } from './comments'
+import { createSqliteCompanyRepo, type CompanyRepo } from './companies'
+import { createSqliteFollowRepo, type FollowRepo } from './follows'
+import { createSqliteGoodsRepo, type GoodsRepo } from './goods'
+import { createSqliteGoodsListRepo, type GoodsListRepo } from './goodsLists'
+import { createSqliteHomeRepo, type HomeRepo } from './home'
+import { createSqliteInvoiceRepo, type InvoiceRepo } from './invoices'
+import { createSqliteLiveRepo, type LiveRepo } from './live'
+import { createSqliteMagazineRepo, type MagazineRepo } from './magazines'
+import { createSqliteNewsRepo, type NewsRepo } from './news'
+import { createSqliteOrderRepo, type OrderRepo } from './orders'
+import { createSqlitePointsRepo, type PointsRepo } from './points'
+import { createSqlitePostingRepo, type PostingRepo } from './posting'
+import { createSqliteProductRepo, type ProductRepo } from './products'
+import { createSqliteProfileRepo, type ProfileRepo } from './profile'
+import { createSqliteReviewRepo, type ReviewRepo } from './reviews'
+import { createSqliteRewardRepo, type RewardRepo } from './rewards'
+import { createSqliteSandboxRepo, type SandboxRepo } from './sandbox'
+import { createSearchRepo, type SearchRepo } from './search'
+import { createSqliteShopApplyRepo, type ShopApplyRepo } from './shopApply'
+import { createSqliteVideoRepo, type VideoRepo } from './videos'
 
-export function createRepos(db: Db) {
+export interface Repos {
+  accounts: AccountRepo
+  addresses: AddressRepo
+  afterSale: AfterSaleRepo
+  articles: ArticleRepo
+  cart: CartRepo
+  /** The shop chat's messages; the sockets they are pushed to live in the app's chat. */
+  chat: ChatRepo
+  comments: CommentRepo
+  companies: CompanyRepo
+  follows: FollowRepo
+  goods: GoodsRepo
+  goodsLists: GoodsListRepo
+  home: HomeRepo
+  invoices: InvoiceRepo
+  live: LiveRepo
+  magazines: MagazineRepo
+  news: NewsRepo
+  orders: OrderRepo
+  points: PointsRepo
+  posting: PostingRepo
+  products: ProductRepo
+  profile: ProfileRepo
+  reviews: ReviewRepo
+  /** The profile reward; the daily task rewards are booked inside the writes they reward. */
+  rewards: RewardRepo
+  sandbox: SandboxRepo
+  /** Synchronous: it runs over SQLite's full-text tables in the search worker as well as in the app. */
+  search: SearchRepo
+  shopApply: ShopApplyRepo
+  videos: VideoRepo
+}
+
+/** The repositories over the embedded SQLite database. */
+export function createSqliteRepos(db: Db): Repos {
   return {
-    accounts: createAccountRepo(db),
-    addresses: createAddressRepo(db),
-    afterSale: createAfterSaleRepo(db),
-    articles: createArticleRepo(db),
-    cart: createCartRepo(db),
-    comments: createCommentRepo(db),
-    companies: createCompanyRepo(db),
-    follows: createFollowRepo(db),
-    goods: createGoodsRepo(db),
-    goodsLists: createGoodsListRepo(db),
-    home: createHomeRepo(db),
-    invoices: createInvoiceRepo(db),
-    live: createLiveRepo(db),
-    magazines: createMagazineRepo(db),
-    news: createNewsRepo(db),
-    orders: createOrderRepo(db),
-    points: createPointsRepo(db),
-    posting: createPostingRepo(db),
-    products: createProductRepo(db),
-    profile: createProfileRepo(db),
-    reviews: createReviewRepo(db),
-    /** Daily task rewards and the profile reward, shared by the areas that book them. */
-    rewards: rewardBook(db),
-    sandbox: createSandboxRepo(db),
+    accounts: createSqliteAccountRepo(db),
+    addresses: createSqliteAddressRepo(db),
+    afterSale: createSqliteAfterSaleRepo(db),
+    articles: createSqliteArticleRepo(db),
+    cart: createSqliteCartRepo(db),
+    chat: createSqliteChatRepo(db),
+    comments: createSqliteCommentRepo(db),
+    companies: createSqliteCompanyRepo(db),
+    follows: createSqliteFollowRepo(db),
+    goods: createSqliteGoodsRepo(db),
+    goodsLists: createSqliteGoodsListRepo(db),
+    home: createSqliteHomeRepo(db),
+    invoices: createSqliteInvoiceRepo(db),
+    live: createSqliteLiveRepo(db),
+    magazines: createSqliteMagazineRepo(db),
+    news: createSqliteNewsRepo(db),
+    orders: createSqliteOrderRepo(db),
+    points: createSqlitePointsRepo(db),
+    posting: createSqlitePostingRepo(db),
+    products: createSqliteProductRepo(db),
+    profile: createSqliteProfileRepo(db),
+    reviews: createSqliteReviewRepo(db),
+    rewards: createSqliteRewardRepo(db),
+    sandbox: createSqliteSandboxRepo(db),
     search: createSearchRepo(db),
-    shopApply: createShopApplyRepo(db),
-    videos: createVideoRepo(db),
+    shopApply: createSqliteShopApplyRepo(db),
+    videos: createSqliteVideoRepo(db),
   }
 }
 
-export type Repos = ReturnType<typeof createRepos>
+/** The repositories of the engine the app runs on; today only SQLite. */
+export function createRepos(db: Db): Repos {
+  return createSqliteRepos(db)
+}

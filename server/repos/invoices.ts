@@ -37,7 +37,29 @@ class OrderTaken extends Error {
 const COLUMNS = `id, user_id, ticket_type, head, tax, company_address, company_phone, company_bank, company_account,
   is_default, created_at, updated_at`
 
-export function createInvoiceRepo(db: Db) {
+export interface InvoiceRepo {
+  /** The default first, then newest first. */
+  list(userId: number, limit: number): Promise<HeaderRow[]>
+  count(userId: number): Promise<number>
+  own(userId: number, id: number): Promise<HeaderRow | undefined>
+  /** The buyer's default header, when one is flagged. */
+  defaultOf(userId: number): Promise<HeaderRow | undefined>
+  add(userId: number, draft: HeaderDraft): Promise<number>
+  change(userId: number, id: number, draft: HeaderDraft): Promise<void>
+  remove(userId: number, id: number): Promise<void>
+  /**
+   * Records the invoice of a completed order with copies of the header and the postal address, and marks the
+   * order with the request's id; 'taken' (nothing written) when the order is no longer completed and free.
+   */
+  apply(userId: number, orderId: number, header: HeaderRow, postal: PostalCopy, now: number): Promise<ApplyOutcome>
+  /**
+   * 3 → 11, as the platform does once the review stage is over; false when the order was not in stage 3 or
+   * has an after-sale case under way.
+   */
+  complete(orderId: number): Promise<boolean>
+}
+
+export function createSqliteInvoiceRepo(db: Db): InvoiceRepo {
   const list = db.prepare<[number, number], HeaderRow>(
     `SELECT ${COLUMNS} FROM invoice_headers WHERE user_id = ?
      ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ?`,
@@ -89,14 +111,12 @@ export function createInvoiceRepo(db: Db) {
   // Immediate transactions: the default flag is read and moved in one write, so two quick saves cannot leave two
   // defaults behind (the unique index would refuse the second anyway).
   return {
-    /** The default first, then newest first. */
-    list: (userId: number, limit: number): HeaderRow[] => list.all(userId, limit),
-    count: (userId: number): number => count.get(userId) ?? 0,
-    own: (userId: number, id: number): HeaderRow | undefined => own.get(id, userId),
-    /** The buyer's default header, when one is flagged. */
-    defaultOf: (userId: number): HeaderRow | undefined => byDefault.get(userId),
+    list: async (userId: number, limit: number): Promise<HeaderRow[]> => list.all(userId, limit),
+    count: async (userId: number): Promise<number> => count.get(userId) ?? 0,
+    own: async (userId: number, id: number): Promise<HeaderRow | undefined> => own.get(id, userId),
+    defaultOf: async (userId: number): Promise<HeaderRow | undefined> => byDefault.get(userId),
 
-    add(userId: number, draft: HeaderDraft): number {
+    async add(userId: number, draft: HeaderDraft): Promise<number> {
       return db
         .transaction((): number => {
           if (draft.is_default === 1) clearDefault.run(userId, 0)
@@ -105,22 +125,26 @@ export function createInvoiceRepo(db: Db) {
         .immediate()
     },
 
-    change(userId: number, id: number, draft: HeaderDraft): void {
+    async change(userId: number, id: number, draft: HeaderDraft): Promise<void> {
       db.transaction(() => {
+        // The others lose the flag only when this header is still there to carry it.
+        if (own.get(id, userId) === undefined) return
         if (draft.is_default === 1) clearDefault.run(userId, id)
         update.run({ ...draft, id, user_id: userId, now: Date.now() })
       }).immediate()
     },
 
-    remove: (userId: number, id: number): void => {
+    remove: async (userId: number, id: number): Promise<void> => {
       remove.run(id, userId)
     },
 
-    /**
-     * Records the invoice of a completed order with copies of the header and the postal address, and marks the
-     * order with the request's id; 'taken' (nothing written) when the order is no longer completed and free.
-     */
-    apply(userId: number, orderId: number, header: HeaderRow, postal: PostalCopy, now: number): ApplyOutcome {
+    async apply(
+      userId: number,
+      orderId: number,
+      header: HeaderRow,
+      postal: PostalCopy,
+      now: number,
+    ): Promise<ApplyOutcome> {
       const { id: _id, user_id: _owner, is_default: _flag, created_at: _c, updated_at: _u, ...copy } = header
       try {
         db.transaction(() => {
@@ -136,12 +160,6 @@ export function createInvoiceRepo(db: Db) {
       return 'applied'
     },
 
-    /**
-     * 3 → 11, as the platform does once the review stage is over; false when the order was not in stage 3 or
-     * has an after-sale case under way.
-     */
-    complete: (orderId: number): boolean => complete.run(orderId).changes === 1,
+    complete: async (orderId: number): Promise<boolean> => complete.run(orderId).changes === 1,
   }
 }
-
-export type InvoiceRepo = ReturnType<typeof createInvoiceRepo>

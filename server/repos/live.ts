@@ -35,7 +35,27 @@ export interface NewLiveMessage {
   now: number
 }
 
-export function createLiveRepo(db: Db) {
+export interface LiveRepo {
+  one(id: number): Promise<LiveRow | undefined>
+  /** A room's chat, newest first. */
+  messages(liveId: number, limit: number, offset: number): Promise<LiveMessageRow[]>
+  addMessage(line: NewLiveMessage): Promise<LiveMessageRow>
+  /** A viewer's line, unless the viewer is muted in the room at the line's time (null): one step with the check. */
+  addViewerMessage(line: NewLiveMessage): Promise<LiveMessageRow | null>
+  /** Every live, newest start first, with whether `user` (null: nobody) asked for its start reminder. */
+  playlist(user: number | null, limit: number, offset: number): Promise<PlaylistRow[]>
+  setSubscribed(userId: number, liveId: number, on: boolean): Promise<void>
+  /** Moves a live to a new state; `videoUrl` is its replay ('' for none). */
+  setState(liveId: number, state: LiveState, videoUrl: string): Promise<boolean>
+  /** Until when the user is muted in the room, or null when not (any more). */
+  mutedUntil(liveId: number, userId: number, now: number): Promise<number | null>
+  mute(liveId: number, userId: number, until: number): Promise<void>
+  unmute(liveId: number, userId: number): Promise<void>
+  /** The name and avatar a user's chat lines carry, or undefined for an unknown user. */
+  card(userId: number): Promise<{ nickname: string; avatar: string } | undefined>
+}
+
+export function createSqliteLiveRepo(db: Db): LiveRepo {
   const LIVE_COLUMNS = 'id, title, img, ppt_url, video_url, state, starts_at'
   const one = db.prepare<[number], LiveRow>(`SELECT ${LIVE_COLUMNS} FROM lives WHERE id = ?`)
   const messages = db.prepare<[number, number, number], LiveMessageRow>(
@@ -80,28 +100,29 @@ export function createLiveRepo(db: Db) {
   })
 
   return {
-    one: (id: number): LiveRow | undefined => one.get(id),
-    /** A room's chat, newest first. */
-    messages: (liveId: number, limit: number, offset: number): LiveMessageRow[] => messages.all(liveId, limit, offset),
-    addMessage: (line: NewLiveMessage): LiveMessageRow => addMessage(line),
-    /** Every live, newest start first, with whether `user` (null: nobody) asked for its start reminder. */
-    playlist: (user: number | null, limit: number, offset: number): PlaylistRow[] =>
+    one: async (id: number): Promise<LiveRow | undefined> => one.get(id),
+    messages: async (liveId: number, limit: number, offset: number): Promise<LiveMessageRow[]> =>
+      messages.all(liveId, limit, offset),
+    addMessage: async (line: NewLiveMessage): Promise<LiveMessageRow> => addMessage(line),
+    addViewerMessage: async (line: NewLiveMessage): Promise<LiveMessageRow | null> =>
+      db
+        .transaction(() => {
+          const muted = line.userId !== null && mutedUntil.get(line.liveId, line.userId, line.now) !== undefined
+          return muted ? null : addMessage(line)
+        })
+        .immediate(),
+    playlist: async (user: number | null, limit: number, offset: number): Promise<PlaylistRow[]> =>
       playlist.all({ user, limit, offset }),
-    setSubscribed(userId: number, liveId: number, on: boolean): void {
+    async setSubscribed(userId: number, liveId: number, on: boolean): Promise<void> {
       if (on) subscribe.run(userId, liveId, Date.now())
       else unsubscribe.run(userId, liveId)
     },
-    /** Moves a live to a new state; `videoUrl` is its replay ('' for none). */
-    setState: (liveId: number, state: LiveState, videoUrl: string): boolean =>
+    setState: async (liveId: number, state: LiveState, videoUrl: string): Promise<boolean> =>
       setState.run(state, videoUrl, liveId).changes > 0,
-    /** Until when the user is muted in the room, or null when not (any more). */
-    mutedUntil: (liveId: number, userId: number, now: number): number | null =>
+    mutedUntil: async (liveId: number, userId: number, now: number): Promise<number | null> =>
       mutedUntil.get(liveId, userId, now) ?? null,
-    mute: (liveId: number, userId: number, until: number): void => void mute.run(liveId, userId, until),
-    unmute: (liveId: number, userId: number): void => void unmute.run(liveId, userId),
-    /** The name and avatar a user's chat lines carry, or undefined for an unknown user. */
-    card: (userId: number) => card.get(userId),
+    mute: async (liveId: number, userId: number, until: number): Promise<void> => void mute.run(liveId, userId, until),
+    unmute: async (liveId: number, userId: number): Promise<void> => void unmute.run(liveId, userId),
+    card: async (userId: number) => card.get(userId),
   }
 }
-
-export type LiveRepo = ReturnType<typeof createLiveRepo>

@@ -16,7 +16,16 @@ export interface MagazineFilter {
   pattern: string
 }
 
-export function createMagazineRepo(db: Db) {
+export interface MagazineRepo {
+  list(filter: MagazineFilter, limit: number, offset: number): Promise<MagazineRow[]>
+  count(filter: MagazineFilter): Promise<number>
+  one(id: number): Promise<MagazineRow | undefined>
+  /** The stored names or addresses of an issue's pages, in reading order. */
+  pictures(id: number, limit: number, offset: number): Promise<string[]>
+  pictureCount(id: number): Promise<number>
+}
+
+export function createSqliteMagazineRepo(db: Db): MagazineRepo {
   const searchWhere = "(@pattern = '' OR title LIKE @pattern ESCAPE '\\' OR subtitle LIKE @pattern ESCAPE '\\')"
   const listPage = db.prepare<[MagazineFilter & { limit: number; offset: number }], MagazineRow>(
     `SELECT id, img, title, subtitle, brief FROM magazines WHERE ${searchWhere}
@@ -45,20 +54,17 @@ export function createMagazineRepo(db: Db) {
     .pluck()
 
   return {
-    list: (filter: MagazineFilter, limit: number, offset: number): MagazineRow[] =>
+    list: async (filter: MagazineFilter, limit: number, offset: number): Promise<MagazineRow[]> =>
       keywordOf(filter.pattern) === null
         ? listPage.all({ ...filter, limit, offset })
         : searched
             .ids(filter.pattern, {}, limit, offset)
             .map((id) => one.get(id))
             .filter((row) => row !== undefined),
-    count: (filter: MagazineFilter): number =>
+    count: async (filter: MagazineFilter): Promise<number> =>
       (keywordOf(filter.pattern) === null ? listCount.get(filter) : searched.count(filter.pattern, {})) ?? 0,
-    one: (id: number): MagazineRow | undefined => one.get(id),
-    /** The stored names or addresses of an issue's pages, in reading order. */
-    pictures: (id: number, limit: number, offset: number): string[] => pictures.all(id, limit, offset),
-    pictureCount: (id: number): number => pageCount.get(id) ?? 0,
+    one: async (id: number): Promise<MagazineRow | undefined> => one.get(id),
+    pictures: async (id: number, limit: number, offset: number): Promise<string[]> => pictures.all(id, limit, offset),
+    pictureCount: async (id: number): Promise<number> => pageCount.get(id) ?? 0,
   }
 }
-
-export type MagazineRepo = ReturnType<typeof createMagazineRepo>

@@ -25,7 +25,15 @@ export interface FeedFilter {
 /** Up to this many followed posts the feed is cut from their list; beyond it the newest-first index is walked. */
 export const FEED_GATHER_MAX = 5000
 
-export function createNewsRepo(db: Db, { feedGatherMax = FEED_GATHER_MAX } = {}) {
+export interface NewsRepo {
+  categories(): Promise<CategoryRow[]>
+  posts(filter: PostFilter, limit: number, offset: number): Promise<PostRow[]>
+  postCount(filter: PostFilter): Promise<number>
+  feed(filter: FeedFilter, limit: number, offset: number, total?: number): Promise<PostRow[]>
+  feedCount(filter: FeedFilter): Promise<number>
+}
+
+export function createSqliteNewsRepo(db: Db, { feedGatherMax = FEED_GATHER_MAX } = {}): NewsRepo {
   const categories = db.prepare<[], CategoryRow>('SELECT id, title FROM categories ORDER BY sort, id')
 
   // One statement per filter shape, so each can walk its own index in the list's order (an "@x = 0 OR" term or
@@ -106,13 +114,12 @@ export function createNewsRepo(db: Db, { feedGatherMax = FEED_GATHER_MAX } = {})
   }
 
   return {
-    categories: (): CategoryRow[] => categories.all(),
-    posts: (filter: PostFilter, limit: number, offset: number): PostRow[] =>
+    categories: async (): Promise<CategoryRow[]> => categories.all(),
+    posts: async (filter: PostFilter, limit: number, offset: number): Promise<PostRow[]> =>
       lists[shapeOf(filter)].page.all({ ...filter, limit, offset }),
-    postCount: (filter: PostFilter): number => lists[shapeOf(filter)].count.get(filter) ?? 0,
-    feed,
-    feedCount: (filter: FeedFilter): number => followCount.get(filter) ?? 0,
+    postCount: async (filter: PostFilter): Promise<number> => lists[shapeOf(filter)].count.get(filter) ?? 0,
+    feed: async (filter: FeedFilter, limit: number, offset: number, total?: number): Promise<PostRow[]> =>
+      feed(filter, limit, offset, total),
+    feedCount: async (filter: FeedFilter): Promise<number> => followCount.get(filter) ?? 0,
   }
 }
-
-export type NewsRepo = ReturnType<typeof createNewsRepo>

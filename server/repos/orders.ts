@@ -80,7 +80,44 @@ const SELECT = `SELECT o.id, o.orderno, o.user_id, o.company_id, c.name AS compa
   o.courier, o.created_at, o.payed_at, o.fahuo_at
   FROM orders o JOIN companies c ON c.id = o.company_id`
 
-export function createOrderRepo(db: Db) {
+export interface OrderRepo {
+  /**
+   * Writes one order per draft, each reserving its pieces and taking its cart line out of the buyer's cart, all
+   * in one transaction: either every order is there with its stock taken and its line gone, or (OutOfStock, any
+   * failure) nothing is and the cart is as it was. Gives the new ids in draft order.
+   */
+  create(
+    userId: number,
+    drafts: readonly OrderDraft[],
+    receipt: PostalCopy,
+    payMode: 2 | 3,
+    now: number,
+  ): Promise<number[]>
+  /** The user's own order, unless they deleted it. */
+  own(userId: number, id: number): Promise<OrderRow | undefined>
+  byId(id: number): Promise<OrderRow | undefined>
+  /** Newest first, all states when `state` is null. */
+  list(userId: number, state: OrderState | null, limit: number, offset: number): Promise<OrderRow[]>
+  count(userId: number, state: OrderState | null): Promise<number>
+  traces(orderId: number): Promise<TraceRow[]>
+  setPayMode(id: number, payMode: 2 | 3): Promise<boolean>
+  cancel(id: number, now: number): Promise<boolean>
+  /** Cancels every order unpaid since `before` or earlier, giving its stock back. Returns how many. */
+  expireUnpaid(before: number, now: number): Promise<number>
+  /**
+   * Applies a payment of these orders once: unpaid ones become paid, already paid ones stay as they are.
+   * Nothing changes when one is missing, was cancelled, or the amount is not what they cost.
+   */
+  pay(ids: readonly number[], amountCents: number, payMode: 2 | 3, now: number): Promise<PayOutcome>
+  remind(id: number, now: number): Promise<boolean>
+  confirmReceipt(id: number, now: number, trace: Omit<TraceRow, 'time'>): Promise<boolean>
+  /** Hides a cancelled order from its buyer. */
+  remove(id: number, now: number): Promise<boolean>
+  /** 1 → 2 with the courier number, the shipping time and the trace written so far. */
+  ship(id: number, courier: string, shippedAt: number, trace: readonly TraceRow[]): Promise<boolean>
+}
+
+export function createSqliteOrderRepo(db: Db): OrderRepo {
   const reserve = db.prepare<[number, number, number]>(
     'UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?',
   )
@@ -150,18 +187,13 @@ export function createOrderRepo(db: Db) {
   }
 
   return {
-    /**
-     * Writes one order per draft, each reserving its pieces and taking its cart line out of the buyer's cart, all
-     * in one transaction: either every order is there with its stock taken and its line gone, or (OutOfStock, any
-     * failure) nothing is and the cart is as it was. Gives the new ids in draft order.
-     */
-    create: (
+    create: async (
       userId: number,
       drafts: readonly OrderDraft[],
       receipt: PostalCopy,
       payMode: 2 | 3,
       now: number,
-    ): number[] =>
+    ): Promise<number[]> =>
       db
         .transaction((): number[] =>
           drafts.map((draft) => {
@@ -181,28 +213,21 @@ export function createOrderRepo(db: Db) {
         )
         .immediate(),
 
-    /** The user's own order, unless they deleted it. */
-    own: (userId: number, id: number): OrderRow | undefined => own.get(id, userId),
-    byId: (id: number): OrderRow | undefined => byId.get(id),
-    /** Newest first, all states when `state` is null. */
-    list: (userId: number, state: OrderState | null, limit: number, offset: number): OrderRow[] =>
+    own: async (userId: number, id: number): Promise<OrderRow | undefined> => own.get(id, userId),
+    byId: async (id: number): Promise<OrderRow | undefined> => byId.get(id),
+    list: async (userId: number, state: OrderState | null, limit: number, offset: number): Promise<OrderRow[]> =>
       (state === null ? listAll : listInState).all({ userId, state, limit, offset }),
-    count: (userId: number, state: OrderState | null): number => count.get({ userId, state }) ?? 0,
-    traces: (orderId: number): TraceRow[] => traces.all(orderId),
+    count: async (userId: number, state: OrderState | null): Promise<number> => count.get({ userId, state }) ?? 0,
+    traces: async (orderId: number): Promise<TraceRow[]> => traces.all(orderId),
 
-    setPayMode: (id: number, payMode: 2 | 3): boolean => setPayMode.run(payMode, id).changes === 1,
+    setPayMode: async (id: number, payMode: 2 | 3): Promise<boolean> => setPayMode.run(payMode, id).changes === 1,
 
-    cancel: (id: number, now: number): boolean => db.transaction(() => cancelOne(id, now)).immediate(),
+    cancel: async (id: number, now: number): Promise<boolean> => db.transaction(() => cancelOne(id, now)).immediate(),
 
-    /** Cancels every order unpaid since `before` or earlier, giving its stock back. Returns how many. */
-    expireUnpaid: (before: number, now: number): number =>
+    expireUnpaid: async (before: number, now: number): Promise<number> =>
       db.transaction(() => unpaidBefore.all(before).filter((id) => cancelOne(id, now)).length).immediate(),
 
-    /**
-     * Applies a payment of these orders once: unpaid ones become paid, already paid ones stay as they are.
-     * Nothing changes when one is missing, was cancelled, or the amount is not what they cost.
-     */
-    pay: (ids: readonly number[], amountCents: number, payMode: 2 | 3, now: number): PayOutcome =>
+    pay: async (ids: readonly number[], amountCents: number, payMode: 2 | 3, now: number): Promise<PayOutcome> =>
       db
         .transaction((): PayOutcome => {
           const rows = ids.map((id) => byId.get(id))
@@ -217,9 +242,9 @@ export function createOrderRepo(db: Db) {
         })
         .immediate(),
 
-    remind: (id: number, now: number): boolean => remind.run(now, id).changes === 1,
+    remind: async (id: number, now: number): Promise<boolean> => remind.run(now, id).changes === 1,
 
-    confirmReceipt: (id: number, now: number, trace: Omit<TraceRow, 'time'>): boolean =>
+    confirmReceipt: async (id: number, now: number, trace: Omit<TraceRow, 'time'>): Promise<boolean> =>
       db
         .transaction((): boolean => {
           if (setState.run(3, id, 2).changes !== 1) return false
@@ -229,11 +254,9 @@ export function createOrderRepo(db: Db) {
         })
         .immediate(),
 
-    /** Hides a cancelled order from its buyer. */
-    remove: (id: number, now: number): boolean => remove.run(now, id).changes === 1,
+    remove: async (id: number, now: number): Promise<boolean> => remove.run(now, id).changes === 1,
 
-    /** 1 → 2 with the courier number, the shipping time and the trace written so far. */
-    ship: (id: number, courier: string, shippedAt: number, trace: readonly TraceRow[]): boolean =>
+    ship: async (id: number, courier: string, shippedAt: number, trace: readonly TraceRow[]): Promise<boolean> =>
       db
         .transaction((): boolean => {
           if (ship.run(courier, shippedAt, id).changes !== 1) return false
@@ -250,5 +273,3 @@ function orderNumber(now: number): string {
   const stamp = new Date(now + CST_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
   return stamp + String(randomInt(1_000_000)).padStart(6, '0')
 }
-
-export type OrderRepo = ReturnType<typeof createOrderRepo>

@@ -20,7 +20,23 @@ export interface LogRow {
 /** [start, end) in epoch milliseconds. */
 export type Span = [number, number]
 
-export function createPointsRepo(db: Db) {
+export interface PointsRepo {
+  bookings(userId: number, type: string, day: Span): Promise<number>
+  /**
+   * Books `points` of `type` unless one such booking is already in `day`; false when there was one.
+   * Immediate: the check and the booking hold the write lock together, so two taps book once.
+   */
+  bookOncePerDay(userId: number, type: string, points: number, now: Date, day: Span): Promise<boolean>
+  /** Newest first. */
+  month(filter: MonthFilter, limit: number, offset: number): Promise<LogRow[]>
+  monthCount(filter: MonthFilter): Promise<number>
+  /** How many bookings a user has before `time`, and their sum. */
+  before(userId: number, time: number): Promise<{ n: number; total: number }>
+  reads(userId: number, [start, end]: Span): Promise<number>
+  posts(userId: number, type: 1 | 2, [start, end]: Span): Promise<number>
+}
+
+export function createSqlitePointsRepo(db: Db): PointsRepo {
   const bookedBetween = db
     .prepare<[number, string, number, number], number>(
       'SELECT COUNT(*) FROM points_log WHERE user_id = ? AND type = ? AND created_at >= ? AND created_at < ?',
@@ -55,12 +71,8 @@ export function createPointsRepo(db: Db) {
     bookedBetween.get(userId, type, start, end) ?? 0
 
   return {
-    bookings,
-    /**
-     * Books `points` of `type` unless one such booking is already in `day`; false when there was one.
-     * Immediate: the check and the booking hold the write lock together, so two taps book once.
-     */
-    bookOncePerDay: (userId: number, type: string, points: number, now: Date, day: Span): boolean =>
+    bookings: async (userId: number, type: string, day: Span): Promise<number> => bookings(userId, type, day),
+    bookOncePerDay: async (userId: number, type: string, points: number, now: Date, day: Span): Promise<boolean> =>
       db
         .transaction((): boolean => {
           if (bookings(userId, type, day) > 0) return false
@@ -68,16 +80,13 @@ export function createPointsRepo(db: Db) {
           return true
         })
         .immediate(),
-    /** Newest first. */
-    month: (filter: MonthFilter, limit: number, offset: number): LogRow[] =>
+    month: async (filter: MonthFilter, limit: number, offset: number): Promise<LogRow[]> =>
       monthPage.all({ ...filter, limit, offset }),
-    monthCount: (filter: MonthFilter): number => monthCount.get(filter) ?? 0,
-    /** How many bookings a user has before `time`, and their sum. */
-    before: (userId: number, time: number): { n: number; total: number } =>
+    monthCount: async (filter: MonthFilter): Promise<number> => monthCount.get(filter) ?? 0,
+    before: async (userId: number, time: number): Promise<{ n: number; total: number }> =>
       before.get(userId, time) ?? { n: 0, total: 0 },
-    reads: (userId: number, [start, end]: Span): number => readsBetween.get(userId, start, end) ?? 0,
-    posts: (userId: number, type: 1 | 2, [start, end]: Span): number => postsBetween.get(userId, type, start, end) ?? 0,
+    reads: async (userId: number, [start, end]: Span): Promise<number> => readsBetween.get(userId, start, end) ?? 0,
+    posts: async (userId: number, type: 1 | 2, [start, end]: Span): Promise<number> =>
+      postsBetween.get(userId, type, start, end) ?? 0,
   }
 }
-
-export type PointsRepo = ReturnType<typeof createPointsRepo>

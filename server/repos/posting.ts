@@ -9,7 +9,20 @@ export interface NewsDraft {
   imgs: string
 }
 
-export function createPostingRepo(db: Db) {
+export interface PostingRepo {
+  /** The author and kind (1 article, 2 short news) of a post. */
+  post(id: number): Promise<{ user_id: number; type: number } | undefined>
+  /**
+   * Stores a short news post and books its reward. Immediate: the post and its reward are one write, so quick
+   * repeats cannot pass the daily limit together. Gives the new id and the points booked.
+   */
+  addNews(userId: number, draft: NewsDraft, now: Date): Promise<{ id: number; points: number }>
+  changeNews(userId: number, id: number, draft: NewsDraft): Promise<void>
+  /** Comments and reads of the post go with it; booked points stay. */
+  remove(userId: number, id: number): Promise<void>
+}
+
+export function createSqlitePostingRepo(db: Db): PostingRepo {
   const rewards = rewardBook(db)
   const insert = db.prepare<[number, string, string, number]>(
     "INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES (?, 2, '', ?, ?, ?)",
@@ -23,25 +36,17 @@ export function createPostingRepo(db: Db) {
   const remove = db.prepare<[number, number]>('DELETE FROM articles WHERE id = ? AND user_id = ?')
 
   return {
-    /** The author and kind (1 article, 2 short news) of a post. */
-    post: (id: number): { user_id: number; type: number } | undefined => postOf.get(id),
+    post: async (id: number): Promise<{ user_id: number; type: number } | undefined> => postOf.get(id),
 
-    /**
-     * Stores a short news post and books its reward. Immediate: the post and its reward are one write, so quick
-     * repeats cannot pass the daily limit together. Gives the new id and the points booked.
-     */
-    addNews: (userId: number, draft: NewsDraft, now: Date): { id: number; points: number } =>
+    addNews: async (userId: number, draft: NewsDraft, now: Date): Promise<{ id: number; points: number }> =>
       db
         .transaction(() => {
           const id = Number(insert.run(userId, draft.content, draft.imgs, now.getTime()).lastInsertRowid)
           return { id, points: rewards.daily(userId, POST_NEWS_TASK, now) }
         })
         .immediate(),
-    changeNews: (userId: number, id: number, draft: NewsDraft): void =>
+    changeNews: async (userId: number, id: number, draft: NewsDraft): Promise<void> =>
       void update.run(draft.content, draft.imgs, id, userId),
-    /** Comments and reads of the post go with it; booked points stay. */
-    remove: (userId: number, id: number): void => void remove.run(id, userId),
+    remove: async (userId: number, id: number): Promise<void> => void remove.run(id, userId),
   }
 }
-
-export type PostingRepo = ReturnType<typeof createPostingRepo>

@@ -88,7 +88,23 @@ function listSql(filter: ProductFilter): string {
   return `SELECT ${ENTRY_COLUMNS} FROM products p ${conditions} ${NEWEST} LIMIT @limit OFFSET @offset`
 }
 
-export function createProductRepo(db: Db) {
+export interface ProductRepo {
+  list(filter: ProductFilter, limit: number, offset: number): Promise<ProductEntryRow[]>
+  product(id: number): Promise<ProductRow | undefined>
+  pictures(productId: number): Promise<ProductPictureRow[]>
+  specs(productId: number): Promise<ProductSpecRow[]>
+  spec(id: number): Promise<ProductSpecRow | undefined>
+  services(productId: number): Promise<ProductServiceRow[]>
+  /** The newest products of a product type, without the given one. */
+  recommended(type: number, exceptId: number, limit: number): Promise<ProductEntryRow[]>
+  categories(): Promise<NameRow[]>
+  banners(): Promise<ProductBannerRow[]>
+  holdsProducts(province: string, city: string): Promise<boolean>
+  /** The user's line for a specification, added up; refused when the total would pass the stock. */
+  addLine(userId: number, spec: ProductSpecRow, num: number, now: number): Promise<AddLineOutcome>
+}
+
+export function createSqliteProductRepo(db: Db): ProductRepo {
   const lists = new Map<string, Statement<[Record<string, unknown>], ProductEntryRow>>()
   const listStatement = (filter: ProductFilter) => {
     const sql = listSql(filter)
@@ -133,27 +149,31 @@ export function createProductRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, spec_id) DO UPDATE SET num = num + excluded.num, updated_at = excluded.updated_at`,
   )
+  // The stock is read again inside the transaction: the spec the caller looked up may be stale by now.
+  const addLine = (userId: number, spec: ProductSpecRow, num: number, now: number): AddLineOutcome =>
+    db
+      .transaction((): AddLineOutcome => {
+        const had = lineNum.get(userId, spec.id) ?? 0
+        if (had + num > (specById.get(spec.id)?.stock ?? 0)) return 'noStock'
+        upsertLine.run(userId, spec.product_id, spec.id, num, now, now)
+        return 'added'
+      })
+      .immediate()
 
   return {
-    list: (filter: ProductFilter, limit: number, offset: number): ProductEntryRow[] =>
+    list: async (filter: ProductFilter, limit: number, offset: number): Promise<ProductEntryRow[]> =>
       listStatement(filter).all({ ...filter, limit, offset }),
-    product: (id: number): ProductRow | undefined => productById.get(id),
-    pictures: (productId: number): ProductPictureRow[] => picturesOf.all(productId),
-    specs: (productId: number): ProductSpecRow[] => specsOf.all(productId),
-    spec: (id: number): ProductSpecRow | undefined => specById.get(id),
-    services: (productId: number): ProductServiceRow[] => servicesOf.all(productId),
-    /** The newest products of a product type, without the given one. */
-    recommended: (type: number, exceptId: number, limit: number): ProductEntryRow[] =>
+    product: async (id: number): Promise<ProductRow | undefined> => productById.get(id),
+    pictures: async (productId: number): Promise<ProductPictureRow[]> => picturesOf.all(productId),
+    specs: async (productId: number): Promise<ProductSpecRow[]> => specsOf.all(productId),
+    spec: async (id: number): Promise<ProductSpecRow | undefined> => specById.get(id),
+    services: async (productId: number): Promise<ProductServiceRow[]> => servicesOf.all(productId),
+    recommended: async (type: number, exceptId: number, limit: number): Promise<ProductEntryRow[]> =>
       sameType.all(type, exceptId, limit),
-    categories: (): NameRow[] => categories.all(),
-    banners: (): ProductBannerRow[] => banners.all(),
-    holdsProducts: (province: string, city: string): boolean => holdsProducts.get(city, province) === 1,
-    /** The user's line for a specification, added up; refused when the total would pass the stock. */
-    addLine: db.transaction((userId: number, spec: ProductSpecRow, num: number, now: number): AddLineOutcome => {
-      const had = lineNum.get(userId, spec.id) ?? 0
-      if (had + num > spec.stock) return 'noStock'
-      upsertLine.run(userId, spec.product_id, spec.id, num, now, now)
-      return 'added'
-    }),
+    categories: async (): Promise<NameRow[]> => categories.all(),
+    banners: async (): Promise<ProductBannerRow[]> => banners.all(),
+    holdsProducts: async (province: string, city: string): Promise<boolean> => holdsProducts.get(city, province) === 1,
+    addLine: async (userId: number, spec: ProductSpecRow, num: number, now: number): Promise<AddLineOutcome> =>
+      addLine(userId, spec, num, now),
   }
 }

@@ -23,7 +23,13 @@ export interface ProfileRow {
 /** The columns a profile change may set; the name is always one of these, never text from a request. */
 export type ProfileColumn = 'email' | 'name' | 'sex' | 'post' | 'nickname' | 'avatar'
 
-export function createProfileRepo(db: Db) {
+export interface ProfileRepo {
+  /** The record with the sign-in flag for the day [dayStart, dayEnd). */
+  profile(userId: number, [dayStart, dayEnd]: [number, number]): Promise<ProfileRow | undefined>
+  set(userId: number, column: ProfileColumn, value: string | number): Promise<void>
+}
+
+export function createSqliteProfileRepo(db: Db): ProfileRepo {
   const profile = db.prepare<[number, number, number], ProfileRow>(
     `SELECT u.nickname, u.avatar, u.email, u.name, u.sex, u.post,
        (SELECT COUNT(*) FROM follows WHERE follower_id = u.id) AS followCount,
@@ -44,12 +50,9 @@ export function createProfileRepo(db: Db) {
   }
 
   return {
-    /** The record with the sign-in flag for the day [dayStart, dayEnd). */
-    profile: (userId: number, [dayStart, dayEnd]: [number, number]): ProfileRow | undefined =>
+    profile: async (userId: number, [dayStart, dayEnd]: [number, number]): Promise<ProfileRow | undefined> =>
       profile.get(dayStart, dayEnd, userId),
-    set: (userId: number, column: ProfileColumn, value: string | number): void =>
+    set: async (userId: number, column: ProfileColumn, value: string | number): Promise<void> =>
       void updates[column].run(value, userId),
   }
 }
-
-export type ProfileRepo = ReturnType<typeof createProfileRepo>

@@ -28,7 +28,12 @@ interface OrderFacts {
   specname: string
 }
 
-export function createReviewRepo(db: Db) {
+export interface ReviewRepo {
+  /** Writes the review of a received order of the user and marks the order reviewed, or says why not. */
+  publish(review: NewReview): Promise<PublishOutcome>
+}
+
+export function createSqliteReviewRepo(db: Db): ReviewRepo {
   const orderOf = db.prepare<[number, number], OrderFacts>(
     `SELECT state, is_comment, goods_id, spec_id, specname FROM orders
      WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
@@ -65,9 +70,6 @@ export function createReviewRepo(db: Db) {
   })
 
   return {
-    /** Writes the review of a received order of the user and marks the order reviewed, or says why not. */
-    publish: (review: NewReview): PublishOutcome => publish(review),
+    publish: async (review: NewReview): Promise<PublishOutcome> => publish(review),
   }
 }
-
-export type ReviewRepo = ReturnType<typeof createReviewRepo>

@@ -9,7 +9,16 @@ export interface OutboxRow {
   sentAt: number
 }
 
-export function createSandboxRepo(db: Db) {
+export interface SandboxRepo {
+  /** The newest codes sent, to this phone or ('') to anyone. */
+  outbox(phone: string, limit: number): Promise<OutboxRow[]>
+  /** Keeps the name an Apple id was first handed out with. */
+  rememberApple(subject: string, fullName: string): Promise<void>
+  userByPhone(phone: string): Promise<number | undefined>
+  userExists(id: number): Promise<boolean>
+}
+
+export function createSqliteSandboxRepo(db: Db): SandboxRepo {
   const outbox = db.prepare<[string, string, number], OutboxRow>(
     `SELECT phone, type, code, sent_at AS sentAt FROM sandbox_sms_outbox
      WHERE ? = '' OR phone = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
@@ -21,13 +30,10 @@ export function createSandboxRepo(db: Db) {
   const userExists = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck()
 
   return {
-    /** The newest codes sent, to this phone or ('') to anyone. */
-    outbox: (phone: string, limit: number): OutboxRow[] => outbox.all(phone, phone, limit),
-    /** Keeps the name an Apple id was first handed out with. */
-    rememberApple: (subject: string, fullName: string): void => void rememberApple.run(subject, fullName, Date.now()),
-    userByPhone: (phone: string): number | undefined => userByPhone.get(phone),
-    userExists: (id: number): boolean => userExists.get(id) !== undefined,
+    outbox: async (phone: string, limit: number): Promise<OutboxRow[]> => outbox.all(phone, phone, limit),
+    rememberApple: async (subject: string, fullName: string): Promise<void> =>
+      void rememberApple.run(subject, fullName, Date.now()),
+    userByPhone: async (phone: string): Promise<number | undefined> => userByPhone.get(phone),
+    userExists: async (id: number): Promise<boolean> => userExists.get(id) !== undefined,
   }
 }
-
-export type SandboxRepo = ReturnType<typeof createSandboxRepo>

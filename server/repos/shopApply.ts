@@ -36,7 +36,24 @@ export interface CompanyRef {
   name: string
 }
 
-export function createShopApplyRepo(db: Db) {
+export interface ShopApplyRepo {
+  companies(userId: number): Promise<CompanyRef[]>
+  membership(userId: number, companyId: number): Promise<CompanyRef | undefined>
+  /** Newest first. */
+  list(userId: number): Promise<ApplicationRow[]>
+  own(userId: number, id: number): Promise<ApplicationRow | undefined>
+  hasWaiting(userId: number, exceptId?: number): Promise<boolean>
+  /** A new waiting application; false when one is already waiting. */
+  add(userId: number, form: ApplicationForm, companyId: number | null): Promise<boolean>
+  /** A refused application sent again as a filled-in form; 'waiting' or 'notRefused' when it may not be. */
+  resubmit(userId: number, id: number, form: ApplicationForm): Promise<'done' | 'waiting' | 'notRefused'>
+  /** The reviewer's side, whoever the owner is. */
+  status(id: number): Promise<number | undefined>
+  /** Decides a waiting application; false when it was no longer waiting. */
+  decide(id: number, status: 2 | 3, reason: string): Promise<boolean>
+}
+
+export function createSqliteShopApplyRepo(db: Db): ShopApplyRepo {
   const columns = `id, status, reason, company_id, ${FORM_FIELDS.join(', ')}, created_at, updated_at`
   const companies = db.prepare<[number], CompanyRef>(
     `SELECT c.id, c.name FROM company_members m JOIN companies c ON c.id = m.company_id
@@ -77,15 +94,14 @@ export function createShopApplyRepo(db: Db) {
   // Immediate transactions: the waiting check and the write are one step, so two quick taps cannot leave two
   // waiting applications (the unique index would refuse the second anyway).
   return {
-    companies: (userId: number): CompanyRef[] => companies.all(userId),
-    membership: (userId: number, companyId: number): CompanyRef | undefined => membership.get(userId, companyId),
-    /** Newest first. */
-    list: (userId: number): ApplicationRow[] => list.all(userId),
-    own: (userId: number, id: number): ApplicationRow | undefined => own.get(id, userId),
-    hasWaiting,
+    companies: async (userId: number): Promise<CompanyRef[]> => companies.all(userId),
+    membership: async (userId: number, companyId: number): Promise<CompanyRef | undefined> =>
+      membership.get(userId, companyId),
+    list: async (userId: number): Promise<ApplicationRow[]> => list.all(userId),
+    own: async (userId: number, id: number): Promise<ApplicationRow | undefined> => own.get(id, userId),
+    hasWaiting: async (userId: number, exceptId?: number): Promise<boolean> => hasWaiting(userId, exceptId),
 
-    /** A new waiting application; false when one is already waiting. */
-    add: (userId: number, form: ApplicationForm, companyId: number | null): boolean =>
+    add: async (userId: number, form: ApplicationForm, companyId: number | null): Promise<boolean> =>
       db
         .transaction((): boolean => {
           if (hasWaiting(userId)) return false
@@ -94,8 +110,7 @@ export function createShopApplyRepo(db: Db) {
         })
         .immediate(),
 
-    /** A refused application sent again as a filled-in form; 'waiting' or 'notRefused' when it may not be. */
-    resubmit: (userId: number, id: number, form: ApplicationForm): 'done' | 'waiting' | 'notRefused' =>
+    resubmit: async (userId: number, id: number, form: ApplicationForm): Promise<'done' | 'waiting' | 'notRefused'> =>
       db
         .transaction(() => {
           if (hasWaiting(userId, id)) return 'waiting' as const
@@ -104,12 +119,8 @@ export function createShopApplyRepo(db: Db) {
         })
         .immediate(),
 
-    /** The reviewer's side, whoever the owner is. */
-    status: (id: number): number | undefined => statusOf.get(id),
-    /** Decides a waiting application; false when it was no longer waiting. */
-    decide: (id: number, status: 2 | 3, reason: string): boolean =>
+    status: async (id: number): Promise<number | undefined> => statusOf.get(id),
+    decide: async (id: number, status: 2 | 3, reason: string): Promise<boolean> =>
       decide.run(status, reason, Date.now(), id).changes === 1,
   }
 }
-
-export type ShopApplyRepo = ReturnType<typeof createShopApplyRepo>

@@ -40,7 +40,17 @@ export interface VideoFilter {
   pattern: string
 }
 
-export function createVideoRepo(db: Db) {
+export interface VideoRepo {
+  categories(): Promise<VideoCategoryRow[]>
+  /** Newest published first. */
+  list(filter: VideoFilter, limit: number, offset: number): Promise<VideoListRow[]>
+  count(filter: VideoFilter): Promise<number>
+  /** Counts one view of the video and reads it; undefined when there is no such video. */
+  view(id: number): Promise<VideoRow | undefined>
+  recommended(video: Pick<VideoRow, 'id' | 'category_id'>, limit: number): Promise<RecommendedVideoRow[]>
+}
+
+export function createSqliteVideoRepo(db: Db): VideoRepo {
   const categories = db.prepare<[], VideoCategoryRow>('SELECT id, name FROM video_categories ORDER BY sort, id')
   const listWhere = `(@category IS NULL OR category_id = @category)
     AND (@pattern = '' OR name LIKE @pattern ESCAPE '\\')`
@@ -81,24 +91,20 @@ export function createVideoRepo(db: Db) {
   })
 
   return {
-    categories: (): VideoCategoryRow[] => categories.all(),
-    /** Newest published first. */
-    list: (filter: VideoFilter, limit: number, offset: number): VideoListRow[] =>
+    categories: async (): Promise<VideoCategoryRow[]> => categories.all(),
+    list: async (filter: VideoFilter, limit: number, offset: number): Promise<VideoListRow[]> =>
       keywordOf(filter.pattern) === null
         ? listPage.all({ ...filter, limit, offset })
         : searched
             .ids(filter.pattern, { category: filter.category }, limit, offset)
             .map((id) => listRow.get(id))
             .filter((row) => row !== undefined),
-    count: (filter: VideoFilter): number =>
+    count: async (filter: VideoFilter): Promise<number> =>
       (keywordOf(filter.pattern) === null
         ? listCount.get(filter)
         : searched.count(filter.pattern, { category: filter.category })) ?? 0,
-    /** Counts one view of the video and reads it; undefined when there is no such video. */
-    view: (id: number): VideoRow | undefined => view(id),
-    recommended: (video: Pick<VideoRow, 'id' | 'category_id'>, limit: number): RecommendedVideoRow[] =>
+    view: async (id: number): Promise<VideoRow | undefined> => view(id),
+    recommended: async (video: Pick<VideoRow, 'id' | 'category_id'>, limit: number): Promise<RecommendedVideoRow[]> =>
       recommended.all({ id: video.id, category: video.category_id, limit }),
   }
 }
-
-export type VideoRepo = ReturnType<typeof createVideoRepo>

@@ -1,16 +1,15 @@
 // The account service (mounted under /account/api/): logins, SMS codes, registration, password reset, outside
 // sign-in through the sandbox, the account record and account closing.
 //
-// Every step that a code allows runs in one immediate transaction with the code's use, so a code is spent exactly
-// when its effect happens, and two requests racing for the same phone cannot both win.
+// Every step that a code allows is one repository call that spends the code with the step's writes, so a code is
+// spent exactly when its effect happens, and two requests racing for the same phone cannot both win.
 import type { FastifyPluginCallback } from 'fastify'
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import {
   hashPassword,
   issueToken,
   needsRehash,
   revokeToken,
-  revokeUserTokens,
   tokenFromRequest,
   userFromRequest,
   verifyPassword,
@@ -18,15 +17,7 @@ import {
 import { ok, refuse, relogin, special, type Envelope } from '../web/envelope'
 import { charCount, cutTo, fieldsOf, isMobilePhone, isWebAddress, shownPhone, textOf } from '../web/input'
 import { appleSubject, DEFAULT_WEIXIN_NICKNAME, verifyWeixinSignature } from '../domain/oauthSandbox'
-import {
-  codeTypeOf,
-  consumeCode,
-  deliverToOutbox,
-  issueCode,
-  CODE_BIND_PHONE,
-  CODE_REGISTER_OR_CLOSE,
-  CODE_RESET_PASSWORD,
-} from '../domain/smsCodes'
+import { codeTypeOf, CODE_REGISTER_OR_CLOSE, CODE_RESET_PASSWORD } from '../domain/smsCodes'
 
 export interface AccountRecord {
   id: number
@@ -98,19 +89,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     // right password is refused as well.
     const locked = await app.limits.loginAttempt(req)
     if (locked) return locked
-    const user = repo.activeByPhone(phone)
+    const user = await repo.activeByPhone(phone)
     const matches = await verifyPassword(password, await hashToCompare(user?.password_hash))
     // Checked again after the hash: the account may have been closed meanwhile.
-    if (!user || user.password_hash === '' || !matches || !repo.activeById(user.id)) {
+    if (!user || user.password_hash === '' || !matches || !(await repo.activeById(user.id))) {
       return refuse(MESSAGES.wrongLogin)
     }
     await app.limits.loginSucceeded(req)
     // The one moment the plain password is at hand: a hash made with older parameters is made again.
     if (needsRehash(user.password_hash)) {
       const stronger = await hashPassword(password)
-      repo.inOneWrite(() => {
-        if (repo.activeById(user.id)?.password_hash === user.password_hash) repo.setPassword(user.id, stronger)
-      })
+      await repo.rehashPassword(user.id, user.password_hash, stronger)
     }
     return ok(tokenFor(user.id))
   })
@@ -121,7 +110,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const type = codeTypeOf(body.type)
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
     if (type === null) return refuse(MESSAGES.badCodeType)
-    const owner = repo.activeByPhone(phone)
+    const owner = await repo.activeByPhone(phone)
     // Type 4 to a registered phone confirms closing that account, which only its own login may ask for.
     if (type === CODE_REGISTER_OR_CLOSE && owner && userFromRequest(req)?.id !== owner.id) {
       return refuse(MESSAGES.phoneTaken)
@@ -131,7 +120,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     // Counted before the code is drawn, so parallel requests cannot all pass the allowance.
     const limited = await app.limits.smsAttempt(req)
     if (limited) return limited
-    const sent = issueCode(db, phone, type, (code) => deliverToOutbox(db, phone, type, code))
+    const sent = await repo.sendCode(phone, type)
     if (!sent) {
       await app.limits.smsNotSent(req)
       return refuse(MESSAGES.tooSoon)
@@ -155,14 +144,10 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!between(username, 1, 10)) return refuse(MESSAGES.badUsername)
     if (!between(password, 6, 20)) return refuse(MESSAGES.badPassword)
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
-    if (repo.activeByPhone(phone)) return refuse(MESSAGES.phoneTaken)
+    if (await repo.activeByPhone(phone)) return refuse(MESSAGES.phoneTaken)
     const passwordHash = await hashPassword(password)
-    return repo.inOneWrite((): Envelope<null> => {
-      if (repo.activeByPhone(phone)) return refuse(MESSAGES.phoneTaken)
-      if (!consumeCode(db, phone, CODE_REGISTER_OR_CLOSE, code)) return refuse(MESSAGES.badCode)
-      repo.create(phone, passwordHash, username, '')
-      return ok(null)
-    })
+    const made = await repo.register(phone, code, passwordHash, username)
+    return typeof made === 'object' ? ok(null) : refuse(MESSAGES[made])
   })
 
   app.post('/forgetPassword', async (req): Promise<Envelope<null>> => {
@@ -172,20 +157,13 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const code = textOf(body.code).trim()
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
     if (!between(password, 6, 20)) return refuse(MESSAGES.badPassword)
-    if (!repo.activeByPhone(phone)) return refuse(MESSAGES.phoneUnknown)
+    if (!(await repo.activeByPhone(phone))) return refuse(MESSAGES.phoneUnknown)
     const passwordHash = await hashPassword(password)
-    return repo.inOneWrite((): Envelope<null> => {
-      const user = repo.activeByPhone(phone)
-      if (!user) return refuse(MESSAGES.phoneUnknown)
-      if (!consumeCode(db, phone, CODE_RESET_PASSWORD, code)) return refuse(MESSAGES.badCode)
-      repo.setPassword(user.id, passwordHash)
-      // Whoever knew the old password may hold a login made with it.
-      revokeUserTokens(db, user.id)
-      return ok(null)
-    })
+    const outcome = await repo.resetPassword(phone, code, passwordHash)
+    return outcome === 'done' ? ok(null) : refuse(MESSAGES[outcome])
   })
 
-  app.post('/wxLogin', (req): Envelope<LoginAnswer | PhoneBinding | null> => {
+  app.post('/wxLogin', async (req): Promise<Envelope<LoginAnswer | PhoneBinding | null>> => {
     if (!settings.sandbox) return refuse(MESSAGES.weixinOff)
     const body = fieldsOf(req.body)
     const openId = textOf(body.openId)
@@ -194,84 +172,54 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (!openId || !unionId || !verifyWeixinSignature(settings.oauthSandboxSecret, openId, unionId, signature)) {
       return refuse(MESSAGES.weixinInvalid)
     }
-    const linked = repo.linkedUser('weixin', unionId)
+    const linked = await repo.linkedUser('weixin', unionId)
     if (linked !== undefined) return ok(tokenFor(linked))
     const id = randomBytes(24).toString('base64url')
-    repo.addPendingBinding(digest(id), unionId, PENDING_BINDING_MS)
+    await repo.addPendingBinding(digest(id), unionId, PENDING_BINDING_MS)
     return special({ id, nickName: textOf(body.nickName), avatarUrl: textOf(body.avatarUrl) }, MESSAGES.bindPhone)
   })
 
-  app.post('/binPhone', (req): Envelope<LoginAnswer | null> => {
+  app.post('/binPhone', async (req): Promise<Envelope<LoginAnswer | null>> => {
     if (!settings.sandbox) return refuse(MESSAGES.weixinOff)
     const body = fieldsOf(req.body)
     const phone = textOf(body.phone).trim()
     const code = textOf(body.code).trim()
     const idHash = digest(textOf(body.id))
     if (!isMobilePhone(phone)) return refuse(MESSAGES.badPhone)
-    return repo.inOneWrite((): Envelope<LoginAnswer | null> => {
-      const pending = repo.pendingBinding(idHash)
-      if (pending === undefined) return refuse(MESSAGES.bindingExpired)
-      const owner = repo.activeByPhone(phone)
-      const linked = repo.linkedUser('weixin', pending)
-      if (linked !== undefined && linked !== owner?.id) return refuse(MESSAGES.weixinTaken)
-      if (!consumeCode(db, phone, CODE_BIND_PHONE, code)) return refuse(MESSAGES.badCode)
-      let userId = owner?.id
-      if (userId === undefined) {
-        const nickName = textOf(body.nickName).trim()
-        const avatarUrl = textOf(body.avatarUrl).trim()
-        // No password: this user signs in with WeChat, or sets a password through the reset.
-        userId = repo.create(
-          phone,
-          '',
-          cutTo(nickName === '' ? DEFAULT_WEIXIN_NICKNAME : nickName, 10),
-          isWebAddress(avatarUrl, AVATAR_MAX) ? avatarUrl : '',
-        )
-      }
-      if (linked === undefined) repo.link('weixin', pending, userId)
-      repo.dropPendingBinding(idHash)
-      return ok(tokenFor(userId))
+    const nickName = textOf(body.nickName).trim()
+    const avatarUrl = textOf(body.avatarUrl).trim()
+    // No password: this user signs in with WeChat, or sets a password through the reset.
+    const bound = await repo.bindWeixin(idHash, phone, code, {
+      nickname: cutTo(nickName === '' ? DEFAULT_WEIXIN_NICKNAME : nickName, 10),
+      avatar: isWebAddress(avatarUrl, AVATAR_MAX) ? avatarUrl : '',
     })
+    return typeof bound === 'object' ? ok(tokenFor(bound.userId)) : refuse(MESSAGES[bound])
   })
 
-  app.post('/appleLogin', (req): Envelope<LoginAnswer | null> => {
+  app.post('/appleLogin', async (req): Promise<Envelope<LoginAnswer | null>> => {
     // Without the sandbox nothing can vouch for an Apple identity.
     if (!settings.sandbox) return refuse(MESSAGES.appleOff)
     const openId = textOf(fieldsOf(req.body).unionId)
     const subject = appleSubject(openId)
-    if (openId === '' || !repo.isKnownAppleId(subject)) return refuse(MESSAGES.appleInvalid)
-    return repo.inOneWrite((): Envelope<LoginAnswer> => {
-      const linked = repo.linkedUser('apple', subject)
-      if (linked !== undefined) return ok(tokenFor(linked))
-      // The phone column is the account key; a phone-less account gets a placeholder no number can match.
-      const nickname = 'Apple用户' + String(randomInt(0, 10_000)).padStart(4, '0')
-      const userId = repo.create(`none:${randomUUID()}`, '', nickname, '')
-      repo.link('apple', subject, userId)
-      return ok(tokenFor(userId))
-    })
+    if (openId === '' || !(await repo.isKnownAppleId(subject))) return refuse(MESSAGES.appleInvalid)
+    const nickname = 'Apple用户' + String(randomInt(0, 10_000)).padStart(4, '0')
+    return ok(tokenFor(await repo.appleAccount(subject, nickname)))
   })
 
-  app.get('/getUserData', (req): Envelope<AccountRecord | null> => {
+  app.get('/getUserData', async (req): Promise<Envelope<AccountRecord | null>> => {
     const user = userFromRequest(req)
-    const row = user && repo.activeById(user.id)
+    const row = user && (await repo.activeById(user.id))
     if (!row) return relogin()
     return ok({ id: row.id, user_id: row.id, nickname: row.nickname, avatar: row.avatar, phone: shownPhone(row.phone) })
   })
 
-  app.post('/closeAccount', (req): Envelope<null> => {
+  app.post('/closeAccount', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const code = textOf(fieldsOf(req.body).code).trim()
-    return repo.inOneWrite((): Envelope<null> => {
-      const row = repo.activeById(user.id)
-      if (!row) return relogin()
-      if (!isMobilePhone(row.phone) || !consumeCode(db, row.phone, CODE_REGISTER_OR_CLOSE, code)) {
-        return refuse(MESSAGES.badCode)
-      }
-      // A closed account must not come back through WeChat or Apple sign-in.
-      repo.close(row.id)
-      revokeUserTokens(db, row.id)
-      return ok(null)
-    })
+    const outcome = await repo.closeWithCode(user.id, code)
+    if (outcome === 'gone') return relogin()
+    return outcome === 'done' ? ok(null) : refuse(MESSAGES.badCode)
   })
   done()
 }

@@ -82,60 +82,60 @@ export const addressRoutes: FastifyPluginCallback<AddressRouteOptions> = (app, o
   const repo = app.repos.addresses
   const regions = options.regions ?? loadRegionIndex
 
-  const ownAddress = (userId: number, idValue: string): AddressRow | undefined => {
+  const ownAddress = async (userId: number, idValue: string): Promise<AddressRow | undefined> => {
     const id = idOf(idValue)
-    return id === null ? undefined : repo.own(userId, id)
+    return id === null ? undefined : await repo.own(userId, id)
   }
 
-  app.get('/userAddress', (req): Envelope<AddressPage | null> => {
+  app.get('/userAddress', async (req): Promise<Envelope<AddressPage | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const total = repo.count(user.id)
+    const total = await repo.count(user.id)
     return ok({
       current_page: 1,
-      data: repo.list(user.id, ADDRESS_PAGE_SIZE).map(addressRecordOf),
+      data: (await repo.list(user.id, ADDRESS_PAGE_SIZE)).map(addressRecordOf),
       per_page: ADDRESS_PAGE_SIZE,
       total,
       last_page: Math.max(1, Math.ceil(total / ADDRESS_PAGE_SIZE)),
     })
   })
 
-  app.get<{ Params: { id: string } }>('/userAddress/:id', (req): Envelope<AddressRecord | null> => {
+  app.get<{ Params: { id: string } }>('/userAddress/:id', async (req): Promise<Envelope<AddressRecord | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = ownAddress(user.id, req.params.id)
+    const row = await ownAddress(user.id, req.params.id)
     return row ? ok(addressRecordOf(row)) : refuse(M.notFound)
   })
 
-  app.post('/userAddress', (req): Envelope<null> => {
+  app.post('/userAddress', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const draft = draftOf(req.body, regions)
     if (typeof draft === 'string') return refuse(draft)
     // The buyer's first address becomes the default whatever the form said.
-    repo.add(user.id, draft)
+    await repo.add(user.id, draft)
     return ok(null)
   })
 
   // The path names the record; an id, owner or times in the body are not read.
-  app.put<{ Params: { id: string } }>('/userAddress/:id', (req): Envelope<null> => {
+  app.put<{ Params: { id: string } }>('/userAddress/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = ownAddress(user.id, req.params.id)
+    const row = await ownAddress(user.id, req.params.id)
     if (!row) return refuse(M.notFound)
     const draft = draftOf(req.body, regions)
     if (typeof draft === 'string') return refuse(draft)
-    repo.change(user.id, row.id, draft)
+    await repo.change(user.id, row.id, draft)
     return ok(null)
   })
 
-  app.delete<{ Params: { id: string } }>('/userAddress/:id', (req): Envelope<null> => {
+  app.delete<{ Params: { id: string } }>('/userAddress/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = ownAddress(user.id, req.params.id)
+    const row = await ownAddress(user.id, req.params.id)
     if (!row) return refuse(M.notFound)
     // Removing the default hands it to the newest address left.
-    repo.remove(user.id, row)
+    await repo.remove(user.id, row.id)
     return ok(null)
   })
   done()

@@ -122,13 +122,13 @@ const kindOf = (value: unknown): AfterSaleKind | null => {
 }
 
 /** The form's fields checked, or the message that refuses them. Pictures are taken for returns only. */
-function applicationOf(
+async function applicationOf(
   body: Record<string, unknown>,
   kind: AfterSaleKind,
-  isReason: (title: string) => boolean,
-): Application | string {
+  isReason: (title: string) => Promise<boolean>,
+): Promise<Application | string> {
   const backReason = textOf(body.back_reason).trim()
-  if (backReason === '' || !isReason(backReason)) return M.badReasonChoice
+  if (backReason === '' || !(await isReason(backReason))) return M.badReasonChoice
   const reason = textOf(body.reason).trim()
   if (reason === '') return M.emptyReason
   if (charCount(reason) > REASON_MAX) return M.reasonTooLong
@@ -155,90 +155,92 @@ export const afterSaleRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { afterSale, orders } = app.repos
 
   /** The user's own case of the order an id names; nothing for a bad id or another user's order. */
-  const ownCase = (userId: number, orderIdValue: unknown) => {
+  const ownCase = async (userId: number, orderIdValue: unknown) => {
     const orderId = idOf(orderIdValue)
-    return orderId === null ? undefined : afterSale.own(userId, orderId)
+    return orderId === null ? undefined : await afterSale.own(userId, orderId)
   }
 
-  app.get('/getBackReasonList', (req): Envelope<{ id: number; title: string }[] | null> => {
+  app.get('/getBackReasonList', async (req): Promise<Envelope<{ id: number; title: string }[] | null>> => {
     if (!userFromRequest(req)) return relogin()
-    return ok(afterSale.reasons())
+    return ok(await afterSale.reasons())
   })
 
-  app.get('/postCompany', (req): Envelope<{ code: string; name: string }[] | null> => {
+  app.get('/postCompany', async (req): Promise<Envelope<{ code: string; name: string }[] | null>> => {
     if (!userFromRequest(req)) return relogin()
     const name = textOf(fieldsOf(req.query).name).trim()
     if (charCount(name) > COURIER_MAX) return refuse(M.nameTooLong)
-    return ok(afterSale.companies(name))
+    return ok(await afterSale.companies(name))
   })
 
-  app.post('/applyBackMoney', (req): Envelope<null> => {
+  app.post('/applyBackMoney', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
     const orderId = idOf(body.order_id)
-    expireUnpaid(app)
-    const order = orderId === null ? undefined : orders.own(user.id, orderId)
+    await expireUnpaid(app)
+    const order = orderId === null ? undefined : await orders.own(user.id, orderId)
     if (!order) return refuse(M.orderNotFound)
     const kind = kindOf(body.type)
     if (kind === null) return refuse(M.badKind)
-    const form = applicationOf(body, kind, afterSale.isReason)
+    const form = await applicationOf(body, kind, (title) => afterSale.isReason(title))
     if (typeof form === 'string') return refuse(form)
-    const outcome = afterSale.apply(user.id, order.id, kind, form, Date.now())
+    const outcome = await afterSale.apply(user.id, order.id, kind, form, Date.now())
     if (outcome === 'applied') return ok(null)
     if (outcome === 'orderState') return refuse(kind === 1 ? M.refundState : M.returnState)
     return refuse(M[outcome])
   })
 
-  app.post('/againApplyRefund', (req): Envelope<null> => {
+  app.post('/againApplyRefund', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
-    const existing = ownCase(user.id, body.order_id)
+    const existing = await ownCase(user.id, body.order_id)
     if (!existing) return refuse(M.caseNotFound)
-    const form = applicationOf(body, existing.apply_type, afterSale.isReason)
+    const form = await applicationOf(body, existing.apply_type, (title) => afterSale.isReason(title))
     if (typeof form === 'string') return refuse(form)
-    const outcome = afterSale.again(user.id, existing.order_id, form, Date.now())
+    const outcome = await afterSale.again(user.id, existing.order_id, form, Date.now())
     if (outcome === 'applied') return ok(null)
     if (outcome === 'noCase') return refuse(M.caseNotFound)
     if (outcome === 'orderState') return refuse(existing.apply_type === 1 ? M.refundState : M.returnState)
     return refuse(M[outcome])
   })
 
-  app.get('/getAfterSaleOrderList', (req): Envelope<{ total: number; list: CaseRecord[] } | null> => {
+  app.get('/getAfterSaleOrderList', async (req): Promise<Envelope<{ total: number; list: CaseRecord[] } | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const paging = pagingOf(fieldsOf(req.query), AFTER_SALE_PAGE_SIZE)
     if (paging === null) return refuse(PAGING_MESSAGE)
     const origin = originOf(req)
     return ok({
-      total: afterSale.count(user.id),
-      list: afterSale.list(user.id, paging.limit, paging.offset).map((row) => caseRecord(origin, row)),
+      total: await afterSale.count(user.id),
+      list: (await afterSale.list(user.id, paging.limit, paging.offset)).map((row) => caseRecord(origin, row)),
     })
   })
 
-  const info = (req: FastifyRequest): Envelope<(CaseRecord & { apply_refund: ApplyRefund }) | null> => {
+  const info = async (req: FastifyRequest): Promise<Envelope<(CaseRecord & { apply_refund: ApplyRefund }) | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const orderId = orderIdOf(req)
-    const row = orderId === null ? undefined : afterSale.own(user.id, orderId)
+    const row = orderId === null ? undefined : await afterSale.own(user.id, orderId)
     if (!row) return refuse(M.caseNotFound)
     return ok({ ...caseRecord(originOf(req), row), apply_refund: applyRefundOf(row) })
   }
   app.get('/getAfterSaleInfo/:id', info)
   app.get('/getAfterSaleInfo', info)
 
-  app.post('/userConfirmDeliver', (req): Envelope<null> => {
+  app.post('/userConfirmDeliver', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
-    const existing = ownCase(user.id, body.order_id)
+    const existing = await ownCase(user.id, body.order_id)
     if (!existing) return refuse(M.caseNotFound)
     const code = textOf(body.express_code).trim()
     const name = textOf(body.express_name).trim()
     if (code === '' || name === '') return refuse(M.emptyCourier)
     if (charCount(code) > COURIER_MAX || charCount(name) > COURIER_MAX) return refuse(M.courierTooLong)
-    return afterSale.shipped(user.id, existing.order_id, code, name, Date.now()) ? ok(null) : refuse(M.notAgreed)
+    return (await afterSale.shipped(user.id, existing.order_id, code, name, Date.now()))
+      ? ok(null)
+      : refuse(M.notAgreed)
   })
 
   done()
@@ -251,51 +253,54 @@ export const afterSaleRoutes: FastifyPluginCallback = (app, _options, done) => {
 export const afterSaleSandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { afterSale } = app.repos
 
-  const caseOf = (req: FastifyRequest<{ Params: { id: string } }>): CaseRow | undefined => {
+  const caseOf = async (req: FastifyRequest<{ Params: { id: string } }>): Promise<CaseRow | undefined> => {
     const id = idOf(req.params.id)
-    return id === null ? undefined : afterSale.byOrder(id)
+    return id === null ? undefined : await afterSale.byOrder(id)
   }
 
   // Refund: paid back at once (order 已退款, stock returned). Return: agreed, the buyer sends the parcel to the
   // address given here (the company's contact by default).
-  app.post<{ Params: { id: string } }>('/afterSale/:id/approve', (req): Envelope<{ state: number } | null> => {
-    const row = caseOf(req)
-    if (!row) return refuse(M.caseNotFound)
-    const body = fieldsOf(req.body)
-    const company = afterSale.companyContact(row.company_id)
-    const field = (key: string, fallback: string) => {
-      const value = textOf(body[key]).trim()
-      return value === '' ? fallback : value.slice(0, 100)
-    }
-    const address: PostalCopy = {
-      name: field('name', company?.link_name || row.company_name),
-      phone: field('phone', company?.link_phone ?? ''),
-      province: field('province', ''),
-      city: field('city', ''),
-      area: field('area', ''),
-      detail: field('detail', company?.contact_address || '公司售后部'),
-    }
-    const outcome = afterSale.approve(row.order_id, address, Date.now())
-    if (outcome === 'refunded') return ok({ state: 9 })
-    if (outcome === 'agreed') return ok({ state: 7 })
-    if (outcome === 'orderState') return refuse(M.orderMoved)
-    return refuse(outcome === 'noCase' ? M.caseNotFound : M.notWaiting)
-  })
+  app.post<{ Params: { id: string } }>(
+    '/afterSale/:id/approve',
+    async (req): Promise<Envelope<{ state: number } | null>> => {
+      const row = await caseOf(req)
+      if (!row) return refuse(M.caseNotFound)
+      const body = fieldsOf(req.body)
+      const company = await afterSale.companyContact(row.company_id)
+      const field = (key: string, fallback: string) => {
+        const value = textOf(body[key]).trim()
+        return value === '' ? fallback : value.slice(0, 100)
+      }
+      const address: PostalCopy = {
+        name: field('name', company?.link_name || row.company_name),
+        phone: field('phone', company?.link_phone ?? ''),
+        province: field('province', ''),
+        city: field('city', ''),
+        area: field('area', ''),
+        detail: field('detail', company?.contact_address || '公司售后部'),
+      }
+      const outcome = await afterSale.approve(row.order_id, address, Date.now())
+      if (outcome === 'refunded') return ok({ state: 9 })
+      if (outcome === 'agreed') return ok({ state: 7 })
+      if (outcome === 'orderState') return refuse(M.orderMoved)
+      return refuse(outcome === 'noCase' ? M.caseNotFound : M.notWaiting)
+    },
+  )
 
-  app.post<{ Params: { id: string } }>('/afterSale/:id/refuse', (req): Envelope<null> => {
-    const row = caseOf(req)
+  app.post<{ Params: { id: string } }>('/afterSale/:id/refuse', async (req): Promise<Envelope<null>> => {
+    const row = await caseOf(req)
     if (!row) return refuse(M.caseNotFound)
     const reason = textOf(fieldsOf(req.body).reason).trim()
     if (reason === '') return refuse(M.emptyRejectReason)
     if (charCount(reason) > REASON_MAX) return refuse(M.rejectReasonTooLong)
-    return afterSale.refuse(row.order_id, reason, Date.now()) ? ok(null) : refuse(M.notWaiting)
+    return (await afterSale.refuse(row.order_id, reason, Date.now())) ? ok(null) : refuse(M.notWaiting)
   })
 
   // The returned parcel arrived: the money goes back, once.
-  app.post<{ Params: { id: string } }>('/afterSale/:id/refund', (req): Envelope<null> => {
-    const row = caseOf(req)
+  app.post<{ Params: { id: string } }>('/afterSale/:id/refund', async (req): Promise<Envelope<null>> => {
+    const row = await caseOf(req)
     if (!row) return refuse(M.caseNotFound)
-    const outcome = afterSale.refund(row.order_id, Date.now())
+    const outcome = await afterSale.refund(row.order_id, Date.now())
     if (outcome === 'refunded') return ok(null)
     if (outcome === 'orderState') return refuse(M.orderMoved)
     return refuse(outcome === 'noCase' ? M.caseNotFound : M.notShipped)

@@ -61,15 +61,15 @@ export const RECOMMENDED = 4
 export const articleRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.articles
 
-  app.get<{ Params: { id: string } }>('/articleinfo/:id', (req): Envelope<ArticleAnswer | null> => {
+  app.get<{ Params: { id: string } }>('/articleinfo/:id', async (req): Promise<Envelope<ArticleAnswer | null>> => {
     const id = idOf(req.params.id)
     if (id === null) return refuse(M.badParams)
-    if (!repo.countView(id)) return refuse(M.notFound)
-    const row = repo.post(id)
+    if (!(await repo.countView(id))) return refuse(M.notFound)
+    const row = await repo.post(id)
     if (!row) return refuse(M.notFound)
 
     const viewer = userFromRequest(req)
-    const following = viewer !== null && repo.isFollowing(viewer.id, row.user_id) ? 1 : 0
+    const following = viewer !== null && (await repo.isFollowing(viewer.id, row.user_id)) ? 1 : 0
     const origin = originOf(req)
     const article = row.type === 1
     const arrinfo: ArticleDetail = {
@@ -90,20 +90,20 @@ export const articleRoutes: FastifyPluginCallback = (app, _options, done) => {
       abstract: row.abstract,
       comments: row.comment_count,
     }
-    const toarr = article ? repo.recommended(row, RECOMMENDED).map((r) => topSummary(r, origin)) : []
+    const toarr = article ? (await repo.recommended(row, RECOMMENDED)).map((r) => topSummary(r, origin)) : []
     return ok({ arrinfo, toarr })
   })
 
   // Points for staying on an article: once per article and at most READ_DAILY_MAX articles a day (server's
   // local day). Short news earns nothing.
-  app.post('/readArticle', (req): Envelope<ReadReward | null> => {
+  app.post('/readArticle', async (req): Promise<Envelope<ReadReward | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const articleId = idOf(fieldsOf(req.body).art_id)
     if (articleId === null) return refuse(M.badParams)
-    if (repo.type(articleId) !== 1) return refuse(M.notFound)
+    if ((await repo.type(articleId)) !== 1) return refuse(M.notFound)
     const now = new Date()
-    const outcome = repo.rewardRead(user.id, articleId, now, localDayBounds(now))
+    const outcome = await repo.rewardRead(user.id, articleId, now, localDayBounds(now))
     if (outcome === 'dailyLimit') return refuse(M.readLimit)
     if (outcome === 'readBefore') return refuse(M.readTwice)
     return ok({ points: READ_POINTS, readcount: outcome.readcount })

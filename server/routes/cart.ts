@@ -103,21 +103,21 @@ export interface PreparedOrder {
 export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { goods: goodsRepo, cart } = app.repos
 
-  app.post('/cartAdd', (req): Envelope<null> => {
+  app.post('/cartAdd', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const lines = orderLinesOf([req.body])
     if (typeof lines === 'string') return refuse(lines)
     const [{ goodsId, specId, num }] = lines
-    const found = lineGoods(goodsRepo, goodsId, specId)
+    const found = await lineGoods(goodsRepo, goodsId, specId)
     if (typeof found === 'string') return refuse(found)
-    return cart.add(user.id, goodsId, specId, num) ? ok(null) : refuse(M.noStock)
+    return (await cart.add(user.id, goodsId, specId, num)) ? ok(null) : refuse(M.noStock)
   })
 
-  app.get('/cartList', (req): Envelope<CartListAnswer | null> => {
+  app.get('/cartList', async (req): Promise<Envelope<CartListAnswer | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const rows = cart.lines(user.id)
+    const rows = await cart.lines(user.id)
     const origin = originOf(req)
     const canBuy = (row: CartViewRow) => row.on_sale === 1 && row.stock > 0
     return ok({
@@ -133,24 +133,24 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
   })
 
   // A quantity from the stepper, or a new spec (and the popup's quantity) for the line.
-  app.put('/cartEdit', (req): Envelope<null> => {
+  app.put('/cartEdit', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
     const cartId = idOf(body.cart_id)
-    const line = cartId === null ? undefined : cart.own(user.id, cartId)
+    const line = cartId === null ? undefined : await cart.own(user.id, cartId)
     if (!line) return refuse(M.lineNotFound)
     const specId = body.spec_id === undefined ? line.spec_id : idOf(body.spec_id)
     if (specId === null) return refuse(M.badParams)
     const num = optionalWhole(body.num, 0, 1, NUM_MAX)
     if (num === null || num === 0) return refuse(M.badNum)
     // A line may move to another goods spec of its goods, never to a goods spec of other goods.
-    const found = lineGoods(goodsRepo, line.goods_id, specId)
+    const found = await lineGoods(goodsRepo, line.goods_id, specId)
     if (found === M.specNotFound || found === M.notFound) return refuse(found)
-    return cart.change(user.id, line.id, specId, num) ? ok(null) : refuse(M.noStock)
+    return (await cart.change(user.id, line.id, specId, num)) ? ok(null) : refuse(M.noStock)
   })
 
-  app.post('/cartDel', (req): Envelope<null> => {
+  app.post('/cartDel', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const value = fieldsOf(req.body).cart_ids
@@ -159,18 +159,18 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (list.length > CART_DELETE_MAX) return refuse(M.badParams)
     const ids = list.map(idOf)
     if (ids.some((id) => id === null)) return refuse(M.badParams)
-    return cart.remove(user.id, ids as number[]) ? ok(null) : refuse(M.lineNotFound)
+    return (await cart.remove(user.id, ids as number[])) ? ok(null) : refuse(M.lineNotFound)
   })
 
   // The cart's spec change lists every spec, also of goods that went off the shelf meanwhile.
-  app.get('/getSpec', (req): Envelope<SpecAnswer[] | null> => {
+  app.get('/getSpec', async (req): Promise<Envelope<SpecAnswer[] | null>> => {
     const goodsId = idOf(fieldsOf(req.query).goods_id)
     if (goodsId === null) return refuse(M.badParams)
-    if (!goodsRepo.goods(goodsId)) return refuse(M.notFound)
-    return ok(goodsRepo.specs(goodsId).map(specAnswer))
+    if (!(await goodsRepo.goods(goodsId))) return refuse(M.notFound)
+    return ok((await goodsRepo.specs(goodsId)).map(specAnswer))
   })
 
-  app.post('/orderData', (req): Envelope<PreparedOrder | null> => {
+  app.post('/orderData', async (req): Promise<Envelope<PreparedOrder | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
@@ -179,7 +179,7 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
 
     const found: { goods: GoodsRow; spec: SpecRow; num: number; cartId: number | null }[] = []
     for (const line of lines) {
-      const item = lineGoods(goodsRepo, line.goodsId, line.specId)
+      const item = await lineGoods(goodsRepo, line.goodsId, line.specId)
       if (typeof item === 'string') return refuse(item)
       found.push({ ...item, num: line.num, cartId: line.cartId })
     }
@@ -220,12 +220,16 @@ export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
       groups.set(goods.company_id, group)
     })
     const freightCents = [...groups.values()].reduce((sum, g) => sum + g.freight, 0)
-    return ok({
-      list: [...groups.entries()].map(([companyId, group]) => ({
+    const list = []
+    for (const [companyId, group] of groups) {
+      list.push({
         companies_id: companyId,
-        companies_name: goodsRepo.companyName(companyId) ?? '',
+        companies_name: (await goodsRepo.companyName(companyId)) ?? '',
         goods: { lists: group.lines },
-      })),
+      })
+    }
+    return ok({
+      list,
       goods_price: money(goodsCents),
       freight_price: money(freightCents),
       pay_prices: money(goodsCents + freightCents),

@@ -29,9 +29,9 @@ export const CLOSE_TOO_MANY = 4429
 export const SESSION_SWEEP_MS = 15_000
 
 /** The company a body or query names, or null. */
-function companyOf(app: FastifyInstance, value: unknown) {
+async function companyOf(app: FastifyInstance, value: unknown) {
   const id = idOf(textOf(value))
-  return id === null ? undefined : app.chat.company(id)
+  return id === null ? undefined : await app.chat.company(id)
 }
 
 // Registered at the root: the socket at /chat, the services under /business/.
@@ -80,37 +80,37 @@ export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   )
 
-  app.post('/business/sendMsg', (req): Envelope<null> => {
+  app.post('/business/sendMsg', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const fields = fieldsOf(req.body)
-    const company = companyOf(app, fields.to_uid)
+    const company = await companyOf(app, fields.to_uid)
     if (!company) return refuse(M.noCompany)
     const content = contentOf(fields.content)
     if (typeof content === 'string') return refuse(content)
-    chat.fromUser(user.id, company.id, content, company.name)
+    await chat.fromUser(user.id, company.id, content, company.name)
     return ok(null)
   })
 
   app.get<{ Querystring: { to_uid?: unknown; last_id?: unknown } }>(
     '/business/msgHistory',
-    (req): Envelope<{ list: ChatMessage[] } | null> => {
+    async (req): Promise<Envelope<{ list: ChatMessage[] } | null>> => {
       const user = userFromRequest(req)
       if (!user) return relogin()
-      const company = companyOf(app, req.query.to_uid)
+      const company = await companyOf(app, req.query.to_uid)
       if (!company) return refuse(M.noCompany)
       const cursorText = textOf(req.query.last_id)
       const lastId = cursorText === '' ? null : idOf(cursorText)
       if (cursorText !== '' && lastId === null) return refuse(M.badCursor)
       const origin = originOf(req)
-      return ok({ list: chat.history(user.id, company.id, lastId).map((row) => messageOf(row, origin)) })
+      return ok({ list: (await chat.history(user.id, company.id, lastId)).map((row) => messageOf(row, origin)) })
     },
   )
 
-  app.post('/business/InRoom', (req): Envelope<null> => {
+  app.post('/business/InRoom', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const company = companyOf(app, fieldsOf(req.body).to_uid)
+    const company = await companyOf(app, fieldsOf(req.body).to_uid)
     if (!company) return refuse(M.noCompany)
     chat.enterRoom(user.id, company.id)
     return ok(null)

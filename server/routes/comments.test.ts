@@ -186,3 +186,20 @@ describe('PUT /api/deleteArticleComment/<id>', () => {
     expect(await remove(newUser(app).token, id)).toMatchObject({ code: 201, data: null })
   })
 })
+
+describe('a reply whose thread is deleted after the route checked it', () => {
+  it('is not stored and books no reward', async () => {
+    const writer = newUser(app)
+    const articleId = postId(1)
+    const repo = app.repos.comments
+    const top = await repo.add({ articleId, userId: writer.id, parentId: null, replyTo: null, text: '好' }, new Date())
+    expect(top).not.toBeNull()
+    await repo.remove(top!)
+    const rewards = () =>
+      app.db.prepare("SELECT COUNT(*) FROM points_log WHERE user_id = ? AND type = 'comment'").pluck().get(writer.id)
+    const before = rewards()
+    const reply = { articleId, userId: writer.id, parentId: top, replyTo: writer.id, text: '同意' }
+    expect(await repo.add(reply, new Date())).toBeNull()
+    expect(rewards()).toBe(before)
+  })
+})

@@ -47,24 +47,24 @@ const STORED_TYPE: Record<number, 1 | 2> = { 1: 1, 3: 2 }
 export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.comments
   /** The stored id of the article or short news item the caller names, or null when there is no such thing. */
-  const resourceOf = (idValue: unknown, typeValue: unknown): number | null => {
+  const resourceOf = async (idValue: unknown, typeValue: unknown): Promise<number | null> => {
     const id = idOf(idValue)
     const type = STORED_TYPE[idOf(typeValue) ?? 0]
     if (id === null || type === undefined) return null
-    return repo.resourceType(id) === type ? id : null
+    return (await repo.resourceType(id)) === type ? id : null
   }
 
-  app.get('/articleComments', (req): Envelope<ListAnswer<CommentRecord> | null> => {
+  app.get('/articleComments', async (req): Promise<Envelope<ListAnswer<CommentRecord> | null>> => {
     const query = fieldsOf(req.query)
     const paging = pagingOf(query)
     if (paging === null) return refuse(PAGING_MESSAGE)
-    const resource = resourceOf(query.resource_id, query.type)
+    const resource = await resourceOf(query.resource_id, query.type)
     if (resource === null) return refuse(M.notFound)
 
     const origin = originOf(req)
-    const comments = repo.topLevel(resource, paging.limit, paging.offset)
+    const comments = await repo.topLevel(resource, paging.limit, paging.offset)
     const replies = new Map<number, ReplyRecord[]>(comments.map((c) => [c.id, []]))
-    for (const r of repo.replies(comments.map((c) => c.id))) {
+    for (const r of await repo.replies(comments.map((c) => c.id))) {
       replies.get(r.parent_id)?.push({
         id: r.id,
         avatar: pictureUrl(origin, r.avatar),
@@ -77,7 +77,7 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
       })
     }
     return ok({
-      total: repo.topLevelCount(resource),
+      total: await repo.topLevelCount(resource),
       list: comments.map((c) => ({
         id: c.id,
         avatar: pictureUrl(origin, c.avatar),
@@ -92,7 +92,7 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   // A new comment (p_id 0) or a reply under the top-level comment p_id to the user reply_id, who must be that
   // comment's author or have replied in its thread.
-  app.post('/replayComment', (req): Envelope<{ id: number } | null> => {
+  app.post('/replayComment', async (req): Promise<Envelope<{ id: number } | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
@@ -101,36 +101,37 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (charCount(text) > COMMENT_MAX) return refuse(M.commentTooLong)
     const parentId = optionalWhole(body.p_id, 0, 0, Number.MAX_SAFE_INTEGER)
     if (parentId === null) return refuse(M.badParams)
-    const resource = resourceOf(body.a_id, body.type)
+    const resource = await resourceOf(body.a_id, body.type)
     if (resource === null) return refuse(M.notFound)
 
     let replyTo: number | null = null
     if (parentId > 0) {
-      const parent = repo.thread(parentId)
+      const parent = await repo.thread(parentId)
       if (!parent || parent.parent_id !== null || parent.article_id !== resource) return refuse(M.replyTargetUnknown)
       replyTo = idOf(body.reply_id)
       if (replyTo === null) return refuse(M.badParams)
-      if (replyTo !== parent.user_id && !repo.hasRepliedInThread(parentId, replyTo)) {
+      if (replyTo !== parent.user_id && !(await repo.hasRepliedInThread(parentId, replyTo))) {
         return refuse(M.replyTargetUnknown)
       }
     }
     // The comment and its task reward are one write.
     const comment = { articleId: resource, userId: user.id, parentId: parentId > 0 ? parentId : null, replyTo, text }
-    return ok({ id: repo.add(comment, new Date()) })
+    const id = await repo.add(comment, new Date())
+    return id === null ? refuse(M.replyTargetUnknown) : ok({ id })
   })
 
   // The writer may delete a comment or reply, and the writer of a top-level comment may also delete the replies
   // under it (the client offers them that). A top-level comment takes its replies with it.
-  app.put<{ Params: { id: string } }>('/deleteArticleComment/:id', (req): Envelope<null> => {
+  app.put<{ Params: { id: string } }>('/deleteArticleComment/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const id = idOf(req.params.id)
     if (id === null) return refuse(M.badParams)
-    const comment = repo.thread(id)
+    const comment = await repo.thread(id)
     if (!comment) return refuse(M.commentNotFound)
-    const threadOwner = comment.parent_id === null ? comment.user_id : repo.thread(comment.parent_id)?.user_id
+    const threadOwner = comment.parent_id === null ? comment.user_id : (await repo.thread(comment.parent_id))?.user_id
     if (comment.user_id !== user.id && threadOwner !== user.id) return refuse(M.notYourComment)
-    repo.remove(id)
+    await repo.remove(id)
     return ok(null)
   })
   done()

@@ -107,7 +107,7 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { settings } = app
   const repo = app.repos.companies
 
-  app.get('/article/companyListSearch', (req): Envelope<ListAnswer<CompanyEntry> | null> => {
+  app.get('/article/companyListSearch', async (req): Promise<Envelope<ListAnswer<CompanyEntry> | null>> => {
     const query = fieldsOf(req.query)
     const paging = pagingOf(query)
     if (paging === null) return refuse(PAGING_MESSAGE)
@@ -115,8 +115,8 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
     const pattern = search === '' ? '' : containsPattern(search)
     const origin = originOf(req)
     return ok({
-      total: repo.count(pattern),
-      list: repo.list(pattern, paging.limit, paging.offset).map((row) => ({
+      total: await repo.count(pattern),
+      list: (await repo.list(pattern, paging.limit, paging.offset)).map((row) => ({
         ...row,
         logo: pictureUrl(origin, row.logo),
         name: highlightName(row.name, search),
@@ -124,20 +124,23 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
     })
   })
 
-  app.get<{ Params: { id: string } }>('/article/companyOne/:id', (req): Envelope<CompanyDetail | null> => {
-    const id = idOf(req.params.id)
-    const company = id === null ? undefined : repo.view(id)
-    if (!company) return refuse(COMPANY_MESSAGES.notFound)
-    return ok({ ...company, logo: pictureUrl(originOf(req), company.logo) })
-  })
+  app.get<{ Params: { id: string } }>(
+    '/article/companyOne/:id',
+    async (req): Promise<Envelope<CompanyDetail | null>> => {
+      const id = idOf(req.params.id)
+      const company = id === null ? undefined : await repo.view(id)
+      if (!company) return refuse(COMPANY_MESSAGES.notFound)
+      return ok({ ...company, logo: pictureUrl(originOf(req), company.logo) })
+    },
+  )
 
   // A sandbox standing in for the outside web geocoder: it knows only the addresses stored with the companies
   // (the demo companies' addresses), so the detail page's map opens without an outside service.
-  app.get('/geo/v3/geocode/geo', (req): GeocodeAnswer => {
+  app.get('/geo/v3/geocode/geo', async (req): Promise<GeocodeAnswer> => {
     const query = fieldsOf(req.query)
     if (textOf(query.key) !== settings.geocodingKey) return INVALID_KEY
     const address = textOf(query.address).trim()
-    const found = address === '' ? undefined : repo.place(address)
+    const found = address === '' ? undefined : await repo.place(address)
     if (!found) return NOTHING_FOUND
     const { province, city, district } = addressParts(found.address)
     return {
@@ -159,14 +162,14 @@ export const companyRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
   })
   // Its reverse: a point near one of the demo companies' cities answers that city; anywhere else, no place.
-  app.get('/geo/v3/geocode/regeo', (req): RegeoAnswer => {
+  app.get('/geo/v3/geocode/regeo', async (req): Promise<RegeoAnswer> => {
     const query = fieldsOf(req.query)
     if (textOf(query.key) !== settings.geocodingKey) return { ...INVALID_KEY_REGEO }
     const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(textOf(query.location))
     if (!match) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
     const [lng, lat] = [Number(match[1]), Number(match[2])]
     let nearest: { address: string; distance: number } | undefined
-    for (const place of repo.places()) {
+    for (const place of await repo.places()) {
       const distance = Math.hypot(place.longitude - lng, place.latitude - lat)
       if (distance <= REGEO_REACH && (!nearest || distance < nearest.distance)) {
         nearest = { address: place.address, distance }

@@ -24,27 +24,27 @@ export interface RelatedUser {
 export const followRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.follows
 
-  app.post('/addUserFollow', (req): Envelope<null> => {
+  app.post('/addUserFollow', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const target = idOf(fieldsOf(req.body).follow_id)
     if (target === null) return refuse(M.badParams)
     if (target === user.id) return refuse(M.selfFollow)
-    const found = repo.account(target)
+    const found = await repo.account(target)
     // A closed account keeps its followers but takes no new ones.
     if (!found || found.closed_at !== null) return refuse(M.userNotFound)
-    repo.follow(user.id, target)
+    await repo.follow(user.id, target)
     return ok(null)
   })
 
-  app.post('/cancelUserFollow', (req): Envelope<null> => {
+  app.post('/cancelUserFollow', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const target = idOf(fieldsOf(req.body).follow_id)
     if (target === null) return refuse(M.badParams)
     if (target === user.id) return refuse(M.selfFollow)
-    if (!repo.account(target)) return refuse(M.userNotFound)
-    repo.unfollow(user.id, target)
+    if (!(await repo.account(target))) return refuse(M.userNotFound)
+    await repo.unfollow(user.id, target)
     return ok(null)
   })
 
@@ -52,7 +52,7 @@ export const followRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   for (const [path, list] of Object.entries(lists)) {
     // Newest relation first; always the token's user's own list, whatever the query names.
-    app.get(`/${path}`, (req): Envelope<ListAnswer<RelatedUser> | null> => {
+    app.get(`/${path}`, async (req): Promise<Envelope<ListAnswer<RelatedUser> | null>> => {
       const user = userFromRequest(req)
       if (!user) return relogin()
       const query = fieldsOf(req.query)
@@ -61,8 +61,8 @@ export const followRoutes: FastifyPluginCallback = (app, _options, done) => {
       const filter = { me: user.id, keyword: textOf(query.keyword).trim() }
       const origin = originOf(req)
       return ok({
-        total: repo.count(list, filter),
-        list: repo.list(list, filter, paging.limit, paging.offset).map((row) => ({
+        total: await repo.count(list, filter),
+        list: (await repo.list(list, filter, paging.limit, paging.offset)).map((row) => ({
           ...row,
           avatar: pictureUrl(origin, row.avatar),
           is_relation: row.is_relation ? 1 : 0,

@@ -100,12 +100,12 @@ export const goodsRoutes: FastifyPluginCallback = (app, _options, done) => {
       }
     }
 
-  app.get<{ Params: { id: string } }>('/fontGoodsDetails/:id', (req): Envelope<GoodsDetail | null> => {
+  app.get<{ Params: { id: string } }>('/fontGoodsDetails/:id', async (req): Promise<Envelope<GoodsDetail | null>> => {
     const id = idOf(req.params.id)
-    const goods = id === null ? undefined : repo.goods(id)
+    const goods = id === null ? undefined : await repo.goods(id)
     if (!goods) return refuse(M.notFound)
     const origin = originOf(req)
-    const specs = repo.specs(goods.id)
+    const specs = await repo.specs(goods.id)
     const user = userFromRequest(req)
     return ok({
       id: goods.id,
@@ -120,8 +120,8 @@ export const goodsRoutes: FastifyPluginCallback = (app, _options, done) => {
       freight: money(goods.freight_cents),
       month_sale: goods.month_sale,
       ship: goods.ship,
-      service: repo.services(goods.id),
-      comments: repo.reviews(goods.id, DETAIL_REVIEWS, 0).map(reviewRecord(origin)),
+      service: await repo.services(goods.id),
+      comments: (await repo.reviews(goods.id, DETAIL_REVIEWS, 0)).map(reviewRecord(origin)),
       spec: specs.map((spec) => ({
         id: spec.id,
         specname: spec.specname,
@@ -130,50 +130,52 @@ export const goodsRoutes: FastifyPluginCallback = (app, _options, done) => {
       })),
       cid: goods.company_id,
       type_number: goods.type_number,
-      is_collect: user && repo.isLiked(user.id, goods.id) ? 1 : 0,
+      is_collect: user && (await repo.isLiked(user.id, goods.id)) ? 1 : 0,
       s_status: goods.s_status,
       status: goods.status,
     })
   })
 
-  app.post('/goodsLike', (req): Envelope<null> => {
+  app.post('/goodsLike', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const id = idOf(fieldsOf(req.body).g_id)
-    if (id === null || !repo.goods(id)) return refuse(M.notFound)
-    repo.like(user.id, id)
+    if (id === null || !(await repo.goods(id))) return refuse(M.notFound)
+    await repo.like(user.id, id)
     return ok(null)
   })
 
   // Removing a favourite that is not there is no fault: the star shows the same either way.
-  app.delete<{ Params: { id: string } }>('/goodsLike/:id', (req): Envelope<null> => {
+  app.delete<{ Params: { id: string } }>('/goodsLike/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const id = idOf(req.params.id)
     if (id === null) return refuse(M.badParams)
-    repo.unlike(user.id, id)
+    await repo.unlike(user.id, id)
     return ok(null)
   })
 
-  app.get('/getBsGoodsCommentsList', (req): Envelope<{ list: ReviewRecord[]; total: number } | null> => {
+  app.get('/getBsGoodsCommentsList', async (req): Promise<Envelope<{ list: ReviewRecord[]; total: number } | null>> => {
     const query = fieldsOf(req.query)
     const goodsId = idOf(query.goods_id)
     const page = pageOf(query.page)
     if (goodsId === null) return refuse(M.badParams)
     // The review list has a fixed page size: the phone sends only the page.
     if (page === null) return refuse(PAGING_MESSAGE)
-    const list = repo.reviews(goodsId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE).map(reviewRecord(originOf(req)))
-    return ok({ list, total: repo.reviewCount(goodsId) })
+    const list = (await repo.reviews(goodsId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE)).map(
+      reviewRecord(originOf(req)),
+    )
+    return ok({ list, total: await repo.reviewCount(goodsId) })
   })
 
-  app.get('/checkLocationAddress', (req): Envelope<null> => {
+  app.get('/checkLocationAddress', async (req): Promise<Envelope<null>> => {
     const query = fieldsOf(req.query)
     const code = textOf(query.code).trim()
     const cid = idOf(query.cid)
     if (cid === null || !/^\d{3,4}$/.test(code)) return refuse(M.badParams)
-    if (repo.companyName(cid) === undefined) return refuse(M.companyNotFound)
+    if ((await repo.companyName(cid)) === undefined) return refuse(M.companyNotFound)
     const regions = loadCodeIndex().get(code)
-    const delivers = regions !== undefined && repo.deliveryRegions(cid).some((region) => regions.has(region))
+    const delivers = regions !== undefined && (await repo.deliveryRegions(cid)).some((region) => regions.has(region))
     return delivers ? ok(null) : refuse(M.outOfRange)
   })
 

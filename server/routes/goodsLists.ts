@@ -87,19 +87,21 @@ export const goodsListRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   const cardList =
     (kind: GoodsListKind, count: (row: Row) => number, pattern = '') =>
-    (req: FastifyRequest): Envelope<{ lists: GoodsCard[]; total: number } | null> => {
+    async (req: FastifyRequest): Promise<Envelope<{ lists: GoodsCard[]; total: number } | null>> => {
       const query = fieldsOf(req.query)
       const paging = pagingOf(query, GOODS_PAGE_SIZE)
       if (paging === null) return refuse(PAGING_MESSAGE)
       return ok({
-        lists: repo.list(kind, pattern, paging.limit, paging.offset).map(card(originOf(req), count)),
-        total: repo.count(kind, pattern),
+        lists: (await repo.list(kind, pattern, paging.limit, paging.offset)).map(card(originOf(req), count)),
+        total: await repo.count(kind, pattern),
       })
     }
 
-  app.get('/getBannerList', (req): Envelope<{ id: number; img: string; url: string }[]> => {
+  app.get('/getBannerList', async (req): Promise<Envelope<{ id: number; img: string; url: string }[]>> => {
     const origin = originOf(req)
-    return ok(repo.banners().map((b) => ({ id: b.id, img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
+    return ok(
+      (await repo.banners()).map((b) => ({ id: b.id, img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })),
+    )
   })
 
   app.get('/homeGoods', cardList('home', bought))
@@ -113,21 +115,23 @@ export const goodsListRoutes: FastifyPluginCallback = (app, _options, done) => {
     return cardList('search', bought, containsPattern(name))(req)
   })
 
-  app.get('/goodsLike', (req): Envelope<{ list: GoodsVisit[]; total: number } | null> => {
+  app.get('/goodsLike', async (req): Promise<Envelope<{ list: GoodsVisit[]; total: number } | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const paging = pagingOf(fieldsOf(req.query), GOODS_PAGE_SIZE)
     if (paging === null) return refuse(PAGING_MESSAGE)
     const origin = originOf(req)
     return ok({
-      list: repo
-        .liked(user.id, paging.limit, paging.offset)
-        .map((row) => ({ ...visit(origin, row), id: row.like_id, g_id: row.id })),
-      total: repo.likedCount(user.id),
+      list: (await repo.liked(user.id, paging.limit, paging.offset)).map((row) => ({
+        ...visit(origin, row),
+        id: row.like_id,
+        g_id: row.id,
+      })),
+      total: await repo.likedCount(user.id),
     })
   })
 
-  app.post('/goodsHistory', (req): Envelope<GoodsVisit[] | null> => {
+  app.post('/goodsHistory', async (req): Promise<Envelope<GoodsVisit[] | null>> => {
     const body = fieldsOf(req.body)
     if (pageOf(body.page) === null) return refuse(PAGING_MESSAGE)
     const ids = historyIds(body.gids)
@@ -135,7 +139,7 @@ export const goodsListRoutes: FastifyPluginCallback = (app, _options, done) => {
     const origin = originOf(req)
     const list: GoodsVisit[] = []
     for (const id of ids) {
-      const row = repo.visited(id)
+      const row = await repo.visited(id)
       if (row) list.push({ ...visit(origin, row), on_sale: row.on_sale ? 1 : 0 })
     }
     return ok(list)

@@ -60,23 +60,27 @@ export const DEMO_VIDEO_PATH = `${MEDIA_PREFIX}demo.mp4`
 export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.home
 
-  app.get('/banner', (req): Envelope<Banner[]> => {
+  app.get('/banner', async (req): Promise<Envelope<Banner[]>> => {
     const origin = originOf(req)
-    return ok(repo.banners('home').map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
+    return ok(
+      (await repo.banners('home')).map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })),
+    )
   })
 
-  app.get('/topNews', (): Envelope<BulletinLine[]> => {
+  app.get('/topNews', async (): Promise<Envelope<BulletinLine[]>> => {
     // The bulletin shows one plain line per title.
-    return ok(repo.newestArticles(BULLETIN_LINES).map((row) => ({ id: row.id, title: withoutMarkup(row.title) })))
+    return ok(
+      (await repo.newestArticles(BULLETIN_LINES)).map((row) => ({ id: row.id, title: withoutMarkup(row.title) })),
+    )
   })
 
-  app.get('/topArticle', (req): Envelope<TopSummary[]> => {
+  app.get('/topArticle', async (req): Promise<Envelope<TopSummary[]>> => {
     const origin = originOf(req)
-    return ok(repo.newestArticles(TOP_ARTICLES).map((row) => topSummary(row, origin)))
+    return ok((await repo.newestArticles(TOP_ARTICLES)).map((row) => topSummary(row, origin)))
   })
 
-  app.get('/videoInfo', (req): Envelope<FeaturedVideo | null> => {
-    const video = repo.featuredVideo()
+  app.get('/videoInfo', async (req): Promise<Envelope<FeaturedVideo | null>> => {
+    const video = await repo.featuredVideo()
     if (!video) return refuse(M.noVideo)
     const origin = originOf(req)
     return ok({
@@ -90,15 +94,19 @@ export const homeRoutes: FastifyPluginCallback = (app, _options, done) => {
     })
   })
 
-  app.get('/famousCompany', (req): Envelope<FamousCompany[]> => {
+  app.get('/famousCompany', async (req): Promise<Envelope<FamousCompany[]>> => {
     const origin = originOf(req)
     return ok(
-      repo.companies(FAMOUS_COMPANIES).map((c) => ({ id: c.id, logo: pictureUrl(origin, c.logo), name: c.name })),
+      (await repo.companies(FAMOUS_COMPANIES)).map((c) => ({
+        id: c.id,
+        logo: pictureUrl(origin, c.logo),
+        name: c.name,
+      })),
     )
   })
 
-  app.get('/getCleanVersionInfo', (req): Envelope<SplashAd | null> => {
-    const splash = repo.firstBanner('splash')
+  app.get('/getCleanVersionInfo', async (req): Promise<Envelope<SplashAd | null>> => {
+    const splash = await repo.firstBanner('splash')
     if (!splash) return refuse(M.noSplash)
     const origin = originOf(req)
     return ok({ image_url: pictureUrl(origin, splash.img), jump_url: linkUrl(origin, splash.url) })

@@ -15,11 +15,11 @@ export const invoiceSandboxRoutes: FastifyPluginCallback = (app, _options, done)
   const { orders, invoices } = app.repos
 
   // A received order (state 3) becomes completed (11), once; an open after-sale case keeps it where it is.
-  app.post<{ Params: { id: string } }>('/order/:id/complete', (req): Envelope<null> => {
+  app.post<{ Params: { id: string } }>('/order/:id/complete', async (req): Promise<Envelope<null>> => {
     const id = idOf(req.params.id)
-    const order = id === null ? undefined : orders.byId(id)
+    const order = id === null ? undefined : await orders.byId(id)
     if (!order) return refuse(M.orderNotFound)
-    return invoices.complete(order.id) ? ok(null) : refuse(M.notReceived)
+    return (await invoices.complete(order.id)) ? ok(null) : refuse(M.notReceived)
   })
 
   done()

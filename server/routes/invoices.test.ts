@@ -356,7 +356,7 @@ describe('completing sandbox', () => {
 describe('invoice request racing', () => {
   it('an order that moved on or was taken after it was read gets no request row', async () => {
     const buyer = await readyBuyer()
-    const header = app.repos.invoices.own(buyer.id, buyer.ticketId)
+    const header = await app.repos.invoices.own(buyer.id, buyer.ticketId)
     if (!header) throw new Error('header missing')
     const postal = {
       name: '张伟',
@@ -368,11 +368,11 @@ describe('invoice request racing', () => {
     }
     const before = requestCount()
     app.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(buyer.orderId)
-    expect(app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('taken')
+    expect(await app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('taken')
     expect(requestCount()).toBe(before)
     app.db.prepare('UPDATE orders SET state = 11 WHERE id = ?').run(buyer.orderId)
-    expect(app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('applied')
-    expect(app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('taken')
+    expect(await app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('applied')
+    expect(await app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('taken')
     expect(requestCount()).toBe(before + 1)
   })
 })

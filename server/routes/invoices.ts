@@ -114,83 +114,83 @@ export function headerDraftOf(body: unknown): HeaderDraft | string {
 export const invoiceRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { invoices, orders, addresses } = app.repos
 
-  const ownHeader = (userId: number, idValue: unknown): HeaderRow | undefined => {
+  const ownHeader = async (userId: number, idValue: unknown): Promise<HeaderRow | undefined> => {
     const id = idOf(idValue)
-    return id === null ? undefined : invoices.own(userId, id)
+    return id === null ? undefined : await invoices.own(userId, id)
   }
 
-  app.get('/userTicket', (req): Envelope<HeaderPage | null> => {
+  app.get('/userTicket', async (req): Promise<Envelope<HeaderPage | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const total = invoices.count(user.id)
+    const total = await invoices.count(user.id)
     return ok({
       current_page: 1,
-      data: invoices.list(user.id, HEADER_PAGE_SIZE).map(headerRecordOf),
+      data: (await invoices.list(user.id, HEADER_PAGE_SIZE)).map(headerRecordOf),
       per_page: HEADER_PAGE_SIZE,
       total,
       last_page: Math.max(1, Math.ceil(total / HEADER_PAGE_SIZE)),
     })
   })
 
-  app.get<{ Params: { id: string } }>('/userTicket/:id', (req): Envelope<HeaderRecord | null> => {
+  app.get<{ Params: { id: string } }>('/userTicket/:id', async (req): Promise<Envelope<HeaderRecord | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = ownHeader(user.id, req.params.id)
+    const row = await ownHeader(user.id, req.params.id)
     return row ? ok(headerRecordOf(row)) : refuse(M.notFound)
   })
 
-  app.post('/userTicket', (req): Envelope<null> => {
+  app.post('/userTicket', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const draft = headerDraftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
     // A new default takes the flag from the old one.
-    invoices.add(user.id, draft)
+    await invoices.add(user.id, draft)
     return ok(null)
   })
 
   // The path names the header; an id, owner or times in the body are not read.
-  app.put<{ Params: { id: string } }>('/userTicket/:id', (req): Envelope<null> => {
+  app.put<{ Params: { id: string } }>('/userTicket/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = ownHeader(user.id, req.params.id)
+    const row = await ownHeader(user.id, req.params.id)
     if (!row) return refuse(M.notFound)
     const draft = headerDraftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
-    invoices.change(user.id, row.id, draft)
+    await invoices.change(user.id, row.id, draft)
     return ok(null)
   })
 
   // Invoices already asked for keep their own copy of the header.
-  app.delete<{ Params: { id: string } }>('/userTicket/:id', (req): Envelope<null> => {
+  app.delete<{ Params: { id: string } }>('/userTicket/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = ownHeader(user.id, req.params.id)
+    const row = await ownHeader(user.id, req.params.id)
     if (!row) return refuse(M.notFound)
-    invoices.remove(user.id, row.id)
+    await invoices.remove(user.id, row.id)
     return ok(null)
   })
 
   // Checked in the order the buyer can put things right: the order, then the header, then the address.
-  app.post('/applyTicket', (req): Envelope<null> => {
+  app.post('/applyTicket', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
     const orderId = idOf(body.order_id)
-    const order = orderId === null ? undefined : orders.own(user.id, orderId)
+    const order = orderId === null ? undefined : await orders.own(user.id, orderId)
     if (!order) return refuse(M.orderNotFound)
     if (order.ticket !== 0) return refuse(M.applied)
     if (order.state !== 11) return refuse(M.notCompleted)
     if (body.ticket_id === undefined || body.ticket_id === null || body.ticket_id === '') return refuse(M.noHeader)
-    const header = ownHeader(user.id, body.ticket_id)
+    const header = await ownHeader(user.id, body.ticket_id)
     if (!header) return refuse(M.notFound)
     if (body.address_id === undefined || body.address_id === null || body.address_id === '') return refuse(M.noPostal)
     const addressId = idOf(body.address_id)
-    const address = addressId === null ? undefined : addresses.own(user.id, addressId)
+    const address = addressId === null ? undefined : await addresses.own(user.id, addressId)
     if (!address) return refuse(M.postalNotFound)
     const postal = postalCopyOf(address)
     // Two requests at once: the second finds the order taken and writes nothing.
-    const outcome = invoices.apply(user.id, order.id, header, postal, Date.now())
+    const outcome = await invoices.apply(user.id, order.id, header, postal, Date.now())
     return outcome === 'applied' ? ok(null) : refuse(M.applied)
   })
 

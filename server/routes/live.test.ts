@@ -67,7 +67,7 @@ describe('chat history', () => {
     const live = newLive()
     const { token } = newUser(app, '历史测试')
     for (let i = 1; i <= 12; i++)
-      app.repos.live.addMessage({
+      await app.repos.live.addMessage({
         liveId: live,
         userId: null,
         nickname: 'x',
@@ -177,6 +177,18 @@ describe('sending a chat line', () => {
     expect((await sandbox(`${live}/unmute`, { user_id: id })).code).toBe(200)
     expect((await sendMsg(token, { live_id: live, content: '解除禁言了' })).code).toBe(200)
     expect((await history(live)).data.list.map((m) => m.message)).toEqual(['解除禁言了'])
+  })
+
+  // The route checks the mute before it waits for the sender's allowance; a mute that lands meanwhile still holds.
+  it('stores no line of a sender muted after the route looked', async () => {
+    const live = newLive()
+    const { id } = newUser(app)
+    const line = { liveId: live, userId: id, nickname: 'x', avatar: '', message: '抢在禁言前', now: Date.now() }
+    await app.repos.live.mute(live, id, Date.now() + 60_000)
+    expect(await app.repos.live.addViewerMessage(line)).toBeNull()
+    expect((await history(live)).data.list).toEqual([])
+    await app.repos.live.unmute(live, id)
+    expect((await app.repos.live.addViewerMessage(line))?.message).toBe('抢在禁言前')
   })
 
   it('holds each user to a few lines at a time, with a clear message', async () => {

@@ -92,29 +92,32 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
     keyGenerator: (req) => `live-send:${userFromRequest(req)?.id ?? 0}`,
   })
 
-  const liveOf = (value: unknown) => {
+  const liveOf = async (value: unknown) => {
     const id = idOf(value)
-    return id === null ? undefined : repo.one(id)
+    return id === null ? undefined : await repo.one(id)
   }
 
   // The login travels inside the MQTT CONNECT (password), never in this address.
   app.get('/mqtt', { websocket: true }, (socket, req) => broker.handle(socket, req.raw))
 
-  app.get<{ Params: { id: string } }>('/api/train/LiveDetail/:id', (req): LiveAnswer<LiveDetail | null> => {
-    const live = liveOf(req.params.id)
-    if (!live) return withMsg(refuse(M.notFound))
-    return withMsg(ok(detailOf(live, originOf(req))))
-  })
+  app.get<{ Params: { id: string } }>(
+    '/api/train/LiveDetail/:id',
+    async (req): Promise<LiveAnswer<LiveDetail | null>> => {
+      const live = await liveOf(req.params.id)
+      if (!live) return withMsg(refuse(M.notFound))
+      return withMsg(ok(detailOf(live, originOf(req))))
+    },
+  )
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
     '/api/train/getMessage/:id',
-    (req): LiveAnswer<{ list: LiveChatLine[] } | null> => {
-      const live = liveOf(req.params.id)
+    async (req): Promise<LiveAnswer<{ list: LiveChatLine[] } | null>> => {
+      const live = await liveOf(req.params.id)
       if (!live) return withMsg(refuse(M.notFound))
       const paging = pagingOf(req.query)
       if (!paging) return withMsg(refuse(PAGING_MESSAGE))
       const origin = originOf(req)
-      const list = repo.messages(live.id, paging.limit, paging.offset).map((row) => chatLineOf(row, origin))
+      const list = (await repo.messages(live.id, paging.limit, paging.offset)).map((row) => chatLineOf(row, origin))
       return withMsg(ok({ list }))
     },
   )
@@ -122,12 +125,12 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
   // Without a login every entry reads as not subscribed.
   app.get<{ Querystring: Record<string, unknown> }>(
     '/api/train/playlist',
-    (req): LiveAnswer<{ list: PlaylistEntry[] } | null> => {
+    async (req): Promise<LiveAnswer<{ list: PlaylistEntry[] } | null>> => {
       const paging = pagingOf(req.query)
       if (!paging) return withMsg(refuse(PAGING_MESSAGE))
       const user = userFromRequest(req)
       const origin = originOf(req)
-      const list = repo.playlist(user?.id ?? null, paging.limit, paging.offset).map((row) => ({
+      const list = (await repo.playlist(user?.id ?? null, paging.limit, paging.offset)).map((row) => ({
         id: row.id,
         title: row.title,
         img: pictureUrl(origin, row.img),
@@ -138,15 +141,15 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   )
 
-  app.post('/api/train/subscriptionLive', (req): LiveAnswer<{ is_sub: 0 | 1 } | null> => {
+  app.post('/api/train/subscriptionLive', async (req): Promise<LiveAnswer<{ is_sub: 0 | 1 } | null>> => {
     const user = userFromRequest(req)
     if (!user) return withMsg(relogin())
     const fields = fieldsOf(req.body)
-    const live = liveOf(fields.live_id)
+    const live = await liveOf(fields.live_id)
     if (!live) return withMsg(refuse(M.notFound))
     const wanted = textOf(fields.is_sub)
     if (wanted !== '0' && wanted !== '1') return withMsg(refuse(M.badParams))
-    repo.setSubscribed(user.id, live.id, wanted === '1')
+    await repo.setSubscribed(user.id, live.id, wanted === '1')
     return withMsg(ok({ is_sub: wanted === '1' ? 1 : 0 }))
   })
 
@@ -154,17 +157,18 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
     const user = userFromRequest(req)
     if (!user) return withMsg(relogin())
     const fields = fieldsOf(req.body)
-    const live = liveOf(fields.live_id)
+    const live = await liveOf(fields.live_id)
     if (!live) return withMsg(refuse(M.notFound))
     const text = chatTextOf(fields.content)
     if (typeof text !== 'string') return withMsg(refuse(text.refusal))
     const at = Date.now()
-    if (repo.mutedUntil(live.id, user.id, at) !== null) return withMsg(refuse(M.muted))
+    if ((await repo.mutedUntil(live.id, user.id, at)) !== null) return withMsg(refuse(M.muted))
     const allowance = await sends(req)
     if (!allowance.isAllowed && allowance.isExceeded) return withMsg(refuse(M.tooFast))
     // The line carries the sender's stored name and avatar, never ones the caller names.
-    const card = repo.card(user.id)
-    const row = repo.addMessage({
+    const card = await repo.card(user.id)
+    // Muted while the request waited for its allowance: the line is refused as the check above would have.
+    const row = await repo.addViewerMessage({
       liveId: live.id,
       userId: user.id,
       nickname: card?.nickname ?? '',
@@ -172,6 +176,7 @@ export const liveRoutes: FastifyPluginCallback = (app, _options, done) => {
       message: text,
       now: at,
     })
+    if (row === null) return withMsg(refuse(M.muted))
     await broker.toRoom(live.id, publishedLine(chatLineOf(row, originOf(req))))
     return withMsg(ok(null))
   })

@@ -27,22 +27,22 @@ export const liveSandboxRoutes: FastifyPluginCallback = (app, _options, done) =>
   const repo = app.repos.live
   const broker = app.liveBroker
 
-  const liveOf = (value: unknown) => {
+  const liveOf = async (value: unknown) => {
     const id = idOf(value)
-    return id === null ? undefined : repo.one(id)
+    return id === null ? undefined : await repo.one(id)
   }
-  const userOf = (value: unknown) => {
+  const userOf = async (value: unknown) => {
     const id = idOf(value)
-    return id === null || repo.card(id) === undefined ? null : id
+    return id === null || (await repo.card(id)) === undefined ? null : id
   }
 
   app.post<{ Params: { id: string } }>(
     '/live/:id/start',
     async (req): Promise<Envelope<{ state: LiveState } | null>> => {
-      const live = liveOf(req.params.id)
+      const live = await liveOf(req.params.id)
       if (!live) return refuse(M.notFound)
       // A new broadcast: the replay of an earlier one no longer stands for it.
-      repo.setState(live.id, 'living', '')
+      await repo.setState(live.id, 'living', '')
       await broker.toRoom(live.id, { type: 'live_start' })
       return ok({ state: 'living' })
     },
@@ -51,41 +51,41 @@ export const liveSandboxRoutes: FastifyPluginCallback = (app, _options, done) =>
   app.post<{ Params: { id: string } }>(
     '/live/:id/stop',
     async (req): Promise<Envelope<{ state: LiveState; video_url: string } | null>> => {
-      const live = liveOf(req.params.id)
+      const live = await liveOf(req.params.id)
       if (!live) return refuse(M.notFound)
       const videoUrl = fieldsOf(req.body).replay === true ? LIVE_REPLAY_PATH : ''
-      repo.setState(live.id, 'stop', videoUrl)
+      await repo.setState(live.id, 'stop', videoUrl)
       await broker.toRoom(live.id, { type: 'live_stop' })
       return ok({ state: 'stop', video_url: videoUrl === '' ? '' : originOf(req) + videoUrl })
     },
   )
 
   app.post<{ Params: { id: string } }>('/live/:id/mute', async (req): Promise<Envelope<{ until: number } | null>> => {
-    const live = liveOf(req.params.id)
+    const live = await liveOf(req.params.id)
     if (!live) return refuse(M.notFound)
     const fields = fieldsOf(req.body)
-    const userId = userOf(fields.user_id)
+    const userId = await userOf(fields.user_id)
     if (userId === null) return refuse(M.userNotFound)
     const seconds = idOf(fields.seconds)
     if (seconds === null || seconds > MUTE_MAX_SECONDS) return refuse(M.badSeconds)
     const until = Date.now() + seconds * 1000
-    repo.mute(live.id, userId, until)
+    await repo.mute(live.id, userId, until)
     await broker.toUser(live.id, userId, { type: 'iban_user', data: seconds })
     return ok({ until: Math.round(until / 1000) })
   })
 
   app.post<{ Params: { id: string } }>('/live/:id/unmute', async (req): Promise<Envelope<null>> => {
-    const live = liveOf(req.params.id)
+    const live = await liveOf(req.params.id)
     if (!live) return refuse(M.notFound)
-    const userId = userOf(fieldsOf(req.body).user_id)
+    const userId = await userOf(fieldsOf(req.body).user_id)
     if (userId === null) return refuse(M.userNotFound)
-    repo.unmute(live.id, userId)
+    await repo.unmute(live.id, userId)
     await broker.toUser(live.id, userId, { type: 'xban_user' })
     return ok(null)
   })
 
   app.post<{ Params: { id: string } }>('/live/:id/post', async (req): Promise<Envelope<{ id: number } | null>> => {
-    const live = liveOf(req.params.id)
+    const live = await liveOf(req.params.id)
     if (!live) return refuse(M.notFound)
     const fields = fieldsOf(req.body)
     const nickname = textOf(fields.nickname).trim()
@@ -94,7 +94,14 @@ export const liveSandboxRoutes: FastifyPluginCallback = (app, _options, done) =>
     if (typeof text !== 'string') return refuse(text.refusal)
     const avatar = textOf(fields.avatar).trim()
     if (avatar !== '' && !isWebAddress(avatar, AVATAR_MAX)) return refuse(M.badAvatar)
-    const row = repo.addMessage({ liveId: live.id, userId: null, nickname, avatar, message: text, now: Date.now() })
+    const row = await repo.addMessage({
+      liveId: live.id,
+      userId: null,
+      nickname,
+      avatar,
+      message: text,
+      now: Date.now(),
+    })
     await broker.toRoom(live.id, publishedLine(chatLineOf(row, originOf(req))))
     return ok({ id: row.id })
   })

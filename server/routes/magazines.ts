@@ -105,37 +105,40 @@ const sendPage = (reply: FastifyReply, status: number, html: string) =>
 export const magazineRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.magazines
 
-  function list(query: Record<string, unknown>, search: string, origin: string) {
+  async function list(query: Record<string, unknown>, search: string, origin: string) {
     const paging = pagingOf(query)
     if (paging === null) return refuse(PAGING_MESSAGE)
     const pattern = search === '' ? '' : containsPattern(search)
     return ok<ListAnswer<MagazineEntry>>({
-      total: repo.count({ pattern }),
-      list: repo
-        .list({ pattern }, paging.limit, paging.offset)
-        .map((row) => ({ ...row, img: pictureUrl(origin, row.img) })),
+      total: await repo.count({ pattern }),
+      list: (await repo.list({ pattern }, paging.limit, paging.offset)).map((row) => ({
+        ...row,
+        img: pictureUrl(origin, row.img),
+      })),
     })
   }
 
-  app.get('/article/magazine/list', (req): Envelope<ListAnswer<MagazineEntry> | null> =>
-    list(fieldsOf(req.query), '', originOf(req)),
+  app.get(
+    '/article/magazine/list',
+    async (req): Promise<Envelope<ListAnswer<MagazineEntry> | null>> =>
+      await list(fieldsOf(req.query), '', originOf(req)),
   )
 
-  app.get('/article/magazine/search', (req): Envelope<ListAnswer<MagazineEntry> | null> => {
+  app.get('/article/magazine/search', async (req): Promise<Envelope<ListAnswer<MagazineEntry> | null>> => {
     const query = fieldsOf(req.query)
-    return list(query, textOf(query.title).trim(), originOf(req))
+    return await list(query, textOf(query.title).trim(), originOf(req))
   })
 
-  function picturesAnswer(rawId: unknown, query: Record<string, unknown>, origin: string) {
+  async function picturesAnswer(rawId: unknown, query: Record<string, unknown>, origin: string) {
     const id = idOf(rawId)
     if (id === null) return refuse(MAGAZINE_MESSAGES.badId)
     const paging = pagingOf(query, PICTURES_PER_PAGE)
     if (paging === null) return refuse(PAGING_MESSAGE)
-    const magazine = repo.one(id)
+    const magazine = await repo.one(id)
     if (!magazine) return refuse(MAGAZINE_MESSAGES.notFound)
     return ok<MagazinePictures>({
-      images: repo.pictures(id, paging.limit, paging.offset).map((img) => pictureUrl(origin, img)),
-      image_total: repo.pictureCount(id),
+      images: (await repo.pictures(id, paging.limit, paging.offset)).map((img) => pictureUrl(origin, img)),
+      image_total: await repo.pictureCount(id),
       title: magazine.title,
       subtitle: magazine.subtitle,
       img: pictureUrl(origin, magazine.img),
@@ -144,17 +147,19 @@ export const magazineRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   // The client's request core moves a non-empty id into the path; an id it leaves in the query (0, '') is
   // answered the same way, so it is refused with a message rather than an unknown address.
-  app.get<{ Params: { id: string } }>('/article/magazine/:id', (req): Envelope<MagazinePictures | null> =>
-    picturesAnswer(req.params.id, fieldsOf(req.query), originOf(req)),
+  app.get<{ Params: { id: string } }>(
+    '/article/magazine/:id',
+    async (req): Promise<Envelope<MagazinePictures | null>> =>
+      await picturesAnswer(req.params.id, fieldsOf(req.query), originOf(req)),
   )
-  app.get('/article/magazine', (req): Envelope<MagazinePictures | null> => {
+  app.get('/article/magazine', async (req): Promise<Envelope<MagazinePictures | null>> => {
     const query = fieldsOf(req.query)
-    return picturesAnswer(query.id, query, originOf(req))
+    return await picturesAnswer(query.id, query, originOf(req))
   })
 
-  app.get('/share/magazineDetail.html', (req, reply) => {
+  app.get('/share/magazineDetail.html', async (req, reply) => {
     const id = idOf(fieldsOf(req.query).id)
-    const magazine = id === null ? undefined : repo.one(id)
+    const magazine = id === null ? undefined : await repo.one(id)
     if (!magazine) return sendPage(reply, 404, NOT_FOUND_PAGE)
     return sendPage(reply, 200, sharePageHtml({ ...magazine, img: pictureUrl(originOf(req), magazine.img) }))
   })

@@ -30,9 +30,9 @@ function contentTypeOf(value: unknown): 1 | 2 | null {
 export const newsRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.news
 
-  app.get('/informationType', (): Envelope<Category[]> => ok(repo.categories()))
+  app.get('/informationType', async (): Promise<Envelope<Category[]>> => ok(await repo.categories()))
 
-  app.get('/information', (req): Envelope<ListAnswer<ListItem> | null> => {
+  app.get('/information', async (req): Promise<Envelope<ListAnswer<ListItem> | null>> => {
     const query = fieldsOf(req.query)
     const type = contentTypeOf(query.type)
     const category = optionalWhole(query.category_id, 0, 0, Number.MAX_SAFE_INTEGER)
@@ -43,12 +43,12 @@ export const newsRoutes: FastifyPluginCallback = (app, _options, done) => {
     const origin = originOf(req)
     const filter = { type, category, author }
     return ok({
-      total: repo.postCount(filter),
-      list: repo.posts(filter, paging.limit, paging.offset).map((row) => listItem(row, origin)),
+      total: await repo.postCount(filter),
+      list: (await repo.posts(filter, paging.limit, paging.offset)).map((row) => listItem(row, origin)),
     })
   })
 
-  app.get('/iFollow', (req): Envelope<ListAnswer<ListItem> | null> => {
+  app.get('/iFollow', async (req): Promise<Envelope<ListAnswer<ListItem> | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const query = fieldsOf(req.query)
@@ -58,10 +58,10 @@ export const newsRoutes: FastifyPluginCallback = (app, _options, done) => {
     if (paging === null) return refuse(PAGING_MESSAGE)
     const origin = originOf(req)
     const filter = { type, viewer: user.id }
-    const total = repo.feedCount(filter)
+    const total = await repo.feedCount(filter)
     return ok({
       total,
-      list: repo.feed(filter, paging.limit, paging.offset, total).map((row) => listItem(row, origin)),
+      list: (await repo.feed(filter, paging.limit, paging.offset, total)).map((row) => listItem(row, origin)),
     })
   })
   done()

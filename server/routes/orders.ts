@@ -148,13 +148,13 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
   }
 
   /** The names of the goods whose company does not deliver to the region line, in order, each once. */
-  const notDelivered = (line: Set<number>, goods: readonly GoodsRow[]): string[] => {
+  const notDelivered = async (line: Set<number>, goods: readonly GoodsRow[]): Promise<string[]> => {
     const delivers = new Map<number, boolean>()
     const names = new Set<string>()
     for (const item of goods) {
       let yes = delivers.get(item.company_id)
       if (yes === undefined) {
-        yes = goodsRepo.deliveryRegions(item.company_id).some((region) => line.has(region))
+        yes = (await goodsRepo.deliveryRegions(item.company_id)).some((region) => line.has(region))
         delivers.set(item.company_id, yes)
       }
       if (!yes) names.add(item.name)
@@ -163,25 +163,25 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
   }
 
   /** The order the request names (path or `id`/`order_id`), the user's own and not deleted, after the sweep. */
-  const ownOrder = (req: FastifyRequest, userId: number): OrderRow | undefined => {
+  const ownOrder = async (req: FastifyRequest, userId: number): Promise<OrderRow | undefined> => {
     const params = fieldsOf(req.params)
     const query = fieldsOf(req.query)
     const body = fieldsOf(req.body)
     const id = idOf(params.id ?? query.id ?? body.order_id ?? query.order_id)
     if (id === null) return undefined
-    expireUnpaid(app)
-    return orders.own(userId, id)
+    await expireUnpaid(app)
+    return await orders.own(userId, id)
   }
 
-  app.get('/getDefaultAddressAndTicket', (req): Envelope<{ address: AddressRecord | null } | null> => {
+  app.get('/getDefaultAddressAndTicket', async (req): Promise<Envelope<{ address: AddressRecord | null } | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     // The default comes first; a buyer without one flagged gets their newest address.
-    const [first] = addresses.list(user.id, 1)
+    const [first] = await addresses.list(user.id, 1)
     return ok({ address: first ? addressRecordOf(first) : null })
   })
 
-  app.get('/checkDeliveryAddress', (req): Envelope<null> => {
+  app.get('/checkDeliveryAddress', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const query = fieldsOf(req.query)
@@ -193,15 +193,15 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     if (ids.length > DELIVERY_GOODS_MAX || ids.some((id) => id === null)) return refuse(M.badParams)
     const goods: GoodsRow[] = []
     for (const id of ids as number[]) {
-      const item = goodsRepo.goods(id)
+      const item = await goodsRepo.goods(id)
       if (!item) return refuse(M.notFound)
       goods.push(item)
     }
-    const names = notDelivered(line, goods)
+    const names = await notDelivered(line, goods)
     return names.length === 0 ? ok(null) : refuse(undeliverable(names))
   })
 
-  app.post('/orderPay', (req): Envelope<PayAnswer | null> => {
+  app.post('/orderPay', async (req): Promise<Envelope<PayAnswer | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
@@ -210,12 +210,12 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     const payMode = payModeOf(body.pay_mode)
     if (payMode === null) return refuse(M.badPayMode)
     const addressId = idOf(body.address_id)
-    const address = addressId === null ? undefined : addresses.own(user.id, addressId)
+    const address = addressId === null ? undefined : await addresses.own(user.id, addressId)
     if (!address) return refuse(M.addressNotFound)
 
     const found: { goods: GoodsRow; spec: SpecRow; num: number; cartId: number | null }[] = []
     for (const line of lines) {
-      const item = lineGoods(goodsRepo, line.goodsId, line.specId)
+      const item = await lineGoods(goodsRepo, line.goodsId, line.specId)
       if (typeof item === 'string') return refuse(item)
       found.push({ ...item, num: line.num, cartId: line.cartId })
     }
@@ -229,7 +229,7 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     }
     const line = regionLine(address.address_id)
     if (line === null) return refuse(M.badRegion)
-    const names = notDelivered(
+    const names = await notDelivered(
       line,
       found.map(({ goods }) => goods),
     )
@@ -265,7 +265,7 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     const now = Date.now()
     let ids: number[]
     try {
-      ids = orders.create(user.id, drafts, receipt, payMode, now)
+      ids = await orders.create(user.id, drafts, receipt, payMode, now)
     } catch (err) {
       if (err instanceof OutOfStock) return refuse(M.noStock)
       throw err
@@ -274,37 +274,39 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     return ok({ pay: payStringOf(app, made, payMode), order_id: ids[0] })
   })
 
-  app.post('/orderIdPay', (req): Envelope<PayAnswer | null> => {
+  app.post('/orderIdPay', async (req): Promise<Envelope<PayAnswer | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const payMode = payModeOf(fieldsOf(req.body).pay_mode)
-    const order = ownOrder(req, user.id)
+    const order = await ownOrder(req, user.id)
     if (!order) return refuse(M.orderNotFound)
     if (payMode === null) return refuse(M.badPayMode)
-    if (order.state !== 0 || !orders.setPayMode(order.id, payMode)) return refuse(M.badState)
+    if (order.state !== 0 || !(await orders.setPayMode(order.id, payMode))) return refuse(M.badState)
     return ok({ pay: payStringOf(app, [order], payMode), order_id: order.id })
   })
 
-  const orderOne = (req: FastifyRequest): Envelope<OrderRecord | null> => {
+  const orderOne = async (req: FastifyRequest): Promise<Envelope<OrderRecord | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const order = ownOrder(req, user.id)
+    const order = await ownOrder(req, user.id)
     return order ? ok(orderRecord(originOf(req), order)) : refuse(M.orderNotFound)
   }
   app.get('/orderOne/:id', orderOne)
   app.get('/orderOne', orderOne)
 
-  const synquery = (req: FastifyRequest): Envelope<TraceEntry[] | null> => {
+  const synquery = async (req: FastifyRequest): Promise<Envelope<TraceEntry[] | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const order = ownOrder(req, user.id)
+    const order = await ownOrder(req, user.id)
     if (!order) return refuse(M.orderNotFound)
-    return ok(orders.traces(order.id).map((t) => ({ status: t.status, context: t.context, time: orderTime(t.time) })))
+    return ok(
+      (await orders.traces(order.id)).map((t) => ({ status: t.status, context: t.context, time: orderTime(t.time) })),
+    )
   }
   app.get('/synquery/:id', synquery)
   app.get('/synquery', synquery)
 
-  app.get('/meOrder', (req): Envelope<{ total: number; list: OrderRecord[] } | null> => {
+  app.get('/meOrder', async (req): Promise<Envelope<{ total: number; list: OrderRecord[] } | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const query = fieldsOf(req.query)
@@ -316,43 +318,43 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     }
     const paging = pagingOf(query, ORDER_PAGE_SIZE)
     if (paging === null) return refuse(PAGING_MESSAGE)
-    expireUnpaid(app)
+    await expireUnpaid(app)
     const origin = originOf(req)
     return ok({
-      total: orders.count(user.id, state),
-      list: orders.list(user.id, state, paging.limit, paging.offset).map((row) => orderRecord(origin, row)),
+      total: await orders.count(user.id, state),
+      list: (await orders.list(user.id, state, paging.limit, paging.offset)).map((row) => orderRecord(origin, row)),
     })
   })
 
   /** A state move of the caller's own order: refused when the order is not theirs or its state forbids it. */
   const move =
-    (apply: (order: OrderRow, now: number) => boolean) =>
-    (req: FastifyRequest): Envelope<null> => {
+    (apply: (order: OrderRow, now: number) => Promise<boolean>) =>
+    async (req: FastifyRequest): Promise<Envelope<null>> => {
       const user = userFromRequest(req)
       if (!user) return relogin()
-      const order = ownOrder(req, user.id)
+      const order = await ownOrder(req, user.id)
       if (!order) return refuse(M.orderNotFound)
-      return apply(order, Date.now()) ? ok(null) : refuse(M.badState)
+      return (await apply(order, Date.now())) ? ok(null) : refuse(M.badState)
     }
 
   app.post(
     '/cancelGoodsOrder',
-    move((order, now) => order.state === 0 && orders.cancel(order.id, now)),
+    move(async (order, now) => order.state === 0 && (await orders.cancel(order.id, now))),
   )
   // Only a cancelled order can be removed from the list: a live one still has money or goods on the way.
   app.post(
     '/deleteGoodsOrder',
-    move((order, now) => order.state === 10 && orders.remove(order.id, now)),
+    move(async (order, now) => order.state === 10 && (await orders.remove(order.id, now))),
   )
-  const remind = move((order, now) => order.state === 1 && orders.remind(order.id, now))
+  const remind = move(async (order, now) => order.state === 1 && (await orders.remind(order.id, now)))
   app.get('/noticeDeliverGoods/:id', remind)
   app.get('/noticeDeliverGoods', remind)
   app.put(
     '/confirmReceipt',
     move(
-      (order, now) =>
+      async (order, now) =>
         order.state === 2 &&
-        orders.confirmReceipt(order.id, now, { status: '已签收', context: '您的订单已签收，感谢您的购买' }),
+        (await orders.confirmReceipt(order.id, now, { status: '已签收', context: '您的订单已签收，感谢您的购买' })),
     ),
   )
 

@@ -76,10 +76,11 @@ export const paySandboxRoutes: FastifyPluginCallback = (app, _options, done) => 
     return 'claim' in check ? check.claim : M[check.refused]
   }
 
-  app.post('/pay/preview', (req): Envelope<PayPreview | null> => {
+  app.post('/pay/preview', async (req): Promise<Envelope<PayPreview | null>> => {
     const claim = claimOf(req.body)
     if (typeof claim === 'string') return refuse(claim)
-    const rows = claim.orders.map((id) => orders.byId(id))
+    const rows = []
+    for (const id of claim.orders) rows.push(await orders.byId(id))
     if (rows.some((row) => row === undefined)) return refuse(M.missing)
     return ok({
       amount: claim.amount,
@@ -89,27 +90,29 @@ export const paySandboxRoutes: FastifyPluginCallback = (app, _options, done) => 
   })
 
   // Applied once: a repeat or a replay of the same string finds the orders paid and changes nothing.
-  app.post('/pay/confirm', (req): Envelope<null> => {
+  app.post('/pay/confirm', async (req): Promise<Envelope<null>> => {
     const claim = claimOf(req.body)
     if (typeof claim === 'string') return refuse(claim)
     const amount = cents(claim.amount)
     if (amount === null) return refuse(M.forged)
     const now = Date.now()
-    expireUnpaid(app, now)
-    const outcome = orders.pay(claim.orders, amount, claim.payMode, now)
+    await expireUnpaid(app, now)
+    const outcome = await orders.pay(claim.orders, amount, claim.payMode, now)
     return outcome === 'paid' ? ok(null) : refuse(M[outcome])
   })
 
   // The buyer said no: nothing is recorded, the orders wait for payment as before.
   app.post('/pay/refuse', (): Envelope<null> => ok(null))
 
-  app.post<{ Params: { id: string } }>('/order/:id/ship', (req): Envelope<null> => {
+  app.post<{ Params: { id: string } }>('/order/:id/ship', async (req): Promise<Envelope<null>> => {
     const id = idOf(req.params.id)
-    const order = id === null ? undefined : orders.byId(id)
+    const order = id === null ? undefined : await orders.byId(id)
     if (!order) return refuse(M.orderNotFound)
     const now = Date.now()
     const shipment = shipmentOf(order.city, order.payed_at ?? now, now)
-    return orders.ship(order.id, shipment.courier, shipment.shippedAt, shipment.trace) ? ok(null) : refuse(M.notPaid)
+    return (await orders.ship(order.id, shipment.courier, shipment.shippedAt, shipment.trace))
+      ? ok(null)
+      : refuse(M.notPaid)
   })
 
   done()

@@ -60,18 +60,18 @@ export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.points
   const { rewards } = app.repos
 
-  app.post('/userSign', (req): Envelope<null> => {
+  app.post('/userSign', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const now = new Date()
     // Two quick taps book one sign-in.
-    const booked = repo.bookOncePerDay(user.id, SIGN_TYPE, SIGN_POINTS, now, localDayBounds(now))
+    const booked = await repo.bookOncePerDay(user.id, SIGN_TYPE, SIGN_POINTS, now, localDayBounds(now))
     return booked ? ok(null) : refuse(ALREADY_SIGNED)
   })
 
   // One month's bookings, newest first. The full record of a month that has begun ends with the balance carried
   // over from the months before, when there were any; it is the month's oldest line, so it comes last.
-  app.get('/getUserPointsList', (req): Envelope<ListAnswer<PointsEntry> | null> => {
+  app.get('/getUserPointsList', async (req): Promise<Envelope<ListAnswer<PointsEntry> | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const query = fieldsOf(req.query)
@@ -83,15 +83,15 @@ export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
 
     const [start, end] = cstMonthBounds(...month)
     const filter = { user: user.id, start, end, kind }
-    const count = repo.monthCount(filter)
-    const list: PointsEntry[] = repo.month(filter, paging.limit, paging.offset).map((row) => ({
+    const count = await repo.monthCount(filter)
+    const list: PointsEntry[] = (await repo.month(filter, paging.limit, paging.offset)).map((row) => ({
       id: row.id,
       type_name: POINT_TYPE_NAMES[row.type] ?? OTHER_TYPE_NAME,
       in_date: displayTime(row.created_at),
       type: row.points >= 0 ? 1 : 2,
       value: Math.abs(row.points),
     }))
-    const earlier = kind === 0 && start <= Date.now() ? repo.before(user.id, start) : undefined
+    const earlier = kind === 0 && start <= Date.now() ? await repo.before(user.id, start) : undefined
     const carried = earlier !== undefined && earlier.n > 0
     if (carried && paging.offset <= count && count < paging.offset + paging.limit) {
       list.push({ id: 0, type_name: CARRY_OVER_NAME, in_date: displayTime(start), type: 3, value: earlier.total })
@@ -101,20 +101,20 @@ export const pointsRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   // Counts of what the user did today, from the records themselves; capped, because the task list shows a task
   // as done only when its count equals the maximum.
-  app.get('/myTask', (req): Envelope<TaskProgress | null> => {
+  app.get('/myTask', async (req): Promise<Envelope<TaskProgress | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const day = localDayBounds()
-    const posts = (type: 1 | 2) => repo.posts(user.id, type, day)
+    const posts = async (type: 1 | 2) => await repo.posts(user.id, type, day)
     return ok({
-      userinfotask: rewards.profileDone(user.id) ? 1 : 0,
-      readcount: Math.min(repo.reads(user.id, day), READ_DAILY_MAX),
-      article1count: Math.min(posts(1), POST_ARTICLE_TASK.dailyMax),
-      article2count: Math.min(posts(2), POST_NEWS_TASK.dailyMax),
+      userinfotask: (await rewards.profileDone(user.id)) ? 1 : 0,
+      readcount: Math.min(await repo.reads(user.id, day), READ_DAILY_MAX),
+      article1count: Math.min(await posts(1), POST_ARTICLE_TASK.dailyMax),
+      article2count: Math.min(await posts(2), POST_NEWS_TASK.dailyMax),
       // Comment rewards booked, as the reward limit counts them: a deleted comment keeps its points, so counting the
       // comments still there would offer "去完成" for points the server would no longer give.
-      commentcount: Math.min(repo.bookings(user.id, COMMENT_TASK.type, day), COMMENT_TASK.dailyMax),
-      is_sign_point: repo.bookings(user.id, SIGN_TYPE, day) > 0 ? 1 : 0,
+      commentcount: Math.min(await repo.bookings(user.id, COMMENT_TASK.type, day), COMMENT_TASK.dailyMax),
+      is_sign_point: (await repo.bookings(user.id, SIGN_TYPE, day)) > 0 ? 1 : 0,
     })
   })
   done()

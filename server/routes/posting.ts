@@ -53,44 +53,44 @@ export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.posting
 
   /** The caller's own post with this path id, or the refusal. */
-  const ownPost = (userId: number, idValue: string): { id: number; type: number } | Envelope<null> => {
+  const ownPost = async (userId: number, idValue: string): Promise<{ id: number; type: number } | Envelope<null>> => {
     const id = idOf(idValue)
     if (id === null) return refuse(M.badParams)
-    const post = repo.post(id)
+    const post = await repo.post(id)
     if (!post) return refuse(M.notFound)
     if (post.user_id !== userId) return refuse(P.notYourPost)
     return { id, type: post.type }
   }
 
-  app.post('/createInformation', (req): Envelope<PostedNews | null> => {
+  app.post('/createInformation', async (req): Promise<Envelope<PostedNews | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const draft = draftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
     // The post and its reward are one write.
-    return ok(repo.addNews(user.id, draft, new Date()))
+    return ok(await repo.addNews(user.id, draft, new Date()))
   })
 
   // Text and pictures only; the post keeps its time, so it neither moves in the lists nor counts as posted again.
-  app.put<{ Params: { id: string } }>('/updateInformation/:id', (req): Envelope<null> => {
+  app.put<{ Params: { id: string } }>('/updateInformation/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const post = ownPost(user.id, req.params.id)
+    const post = await ownPost(user.id, req.params.id)
     if ('code' in post) return post
     if (post.type !== 2) return refuse(P.onlyShortNews)
     const draft = draftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
-    repo.changeNews(user.id, post.id, draft)
+    await repo.changeNews(user.id, post.id, draft)
     return ok(null)
   })
 
   // Articles and short news alike; comments and reads of the post go with it, booked points stay.
-  app.delete<{ Params: { id: string } }>('/deleteInformation/:id', (req): Envelope<null> => {
+  app.delete<{ Params: { id: string } }>('/deleteInformation/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const post = ownPost(user.id, req.params.id)
+    const post = await ownPost(user.id, req.params.id)
     if ('code' in post) return post
-    repo.remove(user.id, post.id)
+    await repo.remove(user.id, post.id)
     return ok(null)
   })
   done()

@@ -122,33 +122,39 @@ export const productRoutes: FastifyPluginCallback = (app, _options, done) => {
       price: row.price,
     })
 
-  app.post('/MobileJson/Api/Productlist', (req): Envelope<ProductEntry[] | null> => {
+  app.post('/MobileJson/Api/Productlist', async (req): Promise<Envelope<ProductEntry[] | null>> => {
     const fields = fieldsOf(req.body)
     const filter = filterOf(fields)
     if (typeof filter === 'string') return refuse(filter)
     const paging = pagingOf(fields, PRODUCT_PAGE)
     if (!paging) return refuse(PAGING_MESSAGE)
-    return ok(repo.list(filter, paging.limit, paging.offset).map(entryOf(originOf(req))))
+    return ok((await repo.list(filter, paging.limit, paging.offset)).map(entryOf(originOf(req))))
   })
 
   // The client sends `type` 1; there is one set of categories whatever it says.
-  app.post('/MobileJson/Api/BuyGoodsList', (): Envelope<{ id: number; name: string }[]> => ok(repo.categories()))
+  app.post('/MobileJson/Api/BuyGoodsList', async (): Promise<Envelope<{ id: number; name: string }[]>> =>
+    ok(await repo.categories()),
+  )
 
-  app.post('/MobileJson/Api/getcompanybanner', (req): Envelope<{ img: string; url: string }[]> => {
+  app.post('/MobileJson/Api/getcompanybanner', async (req): Promise<Envelope<{ img: string; url: string }[]>> => {
     const origin = originOf(req)
-    return ok(repo.banners().map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
+    return ok((await repo.banners()).map((b) => ({ img: pictureUrl(origin, b.img), url: linkUrl(origin, b.url) })))
   })
 
-  app.post('/MobileJson/Api/getGoodsDetail', (req): ProductDetailEnvelope => {
+  app.post('/MobileJson/Api/getGoodsDetail', async (req): Promise<ProductDetailEnvelope> => {
     const id = idOf(fieldsOf(req.body).id)
-    const product = id === null ? undefined : repo.product(id)
+    const product = id === null ? undefined : await repo.product(id)
     if (!product) return refuse(M.notFound)
     const origin = originOf(req)
     const guided = product.min_price_cents !== null && product.max_price_cents !== null
     return {
       ...ok({
         id: product.id,
-        cover: repo.pictures(product.id).map((p) => ({ id: p.id, img_cover: pictureUrl(origin, p.img), falg: p.falg })),
+        cover: (await repo.pictures(product.id)).map((p) => ({
+          id: p.id,
+          img_cover: pictureUrl(origin, p.img),
+          falg: p.falg,
+        })),
         name: product.name,
         minprice: product.min_price_cents === null ? '' : money(product.min_price_cents),
         maxprice: product.max_price_cents === null ? '' : money(product.max_price_cents),
@@ -166,49 +172,49 @@ export const productRoutes: FastifyPluginCallback = (app, _options, done) => {
         type: product.type,
         isrecord: String(product.isrecord),
       }),
-      goods_spes: repo.specs(product.id).map((s) => ({
+      goods_spes: (await repo.specs(product.id)).map((s) => ({
         id: s.id,
         name: s.name,
         price: money(s.price_cents),
         stock: s.stock,
       })),
-      services: repo.services(product.id),
+      services: await repo.services(product.id),
     }
   })
 
-  app.post('/MobileJson/Api/AdviseBuyGoods', (req): Envelope<ProductEntry[] | null> => {
+  app.post('/MobileJson/Api/AdviseBuyGoods', async (req): Promise<Envelope<ProductEntry[] | null>> => {
     const fields = fieldsOf(req.body)
     const gid = idOf(fields.gid)
-    const product = gid === null ? undefined : repo.product(gid)
+    const product = gid === null ? undefined : await repo.product(gid)
     if (!product) return refuse(M.notFound)
     // Same type as the product the page shows (the client sends it; the stored one decides when it is missing).
     const type = idOf(fields.type) ?? product.type
-    return ok(repo.recommended(type, product.id, RECOMMENDATIONS).map(entryOf(originOf(req))))
+    return ok((await repo.recommended(type, product.id, RECOMMENDATIONS)).map(entryOf(originOf(req))))
   })
 
-  app.post('/MobileJson/Api/addCart', (req): Envelope<null> => {
+  app.post('/MobileJson/Api/addCart', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const fields = fieldsOf(req.body)
     const gid = idOf(fields.gid)
-    if (gid === null || !repo.product(gid)) return refuse(M.notFound)
+    if (gid === null || !(await repo.product(gid))) return refuse(M.notFound)
     const specId = idOf(fields.spec_id)
-    const spec = specId === null ? undefined : repo.spec(specId)
+    const spec = specId === null ? undefined : await repo.spec(specId)
     if (!spec || spec.product_id !== gid) return refuse(M.noSpec)
     const num = optionalWhole(fields.num, 1, 1, MAX_LINE_NUM)
     if (num === null) return refuse(M.badNum)
-    if (repo.addLine(user.id, spec, num, Date.now()) === 'noStock') return refuse(M.noStock)
+    if ((await repo.addLine(user.id, spec, num, Date.now())) === 'noStock') return refuse(M.noStock)
     return ok(null)
   })
 
   // Not an envelope the service client reads: the page takes `data` as it comes.
-  app.get('/MobileJson/Api/goodcity', (): Envelope<ProductProvince[]> => {
-    const provinces = citiesOf()
-      .map((p) => ({
-        mName: p.name,
-        mItems: (p.childs ?? []).map((c) => c.name).filter((c) => repo.holdsProducts(p.name, c)),
-      }))
-      .filter((p) => p.mItems.length > 0)
+  app.get('/MobileJson/Api/goodcity', async (): Promise<Envelope<ProductProvince[]>> => {
+    const provinces: ProductProvince[] = []
+    for (const p of citiesOf()) {
+      const mItems: string[] = []
+      for (const c of p.childs ?? []) if (await repo.holdsProducts(p.name, c.name)) mItems.push(c.name)
+      if (mItems.length > 0) provinces.push({ mName: p.name, mItems })
+    }
     return ok(provinces)
   })
 

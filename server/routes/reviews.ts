@@ -49,7 +49,7 @@ function picturesOf(value: unknown): string[] | string {
 export const reviewRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.reviews
 
-  app.post('/createBsGoodsComment', (req): Envelope<null> => {
+  app.post('/createBsGoodsComment', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
@@ -63,7 +63,15 @@ export const reviewRoutes: FastifyPluginCallback = (app, _options, done) => {
     // The goods and spec come from the order on the phone; missing or other ones name no goods of this order.
     const goodsId = idOf(body.gid)
     const specId = idOf(body.spec_id)
-    const outcome = repo.publish({ userId: user.id, orderId, goodsId, specId, content, pictures, now: Date.now() })
+    const outcome = await repo.publish({
+      userId: user.id,
+      orderId,
+      goodsId,
+      specId,
+      content,
+      pictures,
+      now: Date.now(),
+    })
     return outcome === 'published' ? ok(null) : refuse(OUTCOME_MESSAGES[outcome])
   })
 

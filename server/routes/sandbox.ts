@@ -46,32 +46,35 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/status', (): Envelope<SandboxStatus> => ok({ sms: true, oauth: true }))
 
   // The codes sign people in: only someone at this machine may read them (the app's guard of /sandbox/).
-  app.get<{ Querystring: { phone?: unknown } }>('/sms/outbox', (req): Envelope<OutboxMessage[] | null> => {
-    const phone = textOf(req.query.phone).trim()
-    return ok(repo.outbox(phone, OUTBOX_LIMIT))
-  })
+  app.get<{ Querystring: { phone?: unknown } }>(
+    '/sms/outbox',
+    async (req): Promise<Envelope<OutboxMessage[] | null>> => {
+      const phone = textOf(req.query.phone).trim()
+      return ok(await repo.outbox(phone, OUTBOX_LIMIT))
+    },
+  )
 
   // Stands in for the platform's reviewers: approves (2) or refuses (3, with a reason) a waiting shop
   // application. Only someone at this machine may decide.
-  app.post<{ Params: { id: string } }>('/shopApply/:id/review', (req) => {
+  app.post<{ Params: { id: string } }>('/shopApply/:id/review', async (req) => {
     const id = idOf(req.params.id)
     if (id === null) return refuse('申请不存在')
     const fields = fieldsOf(req.body)
-    return reviewApplication(app.repos.shopApply, id, fields.status, fields.reason)
+    return await reviewApplication(app.repos.shopApply, id, fields.status, fields.reason)
   })
 
   // Stands in for a company's customer service: writes to a buyer (named by user_id or phone) in their shop
   // chat. Only someone at this machine may speak for a company.
-  app.post('/chat/reply', (req): Envelope<null> => {
+  app.post('/chat/reply', async (req): Promise<Envelope<null>> => {
     const fields = fieldsOf(req.body)
     const phone = textOf(fields.phone).trim()
-    const userId = phone === '' ? idOf(fields.user_id) : (repo.userByPhone(phone) ?? null)
-    if (userId === null || !repo.userExists(userId)) return refuse('用户不存在')
+    const userId = phone === '' ? idOf(fields.user_id) : ((await repo.userByPhone(phone)) ?? null)
+    if (userId === null || !(await repo.userExists(userId))) return refuse('用户不存在')
     const companyId = idOf(fields.company_id)
-    if (companyId === null || !app.chat.company(companyId)) return refuse(CHAT_MESSAGES.noCompany)
+    if (companyId === null || !(await app.chat.company(companyId))) return refuse(CHAT_MESSAGES.noCompany)
     const content = contentOf({ type: 'text', content: fields.text })
     if (typeof content === 'string') return refuse(content)
-    app.chat.fromCompany(userId, companyId, content)
+    await app.chat.fromCompany(userId, companyId, content)
     return ok(null)
   })
 
@@ -84,12 +87,12 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
     return ok(weixinProfile(secret, textOf(body.nickName)))
   })
 
-  app.post('/oauth/apple', (req): Envelope<AppleProfile | null> => {
+  app.post('/oauth/apple', async (req): Promise<Envelope<AppleProfile | null>> => {
     const body = fieldsOf(req.body)
     if (!tickets.redeem(textOf(body.ticket))) return refuse(SANDBOX_MESSAGES.dialogLapsed)
     const fullName = textOf(body.fullName).trim()
     const openId = appleOpenId(secret, fullName)
-    repo.rememberApple(appleSubject(openId), fullName)
+    await repo.rememberApple(appleSubject(openId), fullName)
     return ok({ openId, fullName })
   })
   done()

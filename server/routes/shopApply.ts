@@ -100,60 +100,63 @@ export const shopApplyRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   const emptyForm = (): ApplicationForm => Object.fromEntries(FORM_FIELDS.map((key) => [key, ''])) as ApplicationForm
 
-  app.get('/getUserCompanyS', (req): Envelope<UserCompany[] | null> => {
+  app.get('/getUserCompanyS', async (req): Promise<Envelope<UserCompany[] | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    return ok(repo.companies(user.id))
+    return ok(await repo.companies(user.id))
   })
 
-  app.get('/companyApplyList', (req): Envelope<ApplicationRecord[] | null> => {
+  app.get('/companyApplyList', async (req): Promise<Envelope<ApplicationRecord[] | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const origin = originOf(req)
-    return ok(repo.list(user.id).map((row) => recordOf(origin, row)))
+    return ok((await repo.list(user.id)).map((row) => recordOf(origin, row)))
   })
 
-  app.get<{ Params: { id: string } }>('/companyApplyOne/:id', (req): Envelope<ApplicationRecord | null> => {
-    const user = userFromRequest(req)
-    if (!user) return relogin()
-    const id = idOf(req.params.id)
-    const row = id === null ? undefined : repo.own(user.id, id)
-    return row ? ok(recordOf(originOf(req), row)) : refuse(M.notFound)
-  })
+  app.get<{ Params: { id: string } }>(
+    '/companyApplyOne/:id',
+    async (req): Promise<Envelope<ApplicationRecord | null>> => {
+      const user = userFromRequest(req)
+      if (!user) return relogin()
+      const id = idOf(req.params.id)
+      const row = id === null ? undefined : await repo.own(user.id, id)
+      return row ? ok(recordOf(originOf(req), row)) : refuse(M.notFound)
+    },
+  )
 
   // The waiting check is said first, and made again inside the write so two quick taps cannot both pass.
-  app.post('/createBsCompanyApply', (req): Envelope<null> => {
+  app.post('/createBsCompanyApply', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     // Said first: the applicant cannot send anything until the waiting one is decided.
-    if (repo.hasWaiting(user.id)) return refuse(M.waiting)
+    if (await repo.hasWaiting(user.id)) return refuse(M.waiting)
     const form = formOf(req.body)
     if (typeof form === 'string') return refuse(form)
-    return repo.add(user.id, form, null) ? ok(null) : refuse(M.waiting)
+    return (await repo.add(user.id, form, null)) ? ok(null) : refuse(M.waiting)
   })
 
-  app.post('/selectBsCompanyApply', (req): Envelope<null> => {
+  app.post('/selectBsCompanyApply', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const companyId = idOf(fieldsOf(req.body).c_id)
     if (companyId === null) return refuse(M.noCompany)
-    const company = repo.membership(user.id, companyId)
+    const company = await repo.membership(user.id, companyId)
     if (!company) return refuse(M.notMember)
-    return repo.add(user.id, { ...emptyForm(), name: company.name }, company.id) ? ok(null) : refuse(M.waiting)
+    return (await repo.add(user.id, { ...emptyForm(), name: company.name }, company.id)) ? ok(null) : refuse(M.waiting)
   })
 
   // The path names the application; an id, owner or status in the body are not read. A resubmitted application
   // waits for review again, as a filled-in form even when it was a binding request.
-  app.put<{ Params: { id: string } }>('/companyApplyEdit/:id', (req): Envelope<null> => {
+  app.put<{ Params: { id: string } }>('/companyApplyEdit/:id', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const id = idOf(req.params.id)
-    const row = id === null ? undefined : repo.own(user.id, id)
+    const row = id === null ? undefined : await repo.own(user.id, id)
     if (!row) return refuse(M.notFound)
     if (row.status !== 3) return refuse(M.notRefused)
     const form = formOf(req.body)
     if (typeof form === 'string') return refuse(form)
-    const outcome = repo.resubmit(user.id, row.id, form)
+    const outcome = await repo.resubmit(user.id, row.id, form)
     if (outcome === 'waiting') return refuse(M.waiting)
     return outcome === 'done' ? ok(null) : refuse(M.notRefused)
   })

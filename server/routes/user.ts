@@ -38,14 +38,14 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
   // Any change may be the one that completes the profile, which earns its one-off reward.
   const { profile: repo, rewards } = app.repos
 
-  app.get('/userData', (req): Envelope<UserProfile | null> => {
+  app.get('/userData', async (req): Promise<Envelope<UserProfile | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
-    const row = repo.profile(user.id, localDayBounds())
+    const row = await repo.profile(user.id, localDayBounds())
     return row ? ok(row) : relogin()
   })
 
-  app.post('/setUserData', (req): Envelope<null> => {
+  app.post('/setUserData', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const body = fieldsOf(req.body)
@@ -54,37 +54,37 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const value = textOf(body.value).trim()
     if (key === 'sex') {
       if (!Object.hasOwn(SEX_CODES, value)) return refuse(PROFILE_MESSAGES.badSex)
-      repo.set(user.id, 'sex', SEX_CODES[value])
-      rewards.profile(user.id)
+      await repo.set(user.id, 'sex', SEX_CODES[value])
+      await rewards.profile(user.id)
       return ok(null)
     }
     if (charCount(value) > EDITABLE[key]) return refuse(PROFILE_MESSAGES.tooLong)
     if (key === 'email' && !EMAIL.test(value)) return refuse(PROFILE_MESSAGES.badEmail)
     // The column is the checked key, never the request's text.
-    repo.set(user.id, key, value)
-    rewards.profile(user.id)
+    await repo.set(user.id, key, value)
+    await rewards.profile(user.id)
     return ok(null)
   })
 
-  app.put('/upNickname', (req): Envelope<null> => {
+  app.put('/upNickname', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const nickname = textOf(fieldsOf(req.body).nickname).trim()
     const length = charCount(nickname)
     if (length < 1 || length > NICKNAME_MAX) return refuse(PROFILE_MESSAGES.badNickname)
-    repo.set(user.id, 'nickname', nickname)
-    rewards.profile(user.id)
+    await repo.set(user.id, 'nickname', nickname)
+    await rewards.profile(user.id)
     return ok(null)
   })
 
-  app.put('/upAvatar', (req): Envelope<null> => {
+  app.put('/upAvatar', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
     const avatar = textOf(fieldsOf(req.body).avatar).trim()
     // Any http(s) address: the picture may sit on our image host or, behind a proxy, under another name.
     if (!isWebAddress(avatar, AVATAR_MAX)) return refuse(PROFILE_MESSAGES.badAvatar)
-    repo.set(user.id, 'avatar', avatar)
-    rewards.profile(user.id)
+    await repo.set(user.id, 'avatar', avatar)
+    await rewards.profile(user.id)
     return ok(null)
   })
   done()

@@ -56,9 +56,9 @@ export interface VideoDetailAnswer {
 export const videoRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.videos
 
-  app.get('/article/videoCate', (): Envelope<VideoCategory[]> => ok(repo.categories()))
+  app.get('/article/videoCate', async (): Promise<Envelope<VideoCategory[]>> => ok(await repo.categories()))
 
-  app.get('/article/videoList', (req): Envelope<ListAnswer<VideoEntry> | null> => {
+  app.get('/article/videoList', async (req): Promise<Envelope<ListAnswer<VideoEntry> | null>> => {
     const query = fieldsOf(req.query)
     const rawCategory = query.category
     let category: number | null = null
@@ -72,8 +72,8 @@ export const videoRoutes: FastifyPluginCallback = (app, _options, done) => {
     const pattern = keyword === '' ? '' : containsPattern(keyword)
     const origin = originOf(req)
     return ok({
-      total: repo.count({ category, pattern }),
-      list: repo.list({ category, pattern }, paging.limit, paging.offset).map((row) => ({
+      total: await repo.count({ category, pattern }),
+      list: (await repo.list({ category, pattern }, paging.limit, paging.offset)).map((row) => ({
         id: row.id,
         thumb: pictureUrl(origin, row.thumb),
         name: row.name,
@@ -83,9 +83,9 @@ export const videoRoutes: FastifyPluginCallback = (app, _options, done) => {
     })
   })
 
-  function detail(req: FastifyRequest, rawId: unknown): Envelope<VideoDetailAnswer | null> {
+  async function detail(req: FastifyRequest, rawId: unknown): Promise<Envelope<VideoDetailAnswer | null>> {
     const id = idOf(rawId)
-    const video = id === null ? undefined : repo.view(id)
+    const video = id === null ? undefined : await repo.view(id)
     if (!video) return refuse(VIDEO_MESSAGES.notFound)
     const origin = originOf(req)
     return ok({
@@ -98,14 +98,16 @@ export const videoRoutes: FastifyPluginCallback = (app, _options, done) => {
         hit: video.hits,
         content: absolutePictures(origin, video.content),
       },
-      list: repo
-        .recommended(video, RECOMMENDED)
-        .map((r) => ({ id: r.id, thumb: pictureUrl(origin, r.thumb), name: r.name })),
+      list: (await repo.recommended(video, RECOMMENDED)).map((r) => ({
+        id: r.id,
+        thumb: pictureUrl(origin, r.thumb),
+        name: r.name,
+      })),
     })
   }
 
   // The id comes as a query value, or in the path where the service client moves it.
-  app.get('/article/videoDetail', (req) => detail(req, fieldsOf(req.query).id))
-  app.get<{ Params: { id: string } }>('/article/videoDetail/:id', (req) => detail(req, req.params.id))
+  app.get('/article/videoDetail', async (req) => await detail(req, fieldsOf(req.query).id))
+  app.get<{ Params: { id: string } }>('/article/videoDetail/:id', async (req) => await detail(req, req.params.id))
   done()
 }

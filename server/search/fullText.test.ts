@@ -6,11 +6,11 @@ import { runMigrations } from '../db/sqlite/migrations'
 import { openDatabase, type Db } from '../db/sqlite/open'
 import { ROADS } from './fullText'
 import { containsPattern, keywordOf } from './likeSearch'
-import { createCompanyRepo } from '../repos/companies'
-import { createGoodsListRepo } from '../repos/goodsLists'
-import { createMagazineRepo } from '../repos/magazines'
+import { createSqliteCompanyRepo } from '../repos/companies'
+import { createSqliteGoodsListRepo } from '../repos/goodsLists'
+import { createSqliteMagazineRepo } from '../repos/magazines'
 import { createSearchRepo } from '../repos/search'
-import { createVideoRepo } from '../repos/videos'
+import { createSqliteVideoRepo } from '../repos/videos'
 
 let db: Db
 
@@ -79,13 +79,13 @@ const KEYWORDS = [
 /** Every list that takes a contains-pattern, as (pattern, limit, offset) → ids and pattern → count. */
 function lists() {
   const search = createSearchRepo(db)
-  const goods = createGoodsListRepo(db)
-  const companies = createCompanyRepo(db)
-  const magazines = createMagazineRepo(db)
-  const videos = createVideoRepo(db)
+  const goods = createSqliteGoodsListRepo(db)
+  const companies = createSqliteCompanyRepo(db)
+  const magazines = createSqliteMagazineRepo(db)
+  const videos = createSqliteVideoRepo(db)
   type List = {
-    ids: (pattern: string, limit: number, offset: number) => number[]
-    count: (pattern: string) => number
+    ids: (pattern: string, limit: number, offset: number) => number[] | Promise<number[]>
+    count: (pattern: string) => number | Promise<number>
   }
   const ofSearch = (kind: keyof typeof search): List => ({
     ids: (pattern, limit, offset) => search[kind].list(pattern, { limit, offset }).map((row) => row.id),
@@ -98,23 +98,24 @@ function lists() {
     'search goods': ofSearch('goods'),
     'search magazines': ofSearch('magazines'),
     'goods list search': {
-      ids: (pattern, limit, offset) => goods.list('search', pattern, limit, offset).map((row) => row.id),
-      count: (pattern) => goods.count('search', pattern),
+      ids: async (pattern, limit, offset) => (await goods.list('search', pattern, limit, offset)).map((row) => row.id),
+      count: async (pattern) => await goods.count('search', pattern),
     },
     'company directory': {
-      ids: (pattern, limit, offset) => companies.list(pattern, limit, offset).map((row) => row.id),
-      count: (pattern) => companies.count(pattern),
+      ids: async (pattern, limit, offset) => (await companies.list(pattern, limit, offset)).map((row) => row.id),
+      count: async (pattern) => await companies.count(pattern),
     },
     'magazine list': {
-      ids: (pattern, limit, offset) => magazines.list({ pattern }, limit, offset).map((row) => row.id),
-      count: (pattern) => magazines.count({ pattern }),
+      ids: async (pattern, limit, offset) => (await magazines.list({ pattern }, limit, offset)).map((row) => row.id),
+      count: async (pattern) => await magazines.count({ pattern }),
     },
     ...Object.fromEntries(
       [null, 1, 2].map((category): [string, List] => [
         `video list, category ${category}`,
         {
-          ids: (pattern, limit, offset) => videos.list({ category, pattern }, limit, offset).map((row) => row.id),
-          count: (pattern) => videos.count({ category, pattern }),
+          ids: async (pattern, limit, offset) =>
+            (await videos.list({ category, pattern }, limit, offset)).map((row) => row.id),
+          count: async (pattern) => await videos.count({ category, pattern }),
         },
       ]),
     ),
@@ -123,10 +124,10 @@ function lists() {
 }
 
 /** Every page of 4 and the count, for a pattern. */
-const pages = (list: ReturnType<typeof lists>[string], pattern: string) => {
-  const total = list.count(pattern)
+const pages = async (list: ReturnType<typeof lists>[string], pattern: string) => {
+  const total = await list.count(pattern)
   const ids: number[][] = []
-  for (let offset = 0; offset <= total; offset += 4) ids.push(list.ids(pattern, 4, offset))
+  for (let offset = 0; offset <= total; offset += 4) ids.push(await list.ids(pattern, 4, offset))
   return { total, ids }
 }
 
@@ -139,7 +140,7 @@ const ROAD_SETTINGS: [string, typeof ROADS][] = [
 ]
 
 /** Every list by every road gives the LIKE's pages and count, for every keyword. */
-function expectSameAsLike() {
+async function expectSameAsLike() {
   const configured = { ...ROADS }
   try {
     for (const [road, settings] of ROAD_SETTINGS) {
@@ -147,8 +148,8 @@ function expectSameAsLike() {
       for (const [listName, list] of Object.entries(lists())) {
         for (const keyword of KEYWORDS) {
           const pattern = containsPattern(keyword)
-          const like = pages(list, pattern + '%')
-          expect(pages(list, pattern), `${listName}, ${JSON.stringify(keyword)}, ${road}`).toEqual(like)
+          const like = await pages(list, pattern + '%')
+          expect(await pages(list, pattern), `${listName}, ${JSON.stringify(keyword)}, ${road}`).toEqual(like)
         }
       }
     }
@@ -173,11 +174,11 @@ describe('full-text search', () => {
     expect(found).not.toContain('无')
   })
 
-  it('gives the rows, order and counts of the LIKE on every list and road', () => {
-    expectSameAsLike()
+  it('gives the rows, order and counts of the LIKE on every list and road', async () => {
+    await expectSameAsLike()
   })
 
-  it('stays in step when rows are added, renamed, moved between kinds and deleted', () => {
+  it('stays in step when rows are added, renamed, moved between kinds and deleted', async () => {
     fill(20)
     const some = (table: string) => db.prepare<[], number>(`SELECT id FROM ${table} ORDER BY id LIMIT 10`).pluck().all()
     for (const id of some('articles')) {
@@ -195,7 +196,7 @@ describe('full-text search', () => {
     db.prepare(
       "INSERT INTO articles (user_id, type, title, created_at) VALUES (1, 1, 'A轴承%', 1700000000000), (1, 1, '轴', 1)",
     ).run()
-    expectSameAsLike()
+    await expectSameAsLike()
   })
 
   it('keeps a count only until the index changes', () => {

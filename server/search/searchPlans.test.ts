@@ -8,11 +8,11 @@ import { seedIfEmpty } from '../demo/seed'
 import { recording, type StatementRun } from '../db/sqlite/statementRecording'
 import { ROADS } from './fullText'
 import { containsPattern } from './likeSearch'
-import { createCompanyRepo } from '../repos/companies'
-import { createGoodsListRepo } from '../repos/goodsLists'
-import { createMagazineRepo } from '../repos/magazines'
+import { createSqliteCompanyRepo } from '../repos/companies'
+import { createSqliteGoodsListRepo } from '../repos/goodsLists'
+import { createSqliteMagazineRepo } from '../repos/magazines'
 import { createSearchRepo } from '../repos/search'
-import { createVideoRepo } from '../repos/videos'
+import { createSqliteVideoRepo } from '../repos/videos'
 
 type Run = StatementRun
 
@@ -46,13 +46,16 @@ const LISTS: [string, (seen: Db, pattern: string) => unknown][] = [
   ['search goods', (seen, p) => createSearchRepo(seen).goods.list(p, { limit: 10, offset: 0 })],
   ['search magazines', (seen, p) => createSearchRepo(seen).magazines.list(p, { limit: 10, offset: 0 })],
   ['search articles total', (seen, p) => createSearchRepo(seen).articles.count(p)],
-  ['goods list search', (seen, p) => createGoodsListRepo(seen).list('search', p, 10, 0)],
-  ['goods list search total', (seen, p) => createGoodsListRepo(seen).count('search', p)],
-  ['company directory', (seen, p) => createCompanyRepo(seen).list(p, 10, 0)],
-  ['company directory total', (seen, p) => createCompanyRepo(seen).count(p)],
-  ['magazine list', (seen, p) => createMagazineRepo(seen).list({ pattern: p }, 10, 0)],
-  ['video list of a category', (seen, p) => createVideoRepo(seen).list({ category: 1, pattern: p }, 10, 0)],
-  ['video list total', (seen, p) => createVideoRepo(seen).count({ category: null, pattern: p })],
+  ['goods list search', async (seen, p) => await createSqliteGoodsListRepo(seen).list('search', p, 10, 0)],
+  ['goods list search total', async (seen, p) => await createSqliteGoodsListRepo(seen).count('search', p)],
+  ['company directory', async (seen, p) => await createSqliteCompanyRepo(seen).list(p, 10, 0)],
+  ['company directory total', async (seen, p) => await createSqliteCompanyRepo(seen).count(p)],
+  ['magazine list', async (seen, p) => await createSqliteMagazineRepo(seen).list({ pattern: p }, 10, 0)],
+  [
+    'video list of a category',
+    async (seen, p) => await createSqliteVideoRepo(seen).list({ category: 1, pattern: p }, 10, 0),
+  ],
+  ['video list total', async (seen, p) => await createSqliteVideoRepo(seen).count({ category: null, pattern: p })],
 ]
 
 const ROAD_SETTINGS: [string, typeof ROADS][] = [

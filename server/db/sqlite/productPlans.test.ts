@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './open'
 import { seedIfEmpty } from '../../demo/seed'
 import { recording } from './statementRecording'
 import { containsPattern } from '../../search/likeSearch'
-import { createProductRepo, type ProductFilter } from '../../repos/products'
+import { createSqliteProductRepo, type ProductFilter } from '../../repos/products'
 
 let db: Db
 let statements: { sql: string; params: unknown[] }[] = []
@@ -50,11 +50,11 @@ const shapes: [string, ProductFilter][] = Array.from({ length: 2 ** KEYS.length 
 })
 
 describe('product list plans', () => {
-  it.each(shapes)('%s: no table scan, no sort, on pages 1 and 3', (_name, filter) => {
-    const repo = createProductRepo(recordRuns(db))
+  it.each(shapes)('%s: no table scan, no sort, on pages 1 and 3', async (_name, filter) => {
+    const repo = createSqliteProductRepo(recordRuns(db))
     statements = []
-    repo.list(filter, 10, 0)
-    repo.list(filter, 10, 20)
+    await repo.list(filter, 10, 0)
+    await repo.list(filter, 10, 20)
     expect(statements.length).toBe(2)
     for (const { sql, params } of statements) {
       const plan = planOf(sql, params)
@@ -62,20 +62,20 @@ describe('product list plans', () => {
     }
   })
 
-  it('the default list and a category list each walk their own index', () => {
-    const repo = createProductRepo(recordRuns(db))
+  it('the default list and a category list each walk their own index', async () => {
+    const repo = createSqliteProductRepo(recordRuns(db))
     statements = []
-    repo.list(NONE, 10, 0)
-    repo.list({ ...NONE, category: 1 }, 10, 0)
+    await repo.list(NONE, 10, 0)
+    await repo.list({ ...NONE, category: 1 }, 10, 0)
     const [all, category] = statements.map(({ sql, params }) => planOf(sql, params).join('\n'))
     expect(all).toMatch(/USING (COVERING )?INDEX products_newest/)
     expect(category).toMatch(/USING (COVERING )?INDEX products_category \(category_id=\?\)/)
   })
 
-  it('recommendations walk the type index', () => {
-    const repo = createProductRepo(recordRuns(db))
+  it('recommendations walk the type index', async () => {
+    const repo = createSqliteProductRepo(recordRuns(db))
     statements = []
-    repo.recommended(1, 1, 6)
+    await repo.recommended(1, 1, 6)
     const plan = planOf(statements[0].sql, statements[0].params)
     expect(slowSteps(plan)).toEqual([])
     expect(plan.join('\n')).toMatch(/INDEX products_type/)

@@ -8,16 +8,16 @@ import { runMigrations } from './migrations'
 import { openDatabase, type Db } from './open'
 import { seedIfEmpty } from '../../demo/seed'
 import { recording, type StatementRun } from './statementRecording'
-import { createArticleRepo } from '../../repos/articles'
-import { createCommentRepo } from '../../repos/comments'
-import { createCompanyRepo } from '../../repos/companies'
-import { createFollowRepo } from '../../repos/follows'
-import { createGoodsRepo } from '../../repos/goods'
-import { createGoodsListRepo, type GoodsListKind } from '../../repos/goodsLists'
-import { createHomeRepo } from '../../repos/home'
-import { createNewsRepo } from '../../repos/news'
-import { createOrderRepo, ORDER_STATES } from '../../repos/orders'
-import { createProfileRepo } from '../../repos/profile'
+import { createSqliteArticleRepo } from '../../repos/articles'
+import { createSqliteCommentRepo } from '../../repos/comments'
+import { createSqliteCompanyRepo } from '../../repos/companies'
+import { createSqliteFollowRepo } from '../../repos/follows'
+import { createSqliteGoodsRepo } from '../../repos/goods'
+import { createSqliteGoodsListRepo, type GoodsListKind } from '../../repos/goodsLists'
+import { createSqliteHomeRepo } from '../../repos/home'
+import { createSqliteNewsRepo } from '../../repos/news'
+import { createSqliteOrderRepo, ORDER_STATES } from '../../repos/orders'
+import { createSqliteProfileRepo } from '../../repos/profile'
 
 type Run = StatementRun
 
@@ -58,16 +58,16 @@ afterAll(() => db.close())
 const repos = () => {
   const seen = recordRuns(db)
   return {
-    home: createHomeRepo(seen),
-    news: createNewsRepo(seen),
-    articles: createArticleRepo(seen),
-    goods: createGoodsListRepo(seen),
-    goodsDetail: createGoodsRepo(seen),
-    orders: createOrderRepo(seen),
-    comments: createCommentRepo(seen),
-    companies: createCompanyRepo(seen),
-    follows: createFollowRepo(seen),
-    profile: createProfileRepo(seen),
+    home: createSqliteHomeRepo(seen),
+    news: createSqliteNewsRepo(seen),
+    articles: createSqliteArticleRepo(seen),
+    goods: createSqliteGoodsListRepo(seen),
+    goodsDetail: createSqliteGoodsRepo(seen),
+    orders: createSqliteOrderRepo(seen),
+    comments: createSqliteCommentRepo(seen),
+    companies: createSqliteCompanyRepo(seen),
+    follows: createSqliteFollowRepo(seen),
+    profile: createSqliteProfileRepo(seen),
   }
 }
 
@@ -87,67 +87,72 @@ describe('hot list plans', () => {
     r = repos()
   })
   const cases: [string, () => unknown][] = [
-    ['home: newest articles', () => r.home.newestArticles(10)],
-    ['home: companies', () => r.home.companies(20)],
-    ['news: every category', () => r.news.posts({ type: 1, category: 0, author: 0 }, 10, 20)],
-    ['news: one category', () => r.news.posts({ type: 1, category: someCategory(), author: 0 }, 10, 0)],
-    ['news: short news', () => r.news.posts({ type: 2, category: 0, author: 0 }, 10, 0)],
-    ['news: one author', () => r.news.posts({ type: 2, category: 0, author: someAuthor() }, 10, 0)],
-    ['article: recommendations', () => r.articles.recommended(anyArticle(), 5)],
-    ['article: recommendations past the category', () => r.articles.recommended(anyArticle(), 1000)],
+    ['home: newest articles', async () => await r.home.newestArticles(10)],
+    ['home: companies', async () => await r.home.companies(20)],
+    ['news: every category', async () => await r.news.posts({ type: 1, category: 0, author: 0 }, 10, 20)],
+    ['news: one category', async () => await r.news.posts({ type: 1, category: someCategory(), author: 0 }, 10, 0)],
+    ['news: short news', async () => await r.news.posts({ type: 2, category: 0, author: 0 }, 10, 0)],
+    ['news: one author', async () => await r.news.posts({ type: 2, category: 0, author: someAuthor() }, 10, 0)],
+    ['article: recommendations', async () => await r.articles.recommended(anyArticle(), 5)],
+    ['article: recommendations past the category', async () => await r.articles.recommended(anyArticle(), 1000)],
     ...(['sale', 'rent', 'home', 'search'] as GoodsListKind[]).map((kind): [string, () => unknown] => [
       `goods: ${kind}`,
-      () => r.goods.list(kind, kind === 'search' ? '%机%' : '', 10, 0),
+      async () => await r.goods.list(kind, kind === 'search' ? '%机%' : '', 10, 0),
     ]),
     ...(['sale', 'rent', 'home'] as GoodsListKind[]).map((kind): [string, () => unknown] => [
       `goods: ${kind} total`,
-      () => r.goods.count(kind, ''),
+      async () => await r.goods.count(kind, ''),
     ]),
-    ['goods: favourites', () => r.goods.liked(someLiker(), 10, 0)],
-    ['goods: favourites total', () => r.goods.likedCount(someLiker())],
-    ['goods detail', () => [r.goodsDetail.goods(someGoods()), r.goodsDetail.specs(someGoods())]],
+    ['goods: favourites', async () => await r.goods.liked(someLiker(), 10, 0)],
+    ['goods: favourites total', async () => await r.goods.likedCount(someLiker())],
+    ['goods detail', async () => [await r.goodsDetail.goods(someGoods()), await r.goodsDetail.specs(someGoods())]],
     [
       'goods detail: reviews',
-      () => [r.goodsDetail.reviews(someGoods(), 10, 0), r.goodsDetail.reviewCount(someGoods())],
+      async () => [await r.goodsDetail.reviews(someGoods(), 10, 0), await r.goodsDetail.reviewCount(someGoods())],
     ],
     [
       'news: totals of a type and of a category',
-      () => [
-        r.news.postCount({ type: 1, category: 0, author: 0 }),
-        r.news.postCount({ type: 1, category: someCategory(), author: 0 }),
+      async () => [
+        await r.news.postCount({ type: 1, category: 0, author: 0 }),
+        await r.news.postCount({ type: 1, category: someCategory(), author: 0 }),
       ],
     ],
-    ['news: one author total', () => r.news.postCount({ type: 2, category: 0, author: someAuthor() })],
+    ['news: one author total', async () => await r.news.postCount({ type: 2, category: 0, author: someAuthor() })],
     [
       'news: followed feed and its total',
-      () => [
-        r.news.feed({ type: 1, viewer: someFollower() }, 10, 0),
-        r.news.feedCount({ type: 1, viewer: someFollower() }),
+      async () => [
+        await r.news.feed({ type: 1, viewer: someFollower() }, 10, 0),
+        await r.news.feedCount({ type: 1, viewer: someFollower() }),
       ],
     ],
     [
       'news: followed feed walking the newest-first index',
-      () => createNewsRepo(recordRuns(db), { feedGatherMax: 0 }).feed({ type: 1, viewer: someFollower() }, 10, 0),
+      async () =>
+        await createSqliteNewsRepo(recordRuns(db), { feedGatherMax: 0 }).feed(
+          { type: 1, viewer: someFollower() },
+          10,
+          0,
+        ),
     ],
-    ['article: detail', () => r.articles.post(anyArticle().id)],
+    ['article: detail', async () => await r.articles.post(anyArticle().id)],
     [
       'article: comments and replies',
-      () => {
-        const top = r.comments.topLevel(commentedArticle(), 10, 0)
-        return [r.comments.replies(top.map((c) => c.id)), r.comments.topLevelCount(commentedArticle())]
+      async () => {
+        const top = await r.comments.topLevel(commentedArticle(), 10, 0)
+        return [await r.comments.replies(top.map((c) => c.id)), await r.comments.topLevelCount(commentedArticle())]
       },
     ],
-    ['companies: directory and total', () => [r.companies.list('', 10, 0), r.companies.count('')]],
+    ['companies: directory and total', async () => [await r.companies.list('', 10, 0), await r.companies.count('')]],
     ...(['following', 'followers'] as const).map((which): [string, () => unknown] => [
       `follows: ${which} and total`,
-      () => [
-        r.follows.list(which, { me: someFollower(), keyword: '' }, 10, 0),
-        r.follows.count(which, { me: someFollower(), keyword: '' }),
+      async () => [
+        await r.follows.list(which, { me: someFollower(), keyword: '' }, 10, 0),
+        await r.follows.count(which, { me: someFollower(), keyword: '' }),
       ],
     ]),
-    ['user page counts', () => r.profile.profile(someFollower(), [0, Date.now()])],
-    ['meOrder: every state', () => r.orders.list(someBuyer(), null, 10, 0)],
-    ['meOrder: one state', () => r.orders.list(someBuyer(), 0, 10, 0)],
+    ['user page counts', async () => await r.profile.profile(someFollower(), [0, Date.now()])],
+    ['meOrder: every state', async () => await r.orders.list(someBuyer(), null, 10, 0)],
+    ['meOrder: one state', async () => await r.orders.list(someBuyer(), 0, 10, 0)],
   ]
 
   it.each(cases)('%s: no table scan, no sort', (_name, call) => {
@@ -156,8 +161,11 @@ describe('hot list plans', () => {
 
   it('followed feed: its total and its short form start from the follows, not from every post of the type', () => {
     const viewer = someFollower()
-    const news = createNewsRepo(recordRuns(db))
-    const steps = plansOf(() => [news.feedCount({ type: 1, viewer }), news.feed({ type: 1, viewer }, 10, 0)])
+    const news = createSqliteNewsRepo(recordRuns(db))
+    const steps = plansOf(async () => [
+      await news.feedCount({ type: 1, viewer }),
+      await news.feed({ type: 1, viewer }, 10, 0),
+    ])
     const reading = steps.filter(({ sql }) => /\bfollows f\b/.test(sql) && !/EXISTS/.test(sql))
     expect(reading.length).toBeGreaterThan(0)
     for (const { sql, plan } of reading) expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(/^SEARCH f USING/)
@@ -191,7 +199,7 @@ describe('rewritten lists', () => {
   )
   const ids = (rows: { id: number }[]) => rows.map((row) => row.id)
 
-  it('news lists: same rows in the same order for every filter shape, across pages', () => {
+  it('news lists: same rows in the same order for every filter shape, across pages', async () => {
     const { news } = repos()
     const filters = [
       { type: 1 as const, category: 0, author: 0 },
@@ -210,20 +218,24 @@ describe('rewritten lists', () => {
         [1000, 0],
       ]) {
         const expected = ids(plainNews().all({ ...filter, limit, offset }) as PostRow[])
-        expect(ids(news.posts(filter, limit, offset)), JSON.stringify({ filter, limit, offset })).toEqual(expected)
+        expect(ids(await news.posts(filter, limit, offset)), JSON.stringify({ filter, limit, offset })).toEqual(
+          expected,
+        )
       }
-      expect(news.postCount(filter)).toBe((plainNews().all({ ...filter, limit: -1, offset: 0 }) as PostRow[]).length)
+      expect(await news.postCount(filter)).toBe(
+        (plainNews().all({ ...filter, limit: -1, offset: 0 }) as PostRow[]).length,
+      )
     }
   })
 
-  it('followed feed: both ways of cutting the page give the plain list, across pages', () => {
+  it('followed feed: both ways of cutting the page give the plain list, across pages', async () => {
     const plainFeed = db.prepare(
       `${POST_SELECT} WHERE a.type = @type
          AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)
        ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
     )
-    const gathered = createNewsRepo(db)
-    const walked = createNewsRepo(db, { feedGatherMax: 0 })
+    const gathered = createSqliteNewsRepo(db)
+    const walked = createSqliteNewsRepo(db, { feedGatherMax: 0 })
     const viewers = db.prepare<[], number>('SELECT DISTINCT follower_id FROM follows').pluck().all()
     // Followers with posts of both kinds to read (checked below), and one who follows nobody.
     const nonEmpty = new Set<number>()
@@ -238,10 +250,10 @@ describe('rewritten lists', () => {
           const expected = ids(plainFeed.all({ type, viewer, limit, offset }) as PostRow[])
           if (expected.length > 0) nonEmpty.add(type)
           const label = JSON.stringify({ viewer, type, limit, offset })
-          expect(ids(gathered.feed({ type, viewer }, limit, offset)), label).toEqual(expected)
-          expect(ids(walked.feed({ type, viewer }, limit, offset)), label).toEqual(expected)
+          expect(ids(await gathered.feed({ type, viewer }, limit, offset)), label).toEqual(expected)
+          expect(ids(await walked.feed({ type, viewer }, limit, offset)), label).toEqual(expected)
         }
-        expect(gathered.feedCount({ type, viewer })).toBe(
+        expect(await gathered.feedCount({ type, viewer })).toBe(
           (plainFeed.all({ type, viewer, limit: -1, offset: 0 }) as PostRow[]).length,
         )
       }
@@ -249,7 +261,7 @@ describe('rewritten lists', () => {
     expect(nonEmpty).toEqual(new Set([1, 2]))
   })
 
-  it('recommendations: same category first, then the rest, as before; also for an article without a category', () => {
+  it('recommendations: same category first, then the rest, as before; also for an article without a category', async () => {
     const { articles } = repos()
     const uncategorised = db
       .prepare<[], { id: number; category_id: number | null }>(
@@ -263,7 +275,7 @@ describe('rewritten lists', () => {
       for (const row of rows) {
         for (const limit of [1, 5, 1000]) {
           const expected = ids(plainRecommended().all({ id: row.id, category: row.category_id, limit }) as PostRow[])
-          expect(ids(articles.recommended(row, limit)), `${row.id} limit ${limit}`).toEqual(expected)
+          expect(ids(await articles.recommended(row, limit)), `${row.id} limit ${limit}`).toEqual(expected)
         }
       }
     } finally {
@@ -271,13 +283,13 @@ describe('rewritten lists', () => {
     }
   })
 
-  it('order list: same orders for every state filter', () => {
+  it('order list: same orders for every state filter', async () => {
     const { orders } = repos()
     const buyers = db.prepare<[], number>('SELECT DISTINCT user_id FROM orders').pluck().all()
     for (const userId of buyers) {
       for (const state of [null, ...ORDER_STATES]) {
         const expected = ids(plainOrders().all({ userId, state, limit: 10, offset: 0 }) as { id: number }[])
-        expect(ids(orders.list(userId, state, 10, 0)), `${userId} ${state}`).toEqual(expected)
+        expect(ids(await orders.list(userId, state, 10, 0)), `${userId} ${state}`).toEqual(expected)
       }
     }
   })

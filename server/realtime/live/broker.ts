@@ -18,7 +18,7 @@
 // - A client id belongs to the user whose connection holds it. Another user naming it is refused (CONNACK
 //   "identifier rejected") rather than taking it over, which MQTT would do by closing the holder. The same user
 //   naming it again (a phone reconnecting) replaces their own connection, as MQTT says.
-import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
+import { Aedes, type AuthenticateError, type Client, type PublishPacket, type Subscription } from 'aedes'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -155,18 +155,24 @@ export async function createLiveBroker(app: FastifyInstance) {
 
   broker.authorizePublish = (_client, _packet, callback) => callback(new Error('clients may not publish'))
 
-  broker.authorizeSubscribe = (client, subscription, callback) => {
+  const mayFollow = async (client: Client, name: string): Promise<boolean> => {
     const login = logins.get(client)
-    const topic = topicOf(subscription.topic)
-    const allowed =
+    const topic = topicOf(name)
+    return (
       login !== undefined &&
       topic !== null &&
       (topic.userId === null || topic.userId === login.userId) &&
-      repos.live.one(topic.liveId) !== undefined
-    callback(null, allowed ? subscription : null)
+      (await repos.live.one(topic.liveId)) !== undefined
+    )
+  }
+  broker.authorizeSubscribe = (client, subscription, callback) => {
+    mayFollow(client, subscription.topic).then(
+      (allowed) => callback(null, allowed ? subscription : null),
+      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
+    )
   }
 
-  broker.on('subscribe', (subscriptions, client) => {
+  const subscribed = async (subscriptions: Subscription[], client: Client) => {
     const login = logins.get(client)
     if (!login) return
     for (const subscription of subscriptions) {
@@ -182,15 +188,20 @@ export async function createLiveBroker(app: FastifyInstance) {
         continue
       }
       // Only to this connection: the user's other phones already know.
-      const live = repos.live.one(topic.liveId)
+      const live = await repos.live.one(topic.liveId)
       if (!live) continue
       client.publish(packetOf(subscription.topic, STATE_PAYLOADS[live.state]), ignore)
       const now = Date.now()
-      const until = repos.live.mutedUntil(topic.liveId, login.userId, now)
+      const until = await repos.live.mutedUntil(topic.liveId, login.userId, now)
       if (until !== null) {
         client.publish(packetOf(subscription.topic, { type: 'iban_user', data: secondsLeft(until, now) }), ignore)
       }
     }
+  }
+  broker.on('subscribe', (subscriptions, client) => {
+    subscribed(subscriptions, client).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'live subscription answer failed'),
+    )
   })
 
   broker.on('unsubscribe', (topics, client) => {
