@@ -180,16 +180,19 @@ describe('the restore store', () => {
     expect(await store.plan({ deepLink: false, isTab: ctx().isTab, hasPage: ctx().hasPage })).toBeNull()
   })
 
-  it('stops saving once the login changes while the app runs, and drops the old record', () => {
+  it('drops the record when the login changes while the app runs, and saves again from the next move', () => {
     const storage = createMemoryStorage()
     let login = 'user:7'
     const store = createRestoreStore({ storage, now: () => NOW, login: () => login, consent: () => true })
-    store.save({ tab: HOME, tabs: {}, pages: [{ route: NEWS, query: {}, kept: {} }] })
-    login = ''
-    store.save({ tab: MINE, tabs: {}, pages: [] })
-    expect(storage.get(SAVED_STACK_KEY)).toBeUndefined()
+    const tabOf = () => (storage.get(SAVED_STACK_KEY) as SavedStack | undefined)?.tab
+    store.save({ tab: HOME, tabs: {}, pages: [{ route: NEWS, query: {}, kept: {} }] }, true)
     login = 'user:8'
-    store.save({ tab: MINE, tabs: {}, pages: [] })
-    expect(storage.get(SAVED_STACK_KEY)).toBeUndefined()
+    // A scroll under the new login saves nothing: what shows was opened under the old one.
+    store.save({ tab: MINE, tabs: { [MINE]: { scroll: 10 } }, pages: [] }, false)
+    expect(tabOf()).toBeUndefined()
+    store.save({ tab: MINE, tabs: {}, pages: [{ route: NEWS, query: {}, kept: {} }] }, true)
+    expect(storage.get(SAVED_STACK_KEY)).toMatchObject({ login: 'user:8', tab: MINE })
+    store.save({ tab: MINE, tabs: { [MINE]: { scroll: 30 } }, pages: [] }, false)
+    expect(storage.get(SAVED_STACK_KEY)).toMatchObject({ tabs: { [MINE]: { scroll: 30 } } })
   })
 })

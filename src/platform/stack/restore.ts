@@ -173,11 +173,12 @@ export interface RestoreStoreDeps {
 /** The stack's restore source and saver over the platform's storage. */
 export function createRestoreStore(deps: RestoreStoreDeps) {
   const now = deps.now ?? Date.now
-  // The login the stack of this run was opened under. A log-out or another login while the app runs leaves pages
-  // of the old account in the stack: that record is dropped and nothing more is saved in this run, so the next
-  // launch starts at the entry tab.
+  // The login the saved record was made under. When the login changes while the app runs (a log-out, another
+  // account), what was open before belongs to the old login: the record is dropped, and saving starts again with
+  // the next move the person makes under the new login (a page opened, a tab chosen), not with a mere scroll. So a
+  // relaunch right after another login starts at the entry tab.
   let runLogin: string | null = null
-  let stopped = false
+  let awaitingMove = false
   return {
     /** The plan for this launch, with the pages whose data is gone dropped. */
     async plan(ctx: Omit<RestoreContext, 'now' | 'login' | 'consent'>): Promise<RestorePlan | null> {
@@ -191,16 +192,18 @@ export function createRestoreStore(deps: RestoreStoreDeps) {
       const plan = restorePlan(stored, { ...ctx, now: now(), login: runLogin, consent: deps.consent() })
       return plan && dropGone(plan, deps.checks ?? {})
     },
-    save(snapshot: StackSnapshot): void {
-      if (stopped) return
+    /** `moved`: the stack itself changed since the last save (not only a page's kept values). */
+    save(snapshot: StackSnapshot, moved = true): void {
       try {
         const login = deps.login()
         runLogin ??= login
         if (login !== runLogin) {
-          stopped = true
+          runLogin = login
+          awaitingMove = true
           deps.storage.remove(SAVED_STACK_KEY)
-          return
         }
+        if (awaitingMove && !moved) return
+        awaitingMove = false
         deps.storage.set(SAVED_STACK_KEY, savedRecord(snapshot, now(), login))
       } catch {
         // A full store loses only the way back; the app goes on.

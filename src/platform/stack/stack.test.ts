@@ -475,7 +475,7 @@ describe('the saved stack', () => {
         asked.push(ctx.deepLink)
         return Promise.resolve(ctx.deepLink ? null : plan)
       },
-      save: (snapshot) => saves.push(JSON.parse(JSON.stringify(snapshot)) as Saved),
+      save: (snapshot) => void saves.push(JSON.parse(JSON.stringify(snapshot)) as Saved),
     }
     return { restore, saves, asked }
   }

@@ -48,7 +48,8 @@ export interface PageEntry {
 /** Where the stack is saved and what a launch opens again. */
 export interface StackRestore {
   plan(ctx: Omit<RestoreContext, 'now' | 'login' | 'consent'>): Promise<RestorePlan | null>
-  save(snapshot: StackSnapshot): void
+  /** `moved`: the stack itself changed since the last save (not only a page's kept values). */
+  save(snapshot: StackSnapshot, moved: boolean): void
 }
 
 export interface StackLogger {
@@ -137,7 +138,7 @@ export function createPageStack(options: PageStackOptions) {
   function enqueue<T>(op: () => Promise<T> | T): Promise<T> {
     const run = chain.then(op).then(async (result) => {
       await dropClosed()
-      saveSoon()
+      saveSoon(true)
       return result
     })
     chain = run.catch((err: unknown) => logger.error('[stack]', err))
@@ -385,6 +386,7 @@ export function createPageStack(options: PageStackOptions) {
   // half-built stack.
   let saving = false
   let saveTimer: ReturnType<typeof setTimeout> | null = null
+  let moved = false
   const saveDelay = options.saveDelayMs ?? 300
 
   const keptOf = (entry: PageEntry): Kept => ({ ...toRaw(entry.kept) })
@@ -399,10 +401,12 @@ export function createPageStack(options: PageStackOptions) {
     if (saveTimer !== null) clearTimeout(saveTimer)
     saveTimer = null
     if (!saving || !options.restore || state.currentTab === '') return
-    options.restore.save(snapshot())
+    options.restore.save(snapshot(), moved)
+    moved = false
   }
 
-  function saveSoon(): void {
+  function saveSoon(move: boolean): void {
+    if (move) moved = true
     if (!saving || !options.restore || saveTimer !== null) return
     saveTimer = setTimeout(saveNow, saveDelay)
   }
@@ -531,7 +535,7 @@ export function createPageStack(options: PageStackOptions) {
     keep(entry: PageEntry, name: string, value: unknown): void {
       if (!onStack(entry)) return
       entry.kept[name] = value
-      saveSoon()
+      saveSoon(false)
     },
     /** Saves the stack now (the app is going to the background, and may not come back). */
     saveNow,

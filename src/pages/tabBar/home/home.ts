@@ -58,6 +58,11 @@ export interface HomeApi {
 export interface HomeDeps {
   api?: HomeApi
   navTo?: NavTo
+  /**
+   * The launch opened the saved stack again: the person is brought back to a task under way, so the start-up
+   * advertisement does not stand in front of it (as it does not for a link, whose page covers the tab at once).
+   */
+  restored?: boolean
 }
 
 export const TAB_BAR_DELAY_MS = 200
@@ -84,7 +89,7 @@ export function createHome(deps: HomeDeps = {}) {
   }
   const state = reactive({
     /** The splash is up; true from creation until it closes or the page is hidden. */
-    Isadvert: true,
+    Isadvert: !deps.restored,
     /** Consent to the privacy terms; assumed until load has read it. */
     agree: true,
     /** Load has read the consent: until then the popup may still come. */
