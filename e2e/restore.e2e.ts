@@ -144,15 +144,27 @@ describe('back where you were', () => {
     await shownList(page, 'tab2').locator('.news-short').first().waitFor()
     await expect.poll(async () => (await storedStack(page))?.pages.map((entry) => entry.route)).toEqual([NEWS])
 
+    // The same login comes back to its news list.
+    const same = await relaunch(phone)
+    await expect.poll(() => activeRoute(same), { timeout: 15_000 }).toBe(NEWS)
+
     // Log out and in as another demo user, then close the app.
-    await page.goBack()
-    await tabButton(page, '我的').click()
-    await activePage(page).locator('.mine-grid__cell', { hasText: '设置' }).click()
-    await activePage(page).getByRole('button', { name: '退出账号' }).click()
-    await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
-    await tabButton(page, '我的').click()
-    await logIn(page, '13800138002')
+    await same.goBack()
+    await tabButton(same, '我的').click()
+    await activePage(same).locator('.mine-grid__cell', { hasText: '设置' }).click()
+    await activePage(same).getByRole('button', { name: '退出账号' }).click()
+    await same.locator('.van-dialog__confirm').click()
+    await expect.poll(() => same.url()).toContain('#/pages/tabBar/home/home')
+    await tabButton(same, '我的').click()
+    // The sheet remembers the ticked consent from the first login.
+    const login = same.getByTestId('panel-1')
+    await login.getByPlaceholder('请输入手机号').fill('13800138002')
+    await login.getByPlaceholder('请输入密码').fill('corvane2026')
+    const tick = login.locator('.login-consent__tick')
+    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+    await login.getByTestId('sign-in').click()
+    await same.getByText('登录成功！').waitFor()
+    await expect.poll(() => same.locator('.tab-bar').isVisible()).toBe(true)
 
     const again = await relaunch(phone)
     await pastSplash(again)
