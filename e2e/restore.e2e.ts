@@ -194,3 +194,35 @@ describe('back where you were', () => {
     await expect.poll(() => activeRoute(page)).toBe('pages/tabBar/home/home')
   })
 })
+
+describe('"有 N 条新内容"', () => {
+  it('holds news published meanwhile while the person reads further down, and shows it on a tap', async () => {
+    const { page } = phone
+    await consentGiven(page)
+    await page.goto(server.baseUrl + '/')
+    await pastSplash(page)
+    const home = activePage(page)
+    const news = home.locator('.home__block', { hasText: '最新资讯' }).locator('.information__item')
+    await news.first().waitFor()
+    const firstTitle = await news.first().innerText()
+    await pageScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const below = await scrollTopOf(page, 'page')
+    expect(below).toBeGreaterThan(300)
+
+    newArticle(server.app, { userId: authorId, title: '刚刚发布的一条资讯' })
+    // The home tab asks for its lists again each time it shows.
+    await tabButton(page, '视频').click()
+    await expect.poll(() => activeRoute(page)).toBe('pages/tabBar/video/video')
+    await tabButton(page, '首页').click()
+    const pill = page.getByRole('button', { name: '有 1 条新内容' })
+    await pill.waitFor()
+    expect(await scrollTopOf(page, 'page')).toBe(below)
+    expect(await news.first().innerText()).toBe(firstTitle)
+    await page.screenshot({ path: 'e2e/screenshots/new-items-pill.png' })
+
+    await pill.click()
+    await expect.poll(() => scrollTopOf(page, 'page')).toBe(0)
+    await expect.poll(() => news.first().innerText()).toContain('刚刚发布的一条资讯')
+    expect(await pill.count()).toBe(0)
+  })
+})
