@@ -39,7 +39,9 @@ const scrollTopOf = (page: Page, which: 'list' | 'page') =>
 const postTop = (page: Page) =>
   shownList(page)
     .locator('.news-short', { hasText: LONG_POST })
-    .evaluate((el) => Math.round(el.getBoundingClientRect().top - el.closest('.news-list')!.getBoundingClientRect().top))
+    .evaluate((el) =>
+      Math.round(el.getBoundingClientRect().top - el.closest('.news-list')!.getBoundingClientRect().top),
+    )
 
 interface StoredStack {
   savedAt: number
@@ -82,7 +84,9 @@ async function readDown(page: Page): Promise<{ list: number; article: number }> 
   await post.locator('.news-short__head').click()
   await expect.poll(() => activeRoute(page)).toBe(ARTICLE)
   await activePage(page).locator('[data-test="news-text"]').waitFor()
-  await activePage(page).locator('[data-test="comments"]').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+  await activePage(page)
+    .locator('[data-test="comments"]')
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }))
   const articleTop = await scrollTopOf(page, 'page')
   expect(articleTop).toBeGreaterThan(800)
   // Saved once things settle: the record holds both pages and both places.

@@ -18,7 +18,7 @@ describe('newAtTop', () => {
 
 describe('the hold behind the pill', () => {
   it('holds new items while the person reads below, counts them, and gives them on a tap', () => {
-    const onCount = vi.fn()
+    const onCount = vi.fn((_count: number) => undefined)
     const hold = createFreshHold(key, onCount)
     const shown = ids(3, 2, 1)
     expect(hold.offer(shown, ids(4, 3, 2), true)).toBeNull()

@@ -129,14 +129,17 @@ describe('dropGone: pages whose data is gone leave the plan', () => {
 
   it.each([
     ['fails (no network)', () => Promise.reject(new Error('offline'))],
-    ['throws', () => {
-      throw new Error('bad')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('bad')
+      },
+    ],
     ['never answers', () => new Promise<boolean>(() => undefined)],
   ])('keeps a page whose check %s', async (_, check) => {
     vi.useFakeTimers()
     try {
-      const result = dropGone(plan, { [ARTICLE]: check as () => Promise<boolean> }, 1000)
+      const result = dropGone(plan, { [ARTICLE]: check }, 1000)
       await vi.advanceTimersByTimeAsync(1000)
       expect((await result).pages).toHaveLength(2)
     } finally {
@@ -168,16 +171,21 @@ describe('who is logged in, and what a launch link is', () => {
 })
 
 describe('the restore store', () => {
+  const planCtx = {
+    deepLink: false,
+    isTab: (route: string) => ctx().isTab(route),
+    hasPage: (route: string) => ctx().hasPage(route),
+  }
   it('saves the snapshot under its key with the time and login, and plans from it', async () => {
     const storage = createMemoryStorage()
     let login = 'user:7'
     const store = createRestoreStore({ storage, now: () => NOW, login: () => login, consent: () => true })
     store.save({ tab: HOME, tabs: {}, pages: [{ route: NEWS, query: {}, kept: { tab: 1 } }] })
     expect(storage.get(SAVED_STACK_KEY)).toMatchObject({ savedAt: NOW, login: 'user:7', tab: HOME })
-    const plan = await store.plan({ deepLink: false, isTab: ctx().isTab, hasPage: ctx().hasPage })
+    const plan = await store.plan(planCtx)
     expect(plan?.pages).toEqual([{ route: NEWS, query: {}, kept: { tab: 1 } }])
     login = 'user:8'
-    expect(await store.plan({ deepLink: false, isTab: ctx().isTab, hasPage: ctx().hasPage })).toBeNull()
+    expect(await store.plan(planCtx)).toBeNull()
   })
 
   it('drops the record when the login changes while the app runs, and saves again from the next move', () => {
