@@ -199,6 +199,33 @@ describe('back where you were', () => {
   })
 })
 
+describe('a place beyond the first page', () => {
+  it('loads the list on until the kept item is there, and shows it at the top', async () => {
+    const { page } = phone
+    await consentGiven(page)
+    // A stored stack as a relaunch finds it: the news list, kept at its 15th item (its first page holds 10).
+    await page.addInitScript(
+      ([home, news]) => {
+        const saved = { version: 1, savedAt: Date.now(), login: '', tab: home, tabs: {}, pages: [] as unknown[] }
+        saved.pages.push({ route: news, query: {}, kept: { places: { tab0: { index: 14, offset: 0 } } } })
+        if (!sessionStorage.getItem('seeded')) localStorage.setItem('pageStack', JSON.stringify(saved))
+        sessionStorage.setItem('seeded', '1')
+      },
+      ['pages/tabBar/home/home', NEWS],
+    )
+    await page.goto(server.baseUrl + '/')
+    await expect.poll(() => activeRoute(page), { timeout: 15_000 }).toBe(NEWS)
+    const item = shownList(page).locator('[data-index="14"]')
+    await expect
+      .poll(() =>
+        item
+          .evaluate((el) => el.getBoundingClientRect().top - el.closest('.news-list')!.getBoundingClientRect().top)
+          .catch(() => null),
+      )
+      .toBe(0)
+  })
+})
+
 describe('"有 N 条新内容"', () => {
   it('holds news published meanwhile while the person reads further down, and shows it on a tap', async () => {
     const { page } = phone
