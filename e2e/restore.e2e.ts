@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newArticle, newUser } from '../server/testing'
-import { activePage, consentGiven, logIn, pastSplash, tabButton, usePhone, type Phone } from './phone'
+import { activePage, consentGiven, logIn, pastSplash, settledShot, tabButton, usePhone, type Phone } from './phone'
 import { startReferenceServer, type ReferenceServer } from './referenceServer'
 
 const NEWS = 'pages/views/Information/Information'
@@ -24,7 +24,7 @@ beforeAll(async () => {
   const line = '这是一段很长的动态内容，用来让详情页可以向下滚动到评论。'
   for (let n = 1; n <= 8; n++) newArticle(server.app, { userId, type: 2, content: `较早的动态第${n}条` })
   longPostId = newArticle(server.app, { userId, type: 2, content: LONG_POST + line.repeat(60) }).id
-  for (let n = 1; n <= 8; n++) newArticle(server.app, { userId, type: 2, content: `较新的动态第${n}条` })
+  for (let n = 1; n <= 6; n++) newArticle(server.app, { userId, type: 2, content: `较新的动态第${n}条` })
 })
 afterAll(() => server?.close())
 
@@ -75,10 +75,10 @@ async function readDown(page: Page): Promise<{ list: number; article: number }> 
   await activePage(page).locator('.home__entry', { hasText: '资讯' }).click()
   const list = shownList(page)
   await list.locator('.news-short').first().waitFor()
-  await list.evaluate((el) => el.scrollTo(0, 700))
+  await list.evaluate((el) => el.scrollTo(0, 500))
   const post = list.locator('.news-short', { hasText: LONG_POST })
   await post.waitFor()
-  expect(await scrollTopOf(page, 'list')).toBeGreaterThan(600)
+  expect(await scrollTopOf(page, 'list')).toBeGreaterThan(400)
   const listPlace = await postTop(page)
   // Its head, which is in view: a tap on the rest would first scroll the list to bring the post's middle in.
   await post.locator('.news-short__head').click()
@@ -105,6 +105,8 @@ async function readDown(page: Page): Promise<{ list: number; article: number }> 
 describe('back where you were', () => {
   it('a relaunch comes back to the article at its scroll, then the news list at its place, then home', async () => {
     const places = await readDown(phone.page)
+    // Published while the app was closed: they come in above the place without moving it.
+    for (const n of [1, 2]) newArticle(server.app, { userId: authorId, type: 2, content: `关闭期间发布的动态${n}` })
     const page = await relaunch(phone)
 
     await expect.poll(() => activeRoute(page), { timeout: 15_000 }).toBe(ARTICLE)
@@ -117,6 +119,13 @@ describe('back where you were', () => {
     await page.goBack()
     await expect.poll(() => activeRoute(page)).toBe(NEWS)
     await expect.poll(() => postTop(page)).toBe(places.list)
+    const pill = activePage(page).getByRole('button', { name: '有 2 条新内容' })
+    await pill.waitFor()
+    await settledShot(page, 'restore-news-pill')
+    await pill.click()
+    await expect.poll(() => scrollTopOf(page, 'list')).toBe(0)
+    await expect.poll(() => shownList(page).locator('.news-short').first().innerText()).toContain('关闭期间发布的动态2')
+    expect(await pill.count()).toBe(0)
 
     await page.goBack()
     await expect.poll(() => activeRoute(page)).toBe('pages/tabBar/home/home')
@@ -215,14 +224,13 @@ describe('a place beyond the first page', () => {
     )
     await page.goto(server.baseUrl + '/')
     await expect.poll(() => activeRoute(page), { timeout: 15_000 }).toBe(NEWS)
-    const item = shownList(page).locator('[data-index="14"]')
-    await expect
-      .poll(() =>
-        item
-          .evaluate((el) => el.getBoundingClientRect().top - el.closest('.news-list')!.getBoundingClientRect().top)
-          .catch(() => null),
-      )
-      .toBe(0)
+    // The 15th item's distance from the list's top, or null while it is not drawn.
+    const fifteenth = () =>
+      shownList(page).evaluate((list) => {
+        const item = list.querySelector('[data-index="14"]')
+        return item ? item.getBoundingClientRect().top - list.getBoundingClientRect().top : null
+      })
+    await expect.poll(fifteenth, { timeout: 15_000 }).toBe(0)
   })
 })
 
