@@ -506,6 +506,22 @@ describe('the saved stack', () => {
     expect(routesNow()).toEqual(['Settings'])
   })
 
+  it('starts at the entry tab when the saved stack cannot be read, or names no page it has', async () => {
+    for (const restore of [
+      { plan: () => Promise.reject(new Error('broken store')), save: () => undefined },
+      restoreWith({ tab: HOME, tabs: {}, pages: [{ route: 'pages/views/live/live', query: {}, kept: {} }] }).restore,
+    ]) {
+      const { stack, settle, routesNow, history } = setup('', { restore })
+      await stack.start()
+      await settle()
+      expect(stack.state.currentTab).toBe(HOME)
+      expect(routesNow()).toEqual([])
+      expect(history.current()).toEqual({ address: '/pages/tabBar/home/home', depth: 0 })
+      app?.unmount()
+      app = null
+    }
+  })
+
   it('lets a launch link win: the link opens over the entry tab and nothing is restored', async () => {
     const { restore, asked } = restoreWith({ tab: HOME, tabs: {}, pages: [{ route: SETTINGS, query: {}, kept: {} }] })
     const { stack, settle, routesNow } = setup('/pages/views/detail/detail?id=3', { restore })
