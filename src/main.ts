@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import './styles/index.css'
 import App from './App.vue'
 import { LazyLogin } from './components/login/lazyLogin'
+import { createAppRestore } from './components/shell/appRestore'
 import { appName } from './config'
 import { installPlatform, platform } from './platform'
 import { createPageStack, installStack } from './platform/stack'
@@ -16,7 +17,9 @@ import { toast } from './utils/toast'
 
 const history = createWebHistory()
 const attribution = createWebAttribution(history.initialAddress())
-const stack = createPageStack({ routes, tabBar, entryRoute, history, defaultTitle: appName })
+// A launch without a link opens the saved stack again (see appRestore).
+const restore = createAppRestore()
+const stack = createPageStack({ routes, tabBar, entryRoute, history, defaultTitle: appName, restore })
 installStack(stack)
 installPlatform(createWebPlatform({ stack, attribution, appName }))
 // The stored scheme and text size apply before the first frame (the store answers within this task).
@@ -45,6 +48,8 @@ platform.system.onAppShow(() => {
 platform.system.onAppHide(() => {
   platform.console.log('[app] background')
   stack.fire(stack.top(), 'hide')
+  // The app may be closed from the background: what the person sees now is what the next launch opens.
+  stack.saveNow()
 })
 
 // The entry page is queued first, so a wake-up reported during launch lands on top of it.

@@ -19,6 +19,8 @@ export type StorageKey =
   | 'magazinePlaces'
   | 'colorScheme'
   | 'textSize'
+  /** The page stack saved for the next launch (written by the platform's stack, listed here as every key is). */
+  | 'pageStack'
 
 /**
  * Some writers store records and lists as they are, others as JSON text; reading tries the text as JSON so both

@@ -13,7 +13,8 @@ import {
   type PropType,
 } from 'vue'
 import { createMemoryHistory } from './history'
-import { createPageStack, type PageEntry, type PageStackOptions } from './stack'
+import { createPageStack, type PageEntry, type PageStackOptions, type StackRestore } from './stack'
+import type { RestorePlan } from './restore'
 import { onHide, onLoad, onShow, onUnload, PAGE_CONTEXT, usePage } from './hooks'
 import { installStack, pageStack } from './index'
 import type { RouteDef, TabItem } from './routeTypes'
@@ -458,5 +459,104 @@ describe('page stack', () => {
     release!()
     expect(await back).toBe(true)
     expect(stack.state.pages).toHaveLength(0)
+  })
+})
+
+describe('the saved stack', () => {
+  const HOME = 'pages/tabBar/home/home'
+  const DETAIL = 'pages/views/detail/detail'
+  const SETTINGS = 'pages/views/Settings/Settings'
+  type Saved = Parameters<StackRestore['save']>[0]
+  function restoreWith(plan: RestorePlan | null) {
+    const saves: Saved[] = []
+    const asked: boolean[] = []
+    const restore: StackRestore = {
+      plan: (ctx) => {
+        asked.push(ctx.deepLink)
+        return Promise.resolve(ctx.deepLink ? null : plan)
+      },
+      save: (snapshot) => void saves.push(JSON.parse(JSON.stringify(snapshot)) as Saved),
+    }
+    return { restore, saves, asked }
+  }
+
+  it('opens the saved tab and pages again, in order, with what each kept, and the history to go back through', async () => {
+    const { restore } = restoreWith({
+      tab: 'pages/tabBar/mine/mine',
+      tabs: { [HOME]: { scroll: 40 } },
+      pages: [
+        { route: SETTINGS, query: {}, kept: { tab: 2 } },
+        { route: DETAIL, query: { id: '8' }, kept: { scroll: 900 } },
+      ],
+    })
+    const { stack, history, settle, routesNow } = setup('', { restore })
+    await stack.start()
+    await settle()
+    expect(stack.state.restored).toBe(true)
+    expect(stack.state.currentTab).toBe('pages/tabBar/mine/mine')
+    expect(routesNow()).toEqual(['Settings', 'detail'])
+    expect(stack.state.pages.map((page) => [page.kept, page.restored])).toEqual([
+      [{ tab: 2 }, true],
+      [{ scroll: 900 }, true],
+    ])
+    expect(stack.state.tabs.find((tab) => tab.route === HOME)?.kept).toEqual({ scroll: 40 })
+    expect(history.current()).toEqual({ address: '/pages/views/detail/detail?id=8', depth: 2 })
+    history.back()
+    await settle()
+    expect(routesNow()).toEqual(['Settings'])
+  })
+
+  it('starts at the entry tab when the saved stack cannot be read, or names no page it has', async () => {
+    for (const restore of [
+      { plan: () => Promise.reject(new Error('broken store')), save: () => undefined },
+      restoreWith({ tab: HOME, tabs: {}, pages: [{ route: 'pages/views/live/live', query: {}, kept: {} }] }).restore,
+    ]) {
+      const { stack, settle, routesNow, history } = setup('', { restore })
+      await stack.start()
+      await settle()
+      expect(stack.state.currentTab).toBe(HOME)
+      expect(routesNow()).toEqual([])
+      expect(history.current()).toEqual({ address: '/pages/tabBar/home/home', depth: 0 })
+      app?.unmount()
+      app = null
+    }
+  })
+
+  it('lets a launch link win: the link opens over the entry tab and nothing is restored', async () => {
+    const { restore, asked } = restoreWith({ tab: HOME, tabs: {}, pages: [{ route: SETTINGS, query: {}, kept: {} }] })
+    const { stack, settle, routesNow } = setup('/pages/views/detail/detail?id=3', { restore })
+    await stack.start()
+    await settle()
+    expect(asked).toEqual([true])
+    expect(stack.state.restored).toBe(false)
+    expect(routesNow()).toEqual(['detail'])
+    expect(stack.state.pages[0].restored).toBe(false)
+  })
+
+  it('saves once the launch is done and again after changes, kept values included', async () => {
+    vi.useFakeTimers()
+    try {
+      const { restore, saves } = restoreWith(null)
+      const { stack } = setup('', { restore, saveDelayMs: 100 })
+      const run = async (op: Promise<unknown>) => {
+        await vi.advanceTimersByTimeAsync(50)
+        await op
+      }
+      await run(stack.start())
+      await vi.advanceTimersByTimeAsync(200)
+      expect(saves.at(-1)).toEqual({ tab: HOME, tabs: { [HOME]: {} }, pages: [] })
+      await run(stack.push(DETAIL, { id: '5' }))
+      stack.keep(stack.top()!, 'scroll', 300)
+      stack.keep(stack.top()!, 'scroll', 420)
+      const before = saves.length
+      await vi.advanceTimersByTimeAsync(200)
+      expect(saves.length).toBe(before + 1)
+      expect(saves.at(-1)?.pages).toEqual([{ route: DETAIL, query: { id: '5' }, kept: { scroll: 420 } }])
+      await run(stack.back())
+      stack.saveNow()
+      expect(saves.at(-1)?.pages).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

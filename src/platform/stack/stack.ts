@@ -1,8 +1,9 @@
-import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { markRaw, nextTick, reactive, toRaw, type Component } from 'vue'
 import { formatAddress, parseAddress, type Query } from './address'
 import type { HistoryAdapter, PopEvent } from './history'
 import PageSkeleton from './PageSkeleton.vue'
 import { createPrefetcher } from './prefetch'
+import { isDeepLink, type Kept, type RestorePlan, type RestoreContext, type StackSnapshot } from './restore'
 import type { RouteDef, TabItem } from './routeTypes'
 import { afterNextPaint, whenIdle, type IdleScheduler, type PaintWaiter } from './scheduling'
 
@@ -38,6 +39,17 @@ export interface PageEntry {
   hostMounted?: boolean
   /** Closed: no longer part of the stack, and unmounted once the frame without it has been painted. */
   closing?: boolean
+  /** What the page keeps across a relaunch (its scroll place, its list tab): small JSON values by name. */
+  kept: Kept
+  /** Opened again from the saved stack at launch: its kept values are to be put back. */
+  restored?: boolean
+}
+
+/** Where the stack is saved and what a launch opens again. */
+export interface StackRestore {
+  plan(ctx: Omit<RestoreContext, 'now' | 'login' | 'consent'>): Promise<RestorePlan | null>
+  /** `moved`: the stack itself changed since the last save (not only a page's kept values). */
+  save(snapshot: StackSnapshot, moved: boolean): void
 }
 
 export interface StackLogger {
@@ -60,6 +72,10 @@ export interface PageStackOptions {
   idle?: IdleScheduler
   /** Drawn in a pushed page's frame until its own component is in. */
   placeholder?: Component
+  /** Saves the stack as it changes and gives a launch without a link the stack to open again. */
+  restore?: StackRestore
+  /** How long the stack waits after a change before saving it (changes in a burst are saved once). */
+  saveDelayMs?: number
 }
 
 export interface PageStackState {
@@ -67,6 +83,8 @@ export interface PageStackState {
   currentTab: string
   pages: PageEntry[]
   tabBarHidden: boolean
+  /** This launch opened the saved stack again (rather than the entry tab or a link). */
+  restored: boolean
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
@@ -101,7 +119,13 @@ export function createPageStack(options: PageStackOptions) {
     load: (route) => loadComponent(routeMap.get(route)!),
   })
 
-  const state = reactive<PageStackState>({ tabs: [], currentTab: '', pages: [], tabBarHidden: false })
+  const state = reactive<PageStackState>({
+    tabs: [],
+    currentTab: '',
+    pages: [],
+    tabBarHidden: false,
+    restored: false,
+  })
   let nextKey = 1
   let externalLinkHandler: ((address: string) => void) | null = null
   // Set while a typed link is being opened: the push that opens it takes over the browser's new entry.
@@ -114,6 +138,7 @@ export function createPageStack(options: PageStackOptions) {
   function enqueue<T>(op: () => Promise<T> | T): Promise<T> {
     const run = chain.then(op).then(async (result) => {
       await dropClosed()
+      saveSoon(true)
       return result
     })
     chain = run.catch((err: unknown) => logger.error('[stack]', err))
@@ -173,8 +198,13 @@ export function createPageStack(options: PageStackOptions) {
     return def
   }
 
+  // Kept values of tab roots from the saved stack, put into each tab root as it is first opened.
+  let restoredTabs: Record<string, Kept> = {}
+
   /** An entry with the page's component, or with the placeholder frame when `component` is null. */
-  function newEntry(def: RouteDef, query: Query, component: Component | null): PageEntry {
+  function newEntry(def: RouteDef, query: Query, component: Component | null, kept?: Kept): PageEntry {
+    const fromSave = kept ?? (def.flags.tabRoot ? restoredTabs[def.route] : undefined)
+    if (def.flags.tabRoot) delete restoredTabs[def.route]
     return {
       key: nextKey++,
       def: markRaw(def),
@@ -186,6 +216,8 @@ export function createPageStack(options: PageStackOptions) {
       mounted: false,
       ready: component !== null,
       hostMounted: false,
+      kept: { ...fromSave },
+      restored: fromSave !== undefined,
     }
   }
 
@@ -292,7 +324,7 @@ export function createPageStack(options: PageStackOptions) {
     return true
   }
 
-  async function pushPage(route: string, query: Query, mode: 'push' | 'replace'): Promise<boolean> {
+  async function pushPage(route: string, query: Query, mode: 'push' | 'replace', kept?: Kept): Promise<boolean> {
     const def = lookup(route)
     if (!def) return false
     if (def.flags.tabRoot) return openTab(route)
@@ -310,7 +342,7 @@ export function createPageStack(options: PageStackOptions) {
     const code = loadComponent(def)
     const previous = top()
     fire(previous, 'hide')
-    state.pages.push(newEntry(def, query, null))
+    state.pages.push(newEntry(def, query, null, kept))
     const entry = state.pages[state.pages.length - 1]
     const adopted = adoptEntry
     adoptEntry = false
@@ -348,6 +380,58 @@ export function createPageStack(options: PageStackOptions) {
       }
     }
     return taken
+  }
+
+  // Saving starts once the launch has opened its pages, so a launch never overwrites the record it reads with a
+  // half-built stack.
+  let saving = false
+  let saveTimer: ReturnType<typeof setTimeout> | null = null
+  let moved = false
+  const saveDelay = options.saveDelayMs ?? 300
+
+  const keptOf = (entry: PageEntry): Kept => ({ ...toRaw(entry.kept) })
+  function snapshot(): StackSnapshot {
+    const tabs: Record<string, Kept> = {}
+    for (const tab of state.tabs) tabs[tab.route] = keptOf(tab)
+    const pages = openPages().map((page) => ({ route: page.route, query: { ...page.query }, kept: keptOf(page) }))
+    return { tab: state.currentTab, tabs, pages }
+  }
+
+  function saveNow(): void {
+    if (saveTimer !== null) clearTimeout(saveTimer)
+    saveTimer = null
+    if (!saving || !options.restore || state.currentTab === '') return
+    options.restore.save(snapshot(), moved)
+    moved = false
+  }
+
+  function saveSoon(move: boolean): void {
+    if (move) moved = true
+    if (!saving || !options.restore || saveTimer !== null) return
+    saveTimer = setTimeout(saveNow, saveDelay)
+  }
+
+  /** Opens the saved stack again: the entry tab beneath, the saved tab, then each saved page in order. */
+  async function reopen(plan: RestorePlan): Promise<void> {
+    restoredTabs = { ...plan.tabs }
+    state.restored = true
+    if (!(await openTab(options.entryRoute))) return
+    if (plan.tab !== options.entryRoute) await openTab(plan.tab)
+    for (const page of plan.pages) await pushPage(page.route, page.query, 'push', page.kept)
+  }
+
+  async function launchPlan(initial: { route: string; query: Query }): Promise<RestorePlan | null> {
+    if (!options.restore) return null
+    try {
+      return await options.restore.plan({
+        deepLink: isDeepLink(initial, options.entryRoute),
+        isTab: (route) => tabRoutes.has(route),
+        hasPage: (route) => Boolean(routeMap.get(route)?.load),
+      })
+    } catch (err) {
+      logger.warn('[stack] the saved stack could not be read', err)
+      return null
+    }
   }
 
   history.onPop((event) => {
@@ -397,12 +481,15 @@ export function createPageStack(options: PageStackOptions) {
     start(): Promise<void> {
       return enqueue(async () => {
         const initial = parseAddress(history.initialAddress())
-        if (await openTab(options.entryRoute)) {
+        const plan = await launchPlan(initial)
+        if (plan) await reopen(plan)
+        else if (await openTab(options.entryRoute)) {
           if (initial.route && initial.route !== options.entryRoute && !initial.query.jumpName) {
             if (tabRoutes.has(initial.route)) await openTab(initial.route)
             else await pushPage(initial.route, initial.query, 'push')
           }
         }
+        saving = true
       })
     },
     push: (route: string, query: Query = {}) => enqueue(() => pushPage(route, query, 'push')),
@@ -444,6 +531,14 @@ export function createPageStack(options: PageStackOptions) {
       if (entry.ready !== false) runMounted(entry)
     },
     fire,
+    /** Records a value the page keeps across a relaunch (saved shortly after, with the stack). */
+    keep(entry: PageEntry, name: string, value: unknown): void {
+      if (!onStack(entry)) return
+      entry.kept[name] = value
+      saveSoon(false)
+    },
+    /** Saves the stack now (the app is going to the background, and may not come back). */
+    saveNow,
     setTitle(title: string): void {
       const entry = top()
       if (entry) entry.title = title

@@ -38,6 +38,7 @@ export async function mountPage(component: Component, options: MountPageOptions)
     query,
     component: markRaw(component),
     title: '',
+    kept: {},
     hooks,
     mounted: true,
   }

@@ -346,6 +346,36 @@ describe('sections on every show', () => {
     expect(home.state.bannerList).toEqual(newBanners)
   })
 
+  it('holds new news behind the pill while the person reads below the block, and shows it on a tap', async () => {
+    const later = { id: 12, title: '新到的资讯', thumb: '', hits: 0, comments: 0 }
+    const older = (first.topArticle as unknown[])[0]
+    let reading = false
+    const home = createHome({ navTo, readingBelowNews: () => reading })
+    homes.push(home)
+    serve(answersOf(first))
+    await home.show()
+    serve(answersOf({ ...first, topArticle: [later, older] }))
+    reading = true
+    await home.show()
+    expect(home.state.informationList).toEqual(first.topArticle)
+    expect(home.state.newCount).toBe(1)
+    home.showNewNews()
+    expect(home.state.informationList).toEqual([later, older])
+    expect(home.state.newCount).toBe(0)
+    // At the top of the page a refresh shows at once.
+    reading = false
+    serve(answersOf(first))
+    await home.show()
+    expect(home.state.informationList).toEqual(first.topArticle)
+    expect(home.state.newCount).toBe(0)
+  })
+
+  it('skips the start-up advertisement when the launch opened the saved stack', () => {
+    const home = createHome({ navTo, restored: true })
+    homes.push(home)
+    expect(home.state.Isadvert).toBe(false)
+  })
+
   it('leaves every section as it was when all calls fail, and the video block hidden for that showing', async () => {
     serve(answersOf(first))
     const home = newHome()

@@ -7,6 +7,7 @@ import * as homeApi from '@/api/home'
 import type { Banner, FamousCompany, FeaturedVideo, TopArticleSummary, TopNewsLine } from '@/api/home'
 import { platform } from '@/platform'
 import type { UpdateInfo } from '@/platform'
+import { createFreshHold } from '@/components/newItemsPill/freshItems'
 import { navTo as appNavTo } from '@/utils/nav'
 import { bannerJump } from '@/utils/nav'
 import { storage } from '@/utils/storage'
@@ -58,6 +59,13 @@ export interface HomeApi {
 export interface HomeDeps {
   api?: HomeApi
   navTo?: NavTo
+  /**
+   * The launch opened the saved stack again: the person is brought back to a task under way, so the start-up
+   * advertisement does not stand in front of it (as it does not for a link, whose page covers the tab at once).
+   */
+  restored?: boolean
+  /** The person reads below the top of the news block: new items there would move the page under them. */
+  readingBelowNews?: () => boolean
 }
 
 export const TAB_BAR_DELAY_MS = 200
@@ -84,7 +92,7 @@ export function createHome(deps: HomeDeps = {}) {
   }
   const state = reactive({
     /** The splash is up; true from creation until it closes or the page is hidden. */
-    Isadvert: true,
+    Isadvert: !deps.restored,
     /** Consent to the privacy terms; assumed until load has read it. */
     agree: true,
     /** Load has read the consent: until then the popup may still come. */
@@ -96,8 +104,16 @@ export function createHome(deps: HomeDeps = {}) {
     informationList: [] as TopArticleSummary[],
     videoInfo: null as FeaturedVideo | null,
     famousCompanyList: [] as FamousCompany[],
+    /** New news items held back behind the "有 N 条新内容" pill. */
+    newCount: 0,
     settled,
   })
+  const freshNews = createFreshHold<TopArticleSummary>(
+    (item) => item.id,
+    (count) => {
+      state.newCount = count
+    },
+  )
 
   /** The consent popup is ours to show only where the platform does not ask itself. */
   const showProtocol = computed(() => !state.agree && !state.isAndroid)
@@ -179,7 +195,8 @@ export function createHome(deps: HomeDeps = {}) {
           state.topnews = listOf(list)
         }),
         request('information', api.getToparticle, (list) => {
-          state.informationList = listOf(list)
+          const shown = freshNews.offer(state.informationList, listOf(list), deps.readingBelowNews?.() ?? false)
+          if (shown) state.informationList = shown
         }),
         request('banner', api.getBanner, (list) => {
           state.bannerList = listOf(list)
@@ -193,6 +210,12 @@ export function createHome(deps: HomeDeps = {}) {
           state.famousCompanyList = listOf<FamousCompany>(list).slice(0, COMPANY_COUNT)
         }),
       ]).then(() => undefined)
+    },
+
+    /** The pill was tapped: the news held back shows (the view has scrolled to the top). */
+    showNewNews(): void {
+      const list = freshNews.take()
+      if (list) state.informationList = list
     },
 
     /** Leaving the tab ends the splash for good (once per app start). */

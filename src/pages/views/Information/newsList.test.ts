@@ -145,6 +145,22 @@ afterEach(() => {
 
 const titles = () => news.state.tabList.map((t) => t.title)
 
+describe('the tab kept across a relaunch', () => {
+  it.each([
+    ['a category still there opens first, its list asked first', 9, 2],
+    ['a category gone since opens the usual tab', 8, 0],
+    ['an unreadable kept value opens the usual tab', 'x', 0],
+  ])('%s', async (_, keptTab, selected) => {
+    news.dispose()
+    news = createNewsList({ ...depsWith((work) => setTimeout(work, 0)), keptTab })
+    serve({ categories: CATEGORIES })
+    await news.start()
+    expect(news.state.tabIndex).toBe(selected)
+    const firstList = asked.find((a) => a.path !== 'informationType')
+    expect(firstList?.source).toBe(['information:2:0', 'information:1:7', 'information:1:9'][selected])
+  })
+})
+
 describe('building the tabs', () => {
   it.each([
     {

@@ -128,6 +128,8 @@ export interface NewsListDeps {
    * in the app. Without it they follow at once.
    */
   idle?: (work: () => void) => void
+  /** The tab (by its category id) the page had open when it was saved, to open again at a relaunch. */
+  keptTab?: unknown
 }
 
 /**
@@ -322,11 +324,13 @@ export function createNewsList(deps: NewsListDeps) {
         state: list,
       }),
     )
-    state.tabIndex = built.selected
+    const kept = built.tabs.findIndex((tab) => tab.newsid === deps.keptTab)
+    const selected = kept >= 0 ? kept : built.selected
+    state.tabIndex = selected
     asked.clear()
     // The shown tab first, alone; the others one at a time when the browser has time (or once shown).
-    await firstPage(built.selected)
-    for (const index of loadOrder(state.lists.length, built.selected)) {
+    await firstPage(selected)
+    for (const index of loadOrder(state.lists.length, selected)) {
       if (disposed) return
       if (asked.has(index)) continue
       await new Promise<void>((resolve) => idle(resolve))
