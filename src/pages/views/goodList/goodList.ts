@@ -102,11 +102,17 @@ export function createGoodList(deps: GoodListDeps, query: Record<string, unknown
     clearOnReload: true,
   })
 
-  /** Every show: the title, and the list again from page 1. */
+  let shown = false
+  /**
+   * Every show: the title, and the list afresh: from page 1 the first time, and on a return the pages already
+   * held asked again and put in place, so the list comes back where it was left.
+   */
   function show(): Promise<void> {
     const title = TITLES[kind]
     if (title !== null) deps.setTitle(title)
-    return list.reload()
+    const first = !shown
+    shown = true
+    return first ? list.reload() : list.renew()
   }
 
   function scrolled(offset: number): void {
