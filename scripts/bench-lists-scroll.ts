@@ -129,7 +129,12 @@ const LISTS: ListBench[] = [
   {
     name: 'magazine search',
     address: () => '/pages/views/searchMagazine/searchMagazine',
-    prepare: (page) => searchFor(page, '[data-testid="search-input"] input, input[data-testid="search-input"]', '[data-testid="search-button"]'),
+    prepare: (page) =>
+      searchFor(
+        page,
+        '[data-testid="search-input"] input, input[data-testid="search-input"]',
+        '[data-testid="search-button"]',
+      ),
     scroller: '[data-page-scroller]',
     item: '[data-testid="search-item"]',
   },
@@ -175,7 +180,11 @@ function seed(server: ReferenceServer): Seeded {
       const { id } = newOrder(app, { userId: buyer.id, state: 1, companyId: seller.id, goodsId })
       afterSale.run(id, buyer.id, Date.now() - n, Date.now() - n)
     }
-    const article = newArticle(app, { userId: author.id, title: '长列表评论文章', content: '<p>一篇评论很多的文章。</p>' })
+    const article = newArticle(app, {
+      userId: author.id,
+      title: '长列表评论文章',
+      content: '<p>一篇评论很多的文章。</p>',
+    })
     const comment = app.db.prepare(
       'INSERT INTO comments (article_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
     )
@@ -242,7 +251,7 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
   page.on('pageerror', (error) => problems.push(error.message))
   try {
     const columns = bench.columns ?? 1
-    const target = bench.items ?? (PAGES * PER_PAGE)
+    const target = bench.items ?? PAGES * PER_PAGE
     const scroller = `.page-host.is-active ${bench.scroller}`
     await page.goto(`${baseUrl}/#${bench.address(seeded)}`)
     await bench.prepare?.(page)
@@ -351,7 +360,9 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
     await page.waitForTimeout(500)
     const after = await place()
     const kept =
-      Math.abs(after.top - before.top) <= 2 && after.first === before.first && Math.abs(after.firstTop - before.firstTop) <= 2
+      Math.abs(after.top - before.top) <= 2 &&
+      after.first === before.first &&
+      Math.abs(after.firstTop - before.firstTop) <= 2
     mkdirSync('e2e/screenshots', { recursive: true })
     await page.screenshot({ path: `e2e/screenshots/lists-bench-${slug(bench.name)}.png` })
     const bounded = readings.at(-1)!.nodes <= readings[0].nodes * GROWTH_ALLOWED
@@ -368,7 +379,11 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
 
 const range = (from: number, to: number, step: number) =>
   Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, n) => from + n * step)
-const slug = (name: string) => name.replace(/[^a-z]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()
+const slug = (name: string) =>
+  name
+    .replace(/[^a-z]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase()
 
 async function waitFor(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms

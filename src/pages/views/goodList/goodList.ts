@@ -102,17 +102,14 @@ export function createGoodList(deps: GoodListDeps, query: Record<string, unknown
     clearOnReload: true,
   })
 
-  let shown = false
   /**
-   * Every show: the title, and the list afresh: from page 1 the first time, and on a return the pages already
-   * held asked again and put in place, so the list comes back where it was left.
+   * Every show: the title, and the list afresh. The pages held (none the first time) are asked again and put in
+   * place at once, so a list returned to comes back where it was left.
    */
   function show(): Promise<void> {
     const title = TITLES[kind]
     if (title !== null) deps.setTitle(title)
-    const first = !shown
-    shown = true
-    return first ? list.reload() : list.renew()
+    return list.renew()
   }
 
   function scrolled(offset: number): void {
