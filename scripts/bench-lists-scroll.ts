@@ -264,32 +264,55 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
     if (!box) throw new Error('the list is not on screen')
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
 
-    // The last item drawn: by the row marks of a bounded list, or (a list that draws every item) by the count. A
-    // plain query in the page rather than a locator, whose selector engine would run long tasks of its own.
+    // The last item come into view (its top above the list's bottom edge): by the row marks of a bounded list, or
+    // (a list that draws every item) by the items' order. A plain query in the page rather than a locator, whose
+    // selector engine would run long tasks of its own.
     const lastDrawn = () =>
       page.evaluate(
         ({ selector, item, columns }) => {
           const el = document.querySelector(selector)
           if (!el) return -1
-          const marked = Array.from(el.querySelectorAll<HTMLElement>('.virtual-list__row[data-index]'), (row) =>
-            Number(row.dataset.index),
-          )
-          if (marked.length > 0) return (Math.max(...marked) + 1) * columns - 1
-          return el.querySelectorAll(item).length - 1
+          const bottom = Math.min(el.getBoundingClientRect().bottom, window.innerHeight)
+          const rows = Array.from(el.querySelectorAll<HTMLElement>('.virtual-list__row[data-index]'))
+          if (rows.length > 0) {
+            const shown = rows.filter((row) => row.getBoundingClientRect().top < bottom)
+            if (shown.length === 0) return -1
+            return Math.max(...shown.map((row) => Number(row.dataset.index) * columns + row.children.length - 1))
+          }
+          const items = el.querySelectorAll(item)
+          let low = -1
+          let high = items.length - 1
+          while (low < high) {
+            const mid = (low + high + 1) >> 1
+            if (items[mid].getBoundingClientRect().top < bottom) low = mid
+            else high = mid - 1
+          }
+          return low
         },
         { selector: scroller, item: bench.item, columns },
       )
+    // At the end: the list's bottom is in view and nothing more is on its way.
+    const atEnd = () =>
+      page.evaluate((selector) => {
+        const el = document.querySelector(selector)
+        if (!el) return true
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !el.querySelector('.van-list__loading')
+      }, scroller)
     const readings: Reading[] = []
     let from = await page.evaluate(() => performance.now())
     let worst = 0
     let overLimit = 0
-    const stops = [...new Set([...range(REPORT_EVERY, PAGES, REPORT_EVERY).map((n) => n * PER_PAGE), target])]
+    const stops: number[] = [...new Set([...range(REPORT_EVERY, PAGES, REPORT_EVERY).map((n) => n * PER_PAGE), target])]
       .filter((n) => n <= target)
       .sort((a, b) => a - b)
+    // A list of a fixed length is scrolled on to its end, where one that pages on regardless would go on growing.
+    if (bench.items !== undefined) stops.push(Infinity)
     for (const stop of stops) {
-      const deadline = Date.now() + 120_000
-      while ((await lastDrawn()) < stop - 1) {
+      const deadline = Date.now() + 180_000
+      let still = 0
+      while (stop === Infinity ? still < 3 : (await lastDrawn()) < stop - 1) {
         if (Date.now() > deadline) throw new Error(`item ${stop} never showed`)
+        if (stop === Infinity) still = (await atEnd()) ? still + 1 : 0
         for (let step = 0; step < STEPS_PER_LOOK; step++) {
           await page.mouse.wheel(0, WHEEL_PX)
           await page.waitForTimeout(120)
@@ -306,7 +329,7 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
       const over = tasks.filter((t) => t.duration > LIMIT_MS).length
       overLimit += over
       readings.push({
-        pages: stop / PER_PAGE,
+        pages: stop === Infinity ? Infinity : stop / PER_PAGE,
         longestMs,
         overLimit: over,
         ...(await page.evaluate(
@@ -401,7 +424,7 @@ function print(result: Result): void {
   for (const r of result.readings) {
     const longest = r.longestMs === 0 ? 'none' : `${r.longestMs.toFixed(0)} ms`
     console.log(
-      `  ${String(r.pages).padStart(5)} ${longest.padStart(13)} ${String(r.overLimit).padStart(8)} ${String(r.nodes).padStart(13)} ${String(r.items).padStart(12)}`,
+      `  ${(r.pages === Infinity ? 'end' : String(r.pages)).padStart(5)} ${longest.padStart(13)} ${String(r.overLimit).padStart(8)} ${String(r.nodes).padStart(13)} ${String(r.items).padStart(12)}`,
     )
   }
   if (result.before && result.after) {
