@@ -93,7 +93,7 @@ const LISTS: ListBench[] = [
     address: () => '/pages/views/Order/Order?currentIndex=0',
     scroller: '.orders__pane[data-tab="0"]',
     item: '[data-testid="order-card"]',
-    push: (_page, item) => item.getByTestId('order-goods').click(),
+    push: (page, item) => tap(page, item.getByTestId('order-goods')),
   },
   {
     name: 'article comments',
@@ -145,6 +145,13 @@ const LISTS: ListBench[] = [
     item: '[data-testid="follow-row"]',
   },
 ]
+
+/** A tap at the middle of what the locator finds, with no scrolling first. */
+async function tap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing in view to tap')
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
 
 async function openAddress(page: Page, address: string): Promise<void> {
   await page.evaluate((hash) => {
@@ -215,6 +222,7 @@ interface Reading {
 interface Place {
   route: string | null
   top: number
+  height: number
   first: string
   firstTop: number
 }
@@ -349,7 +357,7 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
         ({ selector, item }) => {
           const el = document.querySelector<HTMLElement>(selector)
           const route = document.querySelector('.page-host.is-active')?.getAttribute('data-route') ?? null
-          if (!el) return { route, top: -1, first: '', firstTop: 0 }
+          if (!el) return { route, top: -1, height: 0, first: '', firstTop: 0 }
           const top = el.getBoundingClientRect().top
           const shown = Array.from(el.querySelectorAll<HTMLElement>(item))
             .map((node) => ({ node, at: node.getBoundingClientRect().top - top }))
@@ -358,6 +366,7 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
           return {
             route,
             top: Math.round(el.scrollTop),
+            height: el.scrollHeight,
             first: shown ? (shown.node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40) : '',
             firstTop: shown ? Math.round(shown.at) : 0,
           }
@@ -367,9 +376,23 @@ async function benchList(browser: Browser, baseUrl: string, seeded: Seeded, benc
     await page.waitForTimeout(500)
     const before = await place()
     const hosts = await page.locator('.page-host').count()
-    const middle = list.locator(bench.item).nth(Math.max(0, (await list.locator(bench.item).count()) >> 1))
-    if (bench.push) await bench.push(page, middle)
-    else await middle.click()
+    // An item wholly in view, marked, tapped where it is: a locator's click would first scroll it into view.
+    await page.evaluate(
+      ({ selector, item }) => {
+        const el = document.querySelector(selector)
+        if (!el) return
+        const { top, bottom } = el.getBoundingClientRect()
+        const inView = Array.from(el.querySelectorAll(item)).find((node) => {
+          const rect = node.getBoundingClientRect()
+          return rect.top >= top && rect.bottom <= Math.min(bottom, window.innerHeight)
+        })
+        inView?.setAttribute('data-bench-pick', '')
+      },
+      { selector: scroller, item: bench.item },
+    )
+    const picked = list.locator('[data-bench-pick]')
+    if (bench.push) await bench.push(page, picked)
+    else await tap(page, picked)
     await waitFor(async () => (await page.locator('.page-host').count()) > hosts, 'a page to be pushed')
     await waitFor(
       async () => (await active(page).getAttribute('data-route')) !== before.route,
@@ -429,10 +452,10 @@ function print(result: Result): void {
   }
   if (result.before && result.after) {
     console.log(
-      `  place before the push: offset ${result.before.top} px, first item "${result.before.first}" at ${result.before.firstTop} px`,
+      `  place before the push: offset ${result.before.top} of ${result.before.height} px, first item "${result.before.first}" at ${result.before.firstTop} px`,
     )
     console.log(
-      `  place after the pop:   offset ${result.after.top} px, first item "${result.after.first}" at ${result.after.firstTop} px`,
+      `  place after the pop:   offset ${result.after.top} of ${result.after.height} px, first item "${result.after.first}" at ${result.after.firstTop} px`,
     )
   }
   if (result.problems.length > 0) console.log(`  problems: ${result.problems.join('; ')}`)
