@@ -10,10 +10,16 @@ interface Row {
 const rowsOf = (count: number, from = 1): Row[] =>
   Array.from({ length: count }, (_, n) => ({ id: from + n, name: `第${from + n}行` }))
 
-/** A scroller of a phone screen's size (a DOM without layout reports none). */
+/**
+ * A scroller of a phone screen's size at the top of the screen, with the list at the top of its content (a DOM
+ * without layout reports none): the list moves up as the scroller scrolls.
+ */
 function screenSized(el: HTMLElement): HTMLElement {
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 812 })
   Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => 375 })
+  const rect = (top: number) => ({ top, bottom: top + 812, left: 0, right: 375, width: 375, height: 812 }) as DOMRect
+  el.getBoundingClientRect = () => rect(0)
+  for (const child of el.children) (child as HTMLElement).getBoundingClientRect = () => rect(-el.scrollTop)
   return el
 }
 
