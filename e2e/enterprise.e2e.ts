@@ -13,7 +13,9 @@ describe('enterprises', () => {
 
     const directory = activePage(page)
     const items = directory.locator('.enterprise-item')
-    await expect.poll(() => items.count()).toBe(10)
+    // The first page of ten: only the companies near the screen are drawn, the first first.
+    const screenful = () => items.count().then((count) => count >= 5 && count <= 10)
+    await expect.poll(screenful).toBe(true)
     // The search key of the keyboard confirms the search.
     const search = directory.getByPlaceholder('请输入企业名称')
     await search.fill('精工')
@@ -22,7 +24,7 @@ describe('enterprises', () => {
     expect(await items.first().locator('span[style]').innerText()).toBe('精工')
     await search.fill('')
     await search.press('Enter')
-    await expect.poll(() => items.count()).toBe(10)
+    await expect.poll(screenful).toBe(true)
 
     await items.first().locator('.enterprise-item__name').click()
     const detail = activePage(page)

@@ -261,3 +261,79 @@ describe('createPagedList', () => {
     expect(fetch).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('renew: the pages held, asked again and put in place at once', () => {
+  /** A server whose rows can change between two visits. */
+  function changing(size: number) {
+    const rows = { count: size, label: 'a' }
+    const fetch = vi.fn((page: number, per: number): Promise<unknown> => {
+      const from = (page - 1) * per
+      const count = Math.max(0, Math.min(per, rows.count - from))
+      const list = Array.from({ length: count }, (_, i) => ({ id: from + i + 1, label: rows.label }))
+      return Promise.resolve({ total: rows.count, list })
+    })
+    const warn = vi.fn()
+    const paged = createPagedList<Row & { label: string }>({ fetch, console: { warn }, clearOnReload: true })
+    return { rows, fetch, warn, paged }
+  }
+
+  it.each([
+    // [rows at first, pages read, rows at return, ids held after, next page, status]
+    ['unchanged', 45, 3, 45, 30, 4, 'idle'],
+    ['grown past the end held', 45, 3, 60, 30, 4, 'idle'],
+    ['shrunk into the last page held', 45, 3, 25, 25, 4, 'done'],
+    ['shrunk to fewer pages', 45, 3, 12, 12, 3, 'done'],
+    ['ended before, still ended', 25, 3, 25, 25, 4, 'done'],
+    ['emptied', 25, 2, 0, 0, 2, 'done'],
+  ] as const)('%s', async (_case, first, pages, after, held, next, status) => {
+    const { rows, fetch, paged } = changing(first)
+    await paged.reload()
+    for (let n = 1; n < pages; n++) await paged.loadMore()
+    rows.count = after
+    rows.label = 'b'
+    fetch.mockClear()
+    await paged.renew()
+    expect(fetch.mock.calls).toEqual(Array.from({ length: pages }, (_, n) => [n + 1, 10]))
+    expect(paged.state.list).toHaveLength(held)
+    expect(paged.state.list.every((row) => row.label === 'b')).toBe(true)
+    expect(paged.state).toMatchObject({ page: next, status, total: after, empty: held === 0, settled: true })
+  })
+
+  it('keeps the old entries in place while the pages are on their way, and after a failure', async () => {
+    const { fetch, paged, warn } = changing(45)
+    await paged.reload()
+    await paged.loadMore()
+    const before = paged.state.list.slice()
+    let fail: (reason: unknown) => void = () => {}
+    fetch.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)))
+    const renewing = paged.renew()
+    // Not emptied, as a reload of this list would be.
+    expect(paged.state.list).toEqual(before)
+    expect(paged.state).toMatchObject({ loading: true, settled: true })
+    fail('服务器繁忙')
+    await renewing
+    expect(paged.state.list).toEqual(before)
+    expect(paged.state).toMatchObject({ error: true, page: 3 })
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('an answer of a renewal overtaken by a reload does not land', async () => {
+    const { fetch, paged } = changing(45)
+    await paged.reload()
+    await paged.loadMore()
+    let late: (value: unknown) => void = () => {}
+    fetch.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const renewing = paged.renew()
+    await paged.reload()
+    late({ total: 45, list: Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, label: 'late' })) })
+    await renewing
+    expect(ids(paged.state.list)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+  })
+
+  it('with nothing held it is a plain first load', async () => {
+    const { fetch, paged } = changing(15)
+    await paged.renew()
+    expect(fetch.mock.calls).toEqual([[1, 10]])
+    expect(paged.state.list).toHaveLength(10)
+  })
+})

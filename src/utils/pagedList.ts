@@ -169,6 +169,65 @@ export function createPagedList<T, P = undefined>(deps: PagedListDeps<T, P>) {
     return run(round)
   }
 
+  /**
+   * The pages held so far asked for again and put in place at once, when all have come back: a list returned to
+   * keeps its length, so its place, and shows what changed meanwhile. While they are on their way the old entries
+   * stay; a failure keeps them (the footer offers the retry). With nothing held it is a reload.
+   */
+  async function renew(): Promise<void> {
+    if (disposed) return
+    const held = state.page - 1
+    if (held < 1 || state.list.length === 0 || deps.direction === 'backward') return reload()
+    round += 1
+    const mine = round
+    if (deps.params) params = deps.params()
+    paramsRound = mine
+    setStatus('loading')
+    const ask = (page: number): Promise<unknown> =>
+      deps.params
+        ? deps.fetch(page, perPage, params)
+        : (deps.fetch as (page: number, perPage: number) => Promise<unknown>)(page, perPage)
+    let answers: unknown[]
+    try {
+      answers = await Promise.all(Array.from({ length: held }, (_, n) => ask(n + 1)))
+    } catch (failure) {
+      if (disposed || mine !== round) return
+      deps.console?.warn(`[${label}] renewing ${held} pages failed`, failure)
+      setStatus('error')
+      return
+    }
+    if (disposed || mine !== round) return
+    const pages = answers.map((answer) => decode(answer))
+    if (pages.some((read) => read === null)) {
+      deps.console?.warn(`[${label}] renewing ${held} pages: a page was no list`)
+      setStatus('error')
+      return
+    }
+    const list: T[] = []
+    let next = 1
+    let status: PagedListStatus = 'idle'
+    let total = state.total
+    for (const read of pages as ListPage<T>[]) {
+      const accept = deps.accept
+      list.push(...(accept ? read.list.filter((entry) => accept(entry)) : read.list))
+      total = read.total
+      const arrived = { page: next, perPage, received: read.list.length, total, held: list.length }
+      next += 1
+      // The list may have shrunk meanwhile: what ends it now ends it, and later pages are not shown.
+      if (read.list.length === 0 || isLast(arrived)) {
+        status = 'done'
+        break
+      }
+    }
+    state.list = list
+    state.total = total
+    state.page = next
+    setStatus(status)
+    state.empty = list.length === 0
+    state.settled = true
+    state.refreshing = false
+  }
+
   /** Back to a list that has asked nothing; an answer still on its way is dropped. */
   function reset(): void {
     round += 1
@@ -194,7 +253,7 @@ export function createPagedList<T, P = undefined>(deps: PagedListDeps<T, P>) {
     return reload()
   }
 
-  return { state, reload, loadMore, retry, refresh, reset, dispose: () => void (disposed = true) }
+  return { state, reload, renew, loadMore, retry, refresh, reset, dispose: () => void (disposed = true) }
 }
 
 export type PagedList<T, P = undefined> = ReturnType<typeof createPagedList<T, P>>

@@ -238,6 +238,31 @@ describe('every show', () => {
     expect(later.state.label).toBe('天津')
   })
 
+  it('asks for the recommended goods once, 100 of them, with no further pages whatever the total says', async () => {
+    const { home, deps } = setup()
+    const hundred = Array.from({ length: 100 }, (_, n) => ({ goods_id: n + 1 }))
+    deps.api.getHomeGoods.mockResolvedValue({ lists: hundred, total: 250 })
+    home.show()
+    await flush()
+    expect(deps.api.getHomeGoods).toHaveBeenCalledTimes(1)
+    expect(home.goods.state.list).toHaveLength(100)
+    expect(home).not.toHaveProperty('goods.loadMore')
+    // Another show asks for the same hundred again, not for a next page.
+    home.show()
+    await flush()
+    expect(deps.api.getHomeGoods.mock.calls).toEqual([[{ page: 1, par_page: 100 }], [{ page: 1, par_page: 100 }]])
+  })
+
+  it('offers "重试" when the first goods request fails, and shows the goods once the retry answers', async () => {
+    const { home, deps } = setup()
+    deps.api.getHomeGoods.mockRejectedValueOnce('请求失败')
+    home.show()
+    await flush()
+    expect(home.goods.state).toMatchObject({ failed: true, loading: false, list: [] })
+    await home.goods.reload()
+    expect(home.goods.state).toMatchObject({ failed: false, settled: true, list: [{ goods_id: 1 }] })
+  })
+
   it('keeps what it had when the goods or banner requests fail', async () => {
     const { home, deps } = setup()
     home.show()

@@ -6,7 +6,7 @@ import { isRecord } from '@/api/decode'
 import type { GoodsListEntry } from '@/components/productItem/productItem'
 import type { RegionNode } from '@/data/regions'
 import type { LocationService, ModalOptions, SystemInfo } from '@/platform'
-import { createPagedList } from '@/utils/pagedList'
+import { createListReload, type ListReloadState } from '@/utils/listReload'
 
 export const GOODS_LIST = '/pages/views/goodList/goodList'
 export const LABEL_LOCATING = '定位中'
@@ -119,15 +119,26 @@ export function createBusinessHome(deps: BusinessDeps) {
     banners: [] as BusinessBanner[],
     pickerShown: false,
   })
-  const goods = createPagedList<GoodsListEntry>({
-    perPage: HOME_GOODS_PER_PAGE,
-    label: 'Business goods',
-    console: deps.console,
-    fetch: (page, perPage) =>
-      deps.api
-        .getHomeGoods({ page, par_page: perPage })
-        .then((answer) => ({ list: answer.lists, total: answer.total })),
+  // The recommended goods: one request of the first hundred, no further pages. Each show asks again; the goods
+  // shown stay (and the list keeps its place) until the new answer replaces them.
+  const goodsState = reactive<ListReloadState<GoodsListEntry>>({
+    list: [],
+    loading: false,
+    settled: false,
+    failed: false,
   })
+  const goodsReload = createListReload(goodsState, {
+    read: () =>
+      deps.api.getHomeGoods({ page: 1, par_page: HOME_GOODS_PER_PAGE }).then((answer) => {
+        if (!Array.isArray(answer?.lists)) throw new Error('the recommended goods were no list')
+        return answer.lists
+      }),
+    onFailure: (failure) => {
+      deps.console.warn('[Business] recommended goods failed', failure)
+      return false
+    },
+  })
+  const goods = { state: goodsState, reload: goodsReload.reload }
   let poll: unknown = null
   let disposed = false
 
@@ -258,7 +269,7 @@ export function createBusinessHome(deps: BusinessDeps) {
   function dispose(): void {
     disposed = true
     stopPolling()
-    goods.dispose()
+    goodsReload.invalidate()
   }
 
   return { state, goods, load, show, choose, search, openList, jump: (url: unknown) => deps.bannerJump(url), dispose }

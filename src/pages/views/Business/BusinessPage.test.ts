@@ -66,4 +66,30 @@ describe('business home page', () => {
     expect(mocks.navTo).toHaveBeenCalledWith('/pages/views/goodList/goodList', { keyWord: '托盘', type: 'search' })
     expect((wrapper.find('input[data-testid="search"]').element as HTMLInputElement).value).toBe('')
   })
+
+  it('a failed first request offers "重试", which asks again; a hundred goods draw only the cards near the screen', async () => {
+    mocks.getHomeGoods.mockRejectedValueOnce('网络开小差')
+    const hundred = Array.from({ length: 100 }, (_, n) => ({
+      goods_id: n + 1,
+      goods_thumb: '',
+      goods_name: `轴承${n + 1}`,
+      price: '18.50',
+      type: '出售',
+      pay_num: n,
+    }))
+    mocks.getHomeGoods.mockResolvedValue({ lists: hundred, total: 250 })
+    const { wrapper } = await openPage()
+    await flushPromises()
+    expect(wrapper.findAll('.product-item')).toHaveLength(0)
+    const retry = wrapper.findAll('button').find((button) => button.text() === '重试')
+    expect(retry).toBeDefined()
+    await retry!.trigger('click')
+    await flushPromises()
+    expect(mocks.getHomeGoods).toHaveBeenCalledTimes(2)
+    expect(mocks.getHomeGoods).toHaveBeenLastCalledWith({ page: 1, par_page: 100 })
+    const cards = wrapper.findAll('.product-item__name').map((name) => name.text())
+    expect(cards.slice(0, 2)).toEqual(['轴承1', '轴承2'])
+    expect(cards.length).toBeGreaterThan(0)
+    expect(cards.length).toBeLessThan(30)
+  })
 })

@@ -102,7 +102,7 @@ describe('order list paging', () => {
     expect(state.empty).toBe(total === 0)
   })
 
-  it('coming back reloads the current tab from page 1, and a finished list offers more again', async () => {
+  it('coming back asks the pages held again and keeps them in place; a new order there offers more again', async () => {
     api.meOrder.mockImplementation(pagesOf(25))
     const list = makeList()
     list.start({ currentIndex: '1' })
@@ -110,9 +110,14 @@ describe('order list paging', () => {
     for (let n = 0; n < 3; n++) await list.loadMore()
     expect(list.lists[1].state.finished).toBe(true)
     await list.show()
-    expect(pagesAsked()).toEqual([1, 2, 3, 1])
-    expect(list.lists[1].state).toMatchObject({ finished: false, page: 2 })
-    expect(list.lists[1].state.list).toHaveLength(10)
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2, 3])
+    expect(list.lists[1].state).toMatchObject({ finished: true, page: 4 })
+    expect(list.lists[1].state.list).toHaveLength(25)
+    // Orders placed meanwhile: the list held is the first pages again, and more are on offer.
+    api.meOrder.mockImplementation(pagesOf(40))
+    await list.show()
+    expect(list.lists[1].state).toMatchObject({ finished: false, page: 4 })
+    expect(list.lists[1].state.list).toHaveLength(30)
   })
 
   it('a failed page keeps the list and offers a retry; no empty verdict', async () => {

@@ -68,8 +68,11 @@ export function createOrderList(deps: OrderListDeps) {
   /** Only the current tab holds a list: the others are let go, and a hidden list must not ask for pages. */
   const listShown = (index: number): boolean => state.started && index === state.current
 
-  /** Every show: the current tab from page 1 (an order may have moved on while the page was hidden). */
-  const show = (): Promise<void> => currentList().reload()
+  /**
+   * Every show: the current tab afresh (an order may have moved on while the page was hidden). The pages held are
+   * asked again and put in place, so a list returned to stays where it was left; an empty one starts at page 1.
+   */
+  const show = (): Promise<void> => currentList().renew()
 
   /** The current list's bottom was reached (its footer asks; one page at a time). */
   const loadMore = (): Promise<void> => currentList().loadMore()

@@ -37,10 +37,21 @@ const raw = (id: number, state: number, more: Record<string, unknown> = {}) => (
 })
 
 beforeEach(() => {
+  vi.restoreAllMocks()
   installFakePlatform()
   for (const fn of Object.values(mocks)) fn.mockReset()
   mocks.navTo.mockResolvedValue(true)
 })
+
+/** Panes tall enough for every card: the list draws only what its pane shows. */
+function tallPanes(): void {
+  const sized = (size: number) =>
+    function (this: HTMLElement) {
+      return this.classList.contains('orders__pane') ? size : 0
+    }
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(sized(4000))
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(sized(375))
+}
 
 const open = (currentIndex = '0') => mountPage(OrderPage, { route: 'pages/views/Order/Order', query: { currentIndex } })
 
@@ -57,6 +68,7 @@ describe('order list page', () => {
       raw(8, 11),
       raw(9, 11, { ticket: 1 }),
     ]
+    tallPanes()
     mocks.meOrder.mockResolvedValue({ total: orders.length, list: orders.map(orderRecordOf) })
     const { wrapper } = await open()
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价'])

@@ -40,7 +40,7 @@ function setup(total: number, size = 4) {
 }
 
 describe('the after-sale list', () => {
-  it('loads pages until every case is in, then says no more; a new show starts at page 1 again', async () => {
+  it('loads pages until every case is in, then says no more; a return asks the pages held again', async () => {
     const { cases, pages } = setup(10)
     await cases.show()
     await cases.list.loadMore()
@@ -51,10 +51,11 @@ describe('the after-sale list', () => {
     await cases.list.loadMore()
     expect(pages).toHaveBeenCalledTimes(3)
 
+    pages.mockClear()
     await cases.show()
-    expect(pages).toHaveBeenLastCalledWith(1)
-    expect(cases.list.state.list.map((c) => c.id)).toEqual([1, 2, 3, 4])
-    expect(cases.list.state.finished).toBe(false)
+    expect(pages.mock.calls.map((call) => call[0])).toEqual([1, 2, 3])
+    expect(cases.list.state.list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(cases.list.state.finished).toBe(true)
   })
 
   it('shows the empty state for no cases after one request', async () => {

@@ -1,5 +1,5 @@
-// The buyer's after-sale cases: page 1 again on every show and after a courier number went in from a card, the
-// next page on reaching the bottom while fewer cases are loaded than the total, and what a card's buttons do.
+// The buyer's after-sale cases: afresh on every show (the pages held asked again, in place) and from page 1 after a
+// courier number went in from a card, the next page on reaching the bottom while fewer cases are loaded than the total, and what a card's buttons do.
 import { reactive } from 'vue'
 import type { AfterSaleCase, AfterSalePage } from '@/api/afterSale'
 import {
@@ -35,7 +35,8 @@ export function createAfterSaleList(deps: AfterSaleListDeps) {
     console: deps.console,
   })
 
-  const show = (): Promise<void> => list.reload()
+  /** Every show: the pages held (none the first time) asked again in place, so a return keeps the place. */
+  const show = (): Promise<void> => list.renew()
 
   function scrolled(top: number): void {
     state.showTop = top > TOP_BUTTON_PX

@@ -68,7 +68,7 @@ describe('goods list kinds', () => {
 })
 
 describe('paging', () => {
-  it('loads the next page until the total is reached, and every show starts again from page 1', async () => {
+  it('loads the next page until the total is reached; a return asks the pages held again, in place', async () => {
     const { page, deps } = setup({ type: 'shopMall' })
     await page.show()
     await page.list.loadMore()
@@ -77,12 +77,14 @@ describe('paging', () => {
     expect(page.list.state.finished).toBe(true)
     await page.list.loadMore()
     expect(deps.api.payAll).toHaveBeenCalledTimes(3)
-    const reloading = page.show()
-    // Emptied at once rather than when page 1 arrives.
-    expect(page.list.state.list).toEqual([])
-    await reloading
-    expect(deps.api.payAll).toHaveBeenLastCalledWith({ page: 1, par_page: 10 })
-    expect(page.list.state.list).toHaveLength(10)
+    deps.api.payAll.mockClear()
+    const renewing = page.show()
+    // The list stays as it was (and so its place) until the pages are back.
+    expect(page.list.state.list).toHaveLength(23)
+    await renewing
+    expect(deps.api.payAll.mock.calls).toEqual([1, 2, 3].map((n) => [{ page: n, par_page: 10 }]))
+    expect(page.list.state.list.map((card) => card.goods_id)).toEqual(cards(1, 23).map((card) => card.goods_id))
+    expect(page.list.state.finished).toBe(true)
   })
 
   it('keeps what it had when a page fails', async () => {

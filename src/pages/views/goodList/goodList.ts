@@ -102,11 +102,14 @@ export function createGoodList(deps: GoodListDeps, query: Record<string, unknown
     clearOnReload: true,
   })
 
-  /** Every show: the title, and the list again from page 1. */
+  /**
+   * Every show: the title, and the list afresh. The pages held (none the first time) are asked again and put in
+   * place at once, so a list returned to comes back where it was left.
+   */
   function show(): Promise<void> {
     const title = TITLES[kind]
     if (title !== null) deps.setTitle(title)
-    return list.reload()
+    return list.renew()
   }
 
   function scrolled(offset: number): void {
