@@ -430,7 +430,6 @@ const ASSETS: Asset[] = [
   { file: 'public/icons/icon-192.png', svg: mark(192), width: 192, height: 192 },
   { file: 'public/icons/icon-512.png', svg: mark(512), width: 512, height: 512 },
   { file: 'public/icons/maskable-512.png', svg: maskableMark(512), width: 512, height: 512 },
-  { file: 'public/icons/apple-touch-icon.png', svg: mark(180), width: 180, height: 180 },
 ]
 
 // ---------------------------------------------------------------------------------------------------------------
