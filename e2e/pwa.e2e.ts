@@ -124,6 +124,8 @@ describe('installed app', () => {
     await firstVisit(page, baseUrl)
     await readArticle(page, 1)
 
+    // What was never kept fails to load, and the browser says so.
+    page.on('console', () => forgetDroppedRequests(phone))
     await context.setOffline(true)
     // A new start of the app, at its start address.
     await page.goto(baseUrl + '/')
@@ -150,7 +152,42 @@ describe('installed app', () => {
 
     await context.setOffline(false)
     await page.getByTestId('network-bar').waitFor({ state: 'detached' })
-    forgetDroppedRequests(phone)
+  })
+
+  it('the news list, a goods detail and a magazine read before show offline with the mark and their pictures', async () => {
+    const { page, context, baseUrl } = phone
+    await firstVisit(page, baseUrl)
+    const read = [
+      ['pages/views/Information/Information', '.news-items__item'],
+      ['pages/views/detail/detail?id=8', '[data-testid="goods-name"]'],
+      ['pages/views/showppt/showppt?id=1', '[data-testid="picture"]'],
+    ] as const
+    for (const [address, content] of read) {
+      await open(page, address)
+      await pageOf(page, address.split('?')[0]).locator(content).first().waitFor()
+      await page.goBack()
+    }
+    await expect.poll(() => kept(page, '/business/fontGoodsDetails/8')).toBe(true)
+    await expect.poll(() => kept(page, '/article/magazine/1')).toBe(true)
+
+    // What was never opened (other news tabs, a magazine's later pages) fails to load, and the browser says so.
+    page.on('console', () => forgetDroppedRequests(phone))
+    await context.setOffline(true)
+    for (const [address, content] of read) {
+      await open(page, address)
+      const shown = pageOf(page, address.split('?')[0])
+      await shown.locator(content).first().waitFor()
+      await expect.poll(() => shown.getByTestId('offline-mark').innerText()).toMatch(MARK)
+      if (address.includes('showppt')) {
+        // The magazine's page picture itself comes from the store.
+        const picture = shown.locator('[data-testid="picture"]').first()
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+          .toBeGreaterThan(0)
+      }
+      await settledShot(page, `pwa-offline-${address.split('/')[2]}`)
+      await page.goBack()
+    }
   })
 
   it('keeps nothing personal, and a logout drops what was read while logged in', async () => {
