@@ -1,6 +1,8 @@
 // The installed app: the manifest and worker pass the browser's install checks, a visited app opens with no
 // network and shows what was read with the offline mark, and nothing personal stays in its stores.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { readFile, rm, writeFile } from 'node:fs/promises'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -70,6 +72,20 @@ async function readArticle(page: Page, id: number): Promise<void> {
   const shown = pageOf(page, ARTICLE)
   await expect.poll(async () => (await shown.locator('.info-detail__body').innerText()).length).toBeGreaterThan(0)
   await expect.poll(() => kept(page, `/api/articleinfo/${id}`)).toBe(true)
+}
+
+/** Changes the built worker the reference server hands out, with its compressed copies; gives the undo. */
+async function rebuildWorker(): Promise<() => Promise<void>> {
+  const dir = process.env.E2E_CLIENT_DIR ?? 'var/e2e-dist'
+  const files = ['sw.js', 'sw.js.br', 'sw.js.gz'].map((name) => join(dir, name))
+  const before = await Promise.all(files.map((file) => readFile(file).catch(() => null)))
+  const next = Buffer.concat([before[0] ?? Buffer.alloc(0), Buffer.from('\n// next version\n')])
+  await writeFile(files[0], next)
+  await writeFile(files[1], brotliCompressSync(next))
+  await writeFile(files[2], gzipSync(next))
+  return async () => {
+    await Promise.all(files.map((file, i) => (before[i] ? writeFile(file, before[i]) : rm(file, { force: true }))))
+  }
 }
 
 async function installChecks(page: Page, baseUrl: string): Promise<void> {
@@ -188,6 +204,45 @@ describe('installed app', () => {
       await settledShot(page, `pwa-offline-${address.split('/')[2]}`)
       await page.goBack()
     }
+  })
+
+  it('a new version waits for the next launch, announced quietly with "新版本已就绪"', async () => {
+    const { page, baseUrl } = phone
+    await firstVisit(page, baseUrl)
+    // The page that is open now: it must still be this one once the new version is in.
+    await open(page, `${ARTICLE}?a_id=1&type=1`)
+    await pageOf(page, ARTICLE).locator('.info-detail__body').waitFor()
+    await page.evaluate(() => sessionStorage.setItem('same-page', '1'))
+    const running = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
+
+    // A rebuild while the app is open: the worker's script on the server changes (put back afterwards).
+    const restore = await rebuildWorker()
+    try {
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration()
+        await registration?.update()
+      })
+      await page.getByText('新版本已就绪').waitFor()
+    } finally {
+      await restore()
+    }
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return {
+        waiting: registration?.waiting?.state ?? null,
+        controller: navigator.serviceWorker.controller?.scriptURL,
+        samePage: sessionStorage.getItem('same-page'),
+        hash: location.hash,
+      }
+    })
+    // Installed and waiting; the running version still serves this page, which was not reloaded.
+    expect(state).toEqual({
+      waiting: 'installed',
+      controller: running,
+      samePage: '1',
+      hash: `#/${ARTICLE}?a_id=1&type=1`,
+    })
+    expect(await pageOf(page, ARTICLE).locator('.info-detail__body').isVisible()).toBe(true)
   })
 
   it('keeps nothing personal, and a logout drops what was read while logged in', async () => {
