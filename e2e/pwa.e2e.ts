@@ -180,7 +180,13 @@ describe('installed app', () => {
     ] as const
     for (const [address, content] of read) {
       await open(page, address)
-      await pageOf(page, address.split('?')[0]).locator(content).first().waitFor()
+      const seen = pageOf(page, address.split('?')[0]).locator(content).first()
+      await seen.waitFor()
+      if (address.includes('showppt')) {
+        // The magazine's first page was seen: its picture is kept once it has come.
+        const picture = new URL((await seen.getAttribute('src')) ?? '', baseUrl)
+        await expect.poll(() => kept(page, picture.pathname), { timeout: 15_000 }).toBe(true)
+      }
       await page.goBack()
     }
     await expect.poll(() => kept(page, '/business/fontGoodsDetails/8')).toBe(true)

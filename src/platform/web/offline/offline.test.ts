@@ -125,7 +125,7 @@ describe('watchWorker', () => {
   it('announces a waiting version and never tells it to take over', () => {
     const { worker, messages, fire } = fakeWorker()
     const onUpdateReady = vi.fn()
-    watchWorker(worker, { onUpdateReady }, () => [])
+    watchWorker(worker, { onUpdateReady }, { done: () => ['http://a.test/x.js'], finishing: () => undefined })
     fire('waiting')
     expect(onUpdateReady).toHaveBeenCalledTimes(1)
     expect(messages).toEqual([])
@@ -134,11 +134,23 @@ describe('watchWorker', () => {
     expect(messages).toEqual([])
   })
 
-  it('hands the first version what the first screen loaded before it, once it controls the window', () => {
+  it('hands the first version what the start loaded before it, and what was still loading, once it controls', () => {
     const { worker, messages, fire } = fakeWorker()
-    watchWorker(worker, { onUpdateReady: () => undefined }, () => ['http://a.test/api/banner'])
+    let finishing: (urls: string[]) => void = () => undefined
+    watchWorker(
+      worker,
+      { onUpdateReady: () => undefined },
+      { done: () => ['http://a.test/api/banner'], finishing: (listener) => (finishing = listener) },
+    )
+    finishing(['http://a.test/too-early.js'])
+    expect(messages).toEqual([])
     fire('controlling', { isUpdate: false })
-    expect(messages).toEqual([{ type: 'CACHE_URLS', payload: { urlsToCache: ['http://a.test/api/banner'] } }])
+    finishing([])
+    finishing(['http://a.test/assets/detail.js'])
+    expect(messages).toEqual([
+      { type: 'CACHE_URLS', payload: { urlsToCache: ['http://a.test/api/banner'] } },
+      { type: 'CACHE_URLS', payload: { urlsToCache: ['http://a.test/assets/detail.js'] } },
+    ])
   })
 
   it('lists the same-site loads once each', () => {
