@@ -386,6 +386,18 @@ function mark(size: number): string {
   return doc(size, size, '0 0 100 100', body)
 }
 
+/**
+ * The mark for a launcher that crops icons to its own shape (circle, squircle): the drawing shrunk into the
+ * middle 70 %, inside the safe zone every crop keeps, on a full white square.
+ */
+function maskableMark(size: number): string {
+  const inner = mark(size)
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>$/, '')
+  const body = `<rect width="100" height="100" fill="#FFFFFF"/><g transform="translate(15 15) scale(0.7)">${inner}</g>`
+  return doc(size, size, '0 0 100 100', body)
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Output
 
@@ -414,6 +426,10 @@ const ASSETS: Asset[] = [
   { file: 'src/static/share-logo.png', svg: mark(512), width: 512, height: 512, copyTo: 'public/share-logo.png' },
   { file: 'src/static/logo.png', svg: mark(192), width: 192, height: 192 },
   { file: 'public/favicon.png', svg: mark(64), width: 64, height: 64 },
+  // the installed app's icons, named by the web app manifest
+  { file: 'public/icons/icon-192.png', svg: mark(192), width: 192, height: 192 },
+  { file: 'public/icons/icon-512.png', svg: mark(512), width: 512, height: 512 },
+  { file: 'public/icons/maskable-512.png', svg: maskableMark(512), width: 512, height: 512 },
 ]
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -424,6 +440,7 @@ function shownSize(asset: Asset): [number, number] {
   if (asset.file.includes('tabBarIcons/')) return [36, 36]
   if (asset.file.includes('sharemenu/')) return [55, 55]
   if (asset.file.endsWith('favicon.png')) return [32, 32]
+  if (asset.file.includes('public/icons/')) return [96, 96]
   return [asset.width / 2, asset.height / 2]
 }
 

@@ -55,6 +55,12 @@ platform.system.onAppHide(() => {
 // The entry page is queued first, so a wake-up reported during launch lands on top of it.
 const started = stack.start()
 launch().catch((err: unknown) => platform.console.error('[launch]', err))
+// A new version, once installed, waits for the next launch; it is only announced, quietly.
+platform.offline.onUpdateReady(() => platform.ui.toast({ title: '新版本已就绪', position: 'bottom', durationMs: 3000 }))
 started
-  .then(() => document.getElementById('splash')?.classList.add('is-gone'))
+  .then(() => {
+    document.getElementById('splash')?.classList.add('is-gone')
+    // Kept for offline only once the first screen shows, so the start load is what it was.
+    platform.offline.start()
+  })
   .catch((err: unknown) => platform.console.error('[start]', err))

@@ -305,6 +305,27 @@ export interface UpdateService {
   install(info: UpdateInfo): void
 }
 
+/** The browser's view of the network; pages learn of a drop here, never from the browser itself. */
+export interface NetworkService {
+  online(): boolean
+  /** Fires with the new state each time the network drops or returns. */
+  onChange(listener: Listener<boolean>): Unsubscribe
+}
+
+/** The app kept on the device, and the answers kept for reading without a network. */
+export interface OfflineService {
+  /** Starts keeping the app. Called once the first screen shows, so the start load does not grow. */
+  start(): void
+  /** A newer version has been installed; it takes over on the next launch, never under an open page. */
+  onUpdateReady(listener: Listener<void>): Unsubscribe
+  /** When the oldest kept answer the page (its stack key) shows was stored, in ms; null when it shows none. */
+  keptSince(pageKey: number): number | null
+  /** Fires with a page's key whenever what `keptSince` gives for it may have changed. */
+  onKeptChange(listener: Listener<number>): Unsubscribe
+  /** Drops what was kept for someone logged in: answers fetched with the token, and pictures. */
+  forgetSignedIn(): Promise<void>
+}
+
 export interface ConsoleService {
   log(...args: unknown[]): void
   warn(...args: unknown[]): void
@@ -334,5 +355,7 @@ export interface Platform {
   payment: PaymentService
   privacy: PrivacyService
   update: UpdateService
+  network: NetworkService
+  offline: OfflineService
   console: ConsoleService
 }

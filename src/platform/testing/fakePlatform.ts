@@ -240,6 +240,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       check: () => Promise.resolve(null),
       install: (info) => void fake.installs.push(info),
     },
+    network: { online: () => true, onChange: () => () => undefined },
+    offline: {
+      start: () => undefined,
+      onUpdateReady: () => () => undefined,
+      keptSince: () => null,
+      onKeptChange: () => () => undefined,
+      forgetSignedIn: () => Promise.resolve(),
+    },
     console: {
       log: (...args) => void fake.logs.push({ level: 'log', args }),
       warn: (...args) => void fake.logs.push({ level: 'warn', args }),

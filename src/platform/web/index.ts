@@ -1,4 +1,4 @@
-import type { ConsoleService, Platform } from '../types'
+import type { ConsoleService, KeyValueStorage, OfflineService, Platform } from '../types'
 import type { PageStack } from '../stack'
 import { createEventBus } from '../events'
 import { createWebStorage } from './storage'
@@ -20,6 +20,9 @@ import { createWebPrivacy } from './privacy'
 import { createWebUpdate } from './update'
 import type { WebAttribution } from './attribution'
 import { lazyOAuth, lazyPayment } from './sandboxDialogs'
+import { createWebNetwork } from './network'
+import { createWebOffline, JOURNEY_SWITCH } from './offline'
+import { createKeptReads, notingKeptReads } from './offline/keptReads'
 
 const webConsole: ConsoleService = {
   log: (...args) => console.log(...args),
@@ -27,12 +30,33 @@ const webConsole: ConsoleService = {
   error: (...args) => console.error(...args),
 }
 
+/** The login token leaving the store (a logout, or a login that ran out) drops what was kept for that login. */
+function forgettingOnLogout(storage: KeyValueStorage, offline: OfflineService): KeyValueStorage {
+  return {
+    ...storage,
+    remove(key) {
+      storage.remove(key)
+      if (key === 'token') void offline.forgetSignedIn()
+    },
+  }
+}
+
+function journeyAsked(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(JOURNEY_SWITCH) === '1'
+  } catch {
+    return false
+  }
+}
+
 export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttribution; appName: string }): Platform {
   const ui = createWebUi()
-  const http = createWebHttp()
+  const reads = createKeptReads()
+  const offline = createWebOffline({ reads, mode: import.meta.env.MODE, asked: journeyAsked })
+  const http = notingKeptReads(createWebHttp(), reads, () => deps.stack.top()?.key)
   const clipboard = createWebClipboard()
   return {
-    storage: createWebStorage(),
+    storage: forgettingOnLogout(createWebStorage(), offline),
     http,
     events: createEventBus(),
     system: createWebSystem(),
@@ -53,6 +77,8 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     payment: lazyPayment(http),
     privacy: createWebPrivacy(),
     update: createWebUpdate(http),
+    network: createWebNetwork(),
+    offline,
     console: webConsole,
   }
 }
