@@ -19,6 +19,7 @@ export type StorageKey =
   | 'magazinePlaces'
   | 'colorScheme'
   | 'textSize'
+  | 'drafts'
 
 /**
  * Some writers store records and lists as they are, others as JSON text; reading tries the text as JSON so both
