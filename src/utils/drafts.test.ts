@@ -54,11 +54,11 @@ describe('drafts', () => {
   })
 
   it('drops drafts older than thirty days on read', async () => {
-    await saveDraft(draftKey.review(5, 6), '质量不错')
+    await saveDraft(draftKey.review(5), '质量不错')
     vi.advanceTimersByTime(MAX_DRAFT_AGE_MS)
-    await expect(loadDraft(draftKey.review(5, 6))).resolves.toMatchObject({ text: '质量不错' })
+    await expect(loadDraft(draftKey.review(5))).resolves.toMatchObject({ text: '质量不错' })
     vi.advanceTimersByTime(1)
-    await expect(loadDraft(draftKey.review(5, 6))).resolves.toBeNull()
+    await expect(loadDraft(draftKey.review(5))).resolves.toBeNull()
   })
 
   it.each([

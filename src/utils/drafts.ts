@@ -17,7 +17,8 @@ export const draftKey = {
   comment: (articleId: Id) => `comment:${articleId}`,
   reply: (articleId: Id, commentId: Id) => `reply:${articleId}:${commentId}`,
   post: () => 'post',
-  review: (orderId: Id, goodsId: Id) => `review:${orderId}:${goodsId}`,
+  /** The review of an order's goods (an order holds one goods). */
+  review: (orderId: Id) => `review:${orderId}`,
   afterSale: (orderId: Id) => `afterSale:${orderId}`,
 }
 
