@@ -35,7 +35,10 @@ describe('drafts', () => {
     await expect(loadDraft(draftKey.reply(8, 3))).resolves.toMatchObject({ text: '回复评论3' })
   })
 
-  it.each([['empty', ''], ['blank', '  \n ']])('saving an %s text removes the draft', async (_case, text) => {
+  it.each([
+    ['empty', ''],
+    ['blank', '  \n '],
+  ])('saving an %s text removes the draft', async (_case, text) => {
     await saveDraft(draftKey.afterSale(11), '尺寸不符')
     await saveDraft(draftKey.afterSale(11), text)
     await expect(loadDraft(draftKey.afterSale(11))).resolves.toBeNull()
@@ -81,10 +84,11 @@ describe('drafts', () => {
       'comment:3': { text: '没有时间' },
       'comment:4': 'just text',
       'comment:5': null,
-      'post': { text: '分类坏了', category: { id: 1 }, savedAt: now },
+      post: { text: '分类坏了', category: { id: 1 }, savedAt: now },
     })
     await expect(loadDraft('comment:1')).resolves.toEqual({ text: '好的', savedAt: now })
-    for (const key of ['comment:2', 'comment:3', 'comment:4', 'comment:5']) await expect(loadDraft(key)).resolves.toBeNull()
+    for (const key of ['comment:2', 'comment:3', 'comment:4', 'comment:5'])
+      await expect(loadDraft(key)).resolves.toBeNull()
     await expect(loadDraft('post')).resolves.toEqual({ text: '分类坏了', savedAt: now })
   })
 

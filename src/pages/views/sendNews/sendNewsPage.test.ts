@@ -105,7 +105,7 @@ describe('posting page', () => {
     expect(api.navTo).toHaveBeenCalledWith('/pages/views/Information/Information')
   })
 
-  it('a new post\'s text comes back after closing the page until it is published; an edit leaves it alone', async () => {
+  it("a new post's text comes back after closing the page until it is published; an edit leaves it alone", async () => {
     const route = 'pages/views/sendNews/sendNews'
     const first = await mountPage(SendNewsPage, { route })
     let hooks = first.hooks
