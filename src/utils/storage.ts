@@ -21,6 +21,7 @@ export type StorageKey =
   | 'textSize'
   /** The page stack saved for the next launch (written by the platform's stack, listed here as every key is). */
   | 'pageStack'
+  | 'drafts'
 
 /**
  * Some writers store records and lists as they are, others as JSON text; reading tries the text as JSON so both

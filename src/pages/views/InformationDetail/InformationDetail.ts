@@ -20,6 +20,7 @@ import { safeSrc } from '@/components/articleComment/articleComment'
 import { createCommentPager } from '@/components/articleComment/commentPager'
 import type { MpopupOptions } from '@/components/mpopup/mpopupStore'
 import type { Platform, Unsubscribe } from '@/platform'
+import { createDraftSaver, draftKey, loadDraft, removeDraft } from '@/utils/drafts'
 import { isTransportError, LOGIN_EXPIRED, REQUEST_FAILED } from '@/utils/service'
 import { plainText, sanitizeHtml, sanitizeInline } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
@@ -216,6 +217,8 @@ export function createInformationDetail(deps: DetailDeps) {
   let detailSeq = 0
   let sending = false
   let following = false
+  const drafts = createDraftSaver(timers)
+  let draftSeq = 0
 
   const viewerId = computed(() => state.UserInfo.id)
   const isOwnArticle = computed(() => sameId(state.detailInfo?.userid, viewerId.value))
@@ -223,6 +226,32 @@ export function createInformationDetail(deps: DetailDeps) {
   const pictures = computed(() => pictureBlock(state.detailInfo))
 
   const log = (what: string, failure: unknown) => platform.console.warn(`[article] ${what}`, failure)
+
+  /** What the box is writing now: a comment on the article, or a reply to one of its comments. */
+  const currentDraft = () => (state.isReply ? draftKey.reply(state.a_id, state.p_id) : draftKey.comment(state.a_id))
+
+  /** Every keystroke: the text is kept a moment after typing pauses. */
+  function keepDraft(): void {
+    if (state.a_id !== '') drafts.change(currentDraft(), state.comment_content)
+  }
+
+  /** Into an empty box only, so nothing typed meanwhile is overwritten. */
+  async function restoreDraft(): Promise<void> {
+    const seq = ++draftSeq
+    const draft = await loadDraft(currentDraft())
+    if (draft && seq === draftSeq && !closed && state.comment_content === '') state.comment_content = draft.text
+  }
+
+  /** Between comment and reply the box shows the draft of what it now writes; what it held stays kept. */
+  function switchDraft(change: () => void): void {
+    if (state.a_id !== '') {
+      drafts.change(currentDraft(), state.comment_content)
+      void drafts.flush()
+    }
+    change()
+    state.comment_content = ''
+    void restoreDraft()
+  }
 
   async function readSession(): Promise<{ user: UserRecord | null; token: string }> {
     const [user, token] = await Promise.all([
@@ -307,10 +336,11 @@ export function createInformationDetail(deps: DetailDeps) {
     state.token = typeof token === 'string' ? token : ''
     const detail = getDetail()
     const firstPage = comments.reload()
+    const draft = restoreDraft()
     const user = await deps.session.userInfo.get().catch(() => null)
     state.UserInfo = isRecord(user) ? user : {}
     if (state.type === 1 && state.token !== '') startReward()
-    await Promise.all([detail, firstPage])
+    await Promise.all([detail, firstPage, draft])
   }
 
   /**
@@ -339,7 +369,13 @@ export function createInformationDetail(deps: DetailDeps) {
     deps.shareMenu(state.shareInfo, false)
   }
 
+  /** Another page covers this one: what is typed is kept now. */
+  function hide(): void {
+    void drafts.flush()
+  }
+
   function unload(): void {
+    void drafts.close()
     closed = true
     if (pointTime !== null) timers.clearTimeout(pointTime)
     pointTime = null
@@ -361,6 +397,7 @@ export function createInformationDetail(deps: DetailDeps) {
   }
 
   function endReply(): void {
+    if (state.isReply) switchDraft(() => (state.isReply = false))
     state.isReply = false
     state.placeholder = DEFAULT_PLACEHOLDER
   }
@@ -396,9 +433,13 @@ export function createInformationDetail(deps: DetailDeps) {
   /** "回复" or a tap on a reply, in either list. */
   function enterReply(commentId: ContentId, name: unknown, userId: ContentId): void {
     state.overlayShow = true
-    state.isReply = true
+    const enter = () => {
+      state.isReply = true
+      state.p_id = commentId
+    }
+    if (state.isReply && sameId(state.p_id, commentId)) enter()
+    else switchDraft(enter)
     state.placeholder = `回复 @${text(name)}:`
-    state.p_id = commentId
     state.replyId = userId
     state.isFocus = true
   }
@@ -424,6 +465,7 @@ export function createInformationDetail(deps: DetailDeps) {
       type: state.type,
       reply_id: state.isReply ? state.replyId : (state.detailInfo?.userid ?? 0),
     }
+    const sentDraft = currentDraft()
     sending = true
     try {
       await api.replayComment(body)
@@ -436,6 +478,8 @@ export function createInformationDetail(deps: DetailDeps) {
       sending = false
     }
     success('评论成功！')
+    drafts.discard()
+    void removeDraft(sentDraft)
     state.comment_content = ''
     endReply()
     reloadLists()
@@ -505,7 +549,9 @@ export function createInformationDetail(deps: DetailDeps) {
     load,
     retry,
     show,
+    hide,
     unload,
+    keepDraft,
     titleButtonTap,
     popStatus,
     focusInput,

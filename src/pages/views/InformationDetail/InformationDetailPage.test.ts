@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards-complete DOM; happy-dom lets markup through unsanitised.
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -191,6 +191,67 @@ describe('article detail page', () => {
       p_id: 2,
       type: 1,
       reply_id: 702,
+    })
+  })
+
+  describe('the comment draft', () => {
+    const box = (page: VueWrapper) => page.find<HTMLInputElement>('.info-bar__input')
+
+    it('survives closing the page and opening it again, for that article only, and goes once sent', async () => {
+      await signIn()
+      serve()
+      const first = await open({ a_id: '12', type: '1' })
+      await box(first.page).setValue('交期能否提前')
+      await first.fire('unload')
+      first.page.unmount()
+
+      const again = await open({ a_id: '12', type: '1' })
+      await vi.waitFor(() => expect(box(again.page).element.value).toBe('交期能否提前'))
+      const other = await open({ a_id: '13', type: '1' })
+      expect(box(other.page).element.value).toBe('')
+
+      await again.page.find('[data-test="open-comments"]').trigger('click')
+      await again.page.find('[data-test="send"]').trigger('mousedown')
+      await vi.waitFor(() => expect(asked).toHaveLength(1))
+      expect(JSON.parse(asked[0].slice('replayComment '.length))).toMatchObject({ comment: '交期能否提前', p_id: 0 })
+      await vi.waitFor(() => expect(box(again.page).element.value).toBe(''))
+      await again.fire('unload')
+      again.page.unmount()
+
+      const sent = await open({ a_id: '12', type: '1' })
+      await flushPromises()
+      expect(box(sent.page).element.value).toBe('')
+    })
+
+    it('is kept a moment after typing pauses, or at once when the page is covered', async () => {
+      serve()
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const paused = await open({ a_id: '12', type: '1' })
+      await box(paused.page).setValue('稍后再写')
+      expect(fake.storage.get('drafts')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(fake.storage.get('drafts')).toMatchObject({ 'comment:12': { text: '稍后再写' } })
+
+      const covered = await open({ a_id: '13', type: '1' })
+      await box(covered.page).setValue('跳到别的页面')
+      await covered.fire('hide')
+      expect(fake.storage.get('drafts')).toMatchObject({ 'comment:13': { text: '跳到别的页面' } })
+    })
+
+    it('a reply keeps its own draft beside the comment', async () => {
+      await signIn()
+      serve()
+      const { page, fire } = await open({ a_id: '12', type: '1' })
+      await box(page).setValue('评论草稿')
+      await page.findAll('[data-test="comments"] [data-test="reply"]')[0].trigger('click')
+      await flushPromises()
+      expect(box(page).element.value).toBe('')
+      await box(page).setValue('回复草稿')
+      await fire('unload')
+      expect(fake.storage.get('drafts')).toMatchObject({
+        'comment:12': { text: '评论草稿' },
+        'reply:12:2': { text: '回复草稿' },
+      })
     })
   })
 

@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
 import { createAppearance, type AppearanceControl } from '@/utils/appearance'
+import { draftKey, saveDraft } from '@/utils/drafts'
 import { storage } from '@/utils/storage'
 import { CLOSED_TEXT, createSettings, GET_CODE, type Settings } from './settings'
 
@@ -85,6 +86,7 @@ describe('rows and logout', () => {
 
   it('logout ends the login on the server, removes token and userInfo, stores followedCount 0, goes home', async () => {
     await loggedIn()
+    await saveDraft(draftKey.comment(8), '还没发出的评论')
     const tokens: (string | null)[] = []
     server.use(
       http.post(accountServiceBase + 'logout', ({ request }) => {
@@ -99,6 +101,7 @@ describe('rows and logout', () => {
     expect(fake.storage.get('token')).toBeUndefined()
     expect(fake.storage.get('userInfo')).toBeUndefined()
     expect(fake.storage.get('followedCount')).toBe(0)
+    expect(fake.storage.get('drafts')).toBeUndefined()
     expect(opened).toEqual(['/pages/tabBar/home/home'])
   })
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { CloseAccountBody, CodeType, UserRecord } from '@/api/account'
 import type { Platform } from '@/platform'
 import { SCHEME_CHOICES, schemeLabel, TEXT_SIZES, textSizeLabel, type AppearanceControl } from '@/utils/appearance'
+import { clearDrafts } from '@/utils/drafts'
 import type { StorageKey } from '@/utils/storage'
 
 export const GET_CODE = '获取验证码'
@@ -103,6 +104,7 @@ export function createSettings(deps: SettingsDeps) {
   async function forgetUser(): Promise<void> {
     await storage.remove('token')
     await storage.remove('userInfo')
+    await clearDrafts()
     await storage.set('followedCount', 0)
     state.isLogin = false
   }

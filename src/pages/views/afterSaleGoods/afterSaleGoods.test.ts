@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/order'
+import { installFakePlatform } from '@/platform/testing'
 import { resetDebounce } from '@/utils/debounce'
 import { fail } from '@/utils/failure'
 import { createAfterSaleForm, LEAVE_MS, REASON_CLOSE_MS, TEXTS, type PictureTile } from './afterSaleGoods'
@@ -15,7 +16,11 @@ const REASONS = [
   { id: '4', title: '不想要了' },
 ]
 
-function setup(query: Record<string, unknown>, options: { applyFails?: string; uploadFails?: string[] } = {}) {
+function setup(
+  query: Record<string, unknown>,
+  options: { applyFails?: string; uploadFails?: string[]; keepStore?: boolean } = {},
+) {
+  if (!options.keepStore) installFakePlatform()
   vi.useFakeTimers()
   const applyBackMoney = vi.fn((_body: object) =>
     options.applyFails ? fail(options.applyFails) : Promise.resolve(null),
@@ -164,5 +169,30 @@ describe('the application form', () => {
     form.openReasons()
     expect(form.back()).toBe(true)
     expect(form.back()).toBe(false)
+  })
+
+  it('the written reason comes back on the form for that order until the application goes', async () => {
+    const first = setup({ afterSaleType: 'refund', id: '8' })
+    await fill(first.form, '3', '收到时外壳破损')
+    first.form.dispose()
+    await vi.runAllTimersAsync()
+
+    const again = setup({ afterSaleType: 'refund', id: '8' }, { keepStore: true })
+    await vi.runAllTimersAsync()
+    expect([again.form.state.reason, again.form.state.num]).toEqual(['收到时外壳破损', 7])
+    const other = setup({ afterSaleType: 'refund', id: '9' }, { keepStore: true })
+    await vi.runAllTimersAsync()
+    expect(other.form.state.reason).toBe('')
+
+    await again.form.load()
+    again.form.openReasons()
+    again.form.chooseReason('3')
+    await again.form.submit()
+    await vi.runAllTimersAsync()
+    expect(again.applyBackMoney).toHaveBeenCalledWith(expect.objectContaining({ reason: '收到时外壳破损' }))
+    again.form.dispose()
+    const after = setup({ afterSaleType: 'refund', id: '8' }, { keepStore: true })
+    await vi.runAllTimersAsync()
+    expect(after.form.state.reason).toBe('')
   })
 })

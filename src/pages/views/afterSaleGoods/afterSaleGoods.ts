@@ -8,6 +8,7 @@ import type { OrderId, OrderRecord } from '@/api/order'
 import { AFTER_SALE_LIST } from '@/components/afterSaleState/afterSaleState'
 import type { ToastOptions } from '@/platform'
 import { Debounce } from '@/utils/debounce'
+import { createDraftSaver, draftKey, loadDraft, removeDraft } from '@/utils/drafts'
 import { failureText } from '@/utils/service'
 import type { UploaderFileListItem } from 'vant/es/uploader/types'
 
@@ -90,6 +91,8 @@ export function createAfterSaleForm(deps: AfterSaleFormDeps) {
     sending: false,
   })
   let disposed = false
+  // The written reason is kept per order until the application goes; the chosen reason and pictures are not.
+  const drafts = createDraftSaver()
 
   /** The uploaded pictures, in tile order. */
   const pictures = computed(() =>
@@ -102,6 +105,12 @@ export function createAfterSaleForm(deps: AfterSaleFormDeps) {
     state.again = query.applyType === 'againApply'
     state.orderId = idOf(query.id)
     deps.setTitle(state.kind === 'return' ? '退货' : '退款')
+    if (state.orderId !== null) void restoreDraft(state.orderId)
+  }
+
+  async function restoreDraft(orderId: OrderId): Promise<void> {
+    const draft = await loadDraft(draftKey.afterSale(orderId))
+    if (draft && !disposed && state.reason === '') showReason(draft.text)
   }
 
   async function loadOrder(): Promise<void> {
@@ -132,9 +141,14 @@ export function createAfterSaleForm(deps: AfterSaleFormDeps) {
 
   const load = (): Promise<void> => Promise.all([loadOrder(), loadReasons()]).then(() => undefined)
 
-  function setReason(text: string): void {
+  function showReason(text: string): void {
     state.reason = cut(text, REASON_MAX)
     state.num = lengthOf(state.reason)
+  }
+
+  function setReason(text: string): void {
+    showReason(text)
+    if (state.orderId !== null) drafts.change(draftKey.afterSale(state.orderId), state.reason)
   }
 
   function openReasons(): void {
@@ -197,6 +211,8 @@ export function createAfterSaleForm(deps: AfterSaleFormDeps) {
       deps.ui.toast({ title: failureText(failure), icon: 'fail' })
       return
     }
+    drafts.discard()
+    await removeDraft(draftKey.afterSale(body.order_id))
     deps.ui.toast({ title: TEXTS.applied, icon: 'success' })
     // Stays "sending" until it leaves: the form was taken and must not go twice.
     deps.setTimeout(() => {
@@ -237,7 +253,12 @@ export function createAfterSaleForm(deps: AfterSaleFormDeps) {
     afterRead,
     submit,
     back,
-    dispose: () => void (disposed = true),
+    /** Another page covers this one. */
+    saveDraftNow: () => void drafts.flush(),
+    dispose: () => {
+      disposed = true
+      void drafts.close()
+    },
   }
 }
 

@@ -6,6 +6,7 @@ import { id as idOf } from '@/api/decode'
 import { ORDER_MISSING, type OrderId, type OrderRecord } from '@/api/order'
 import type { ReviewBody } from '@/api/review'
 import { Debounce } from '@/utils/debounce'
+import { createDraftSaver, draftKey, loadDraft, removeDraft } from '@/utils/drafts'
 import { failureText } from '@/utils/service'
 import { UPLOAD_FAILED } from '@/utils/upload'
 import type { BannerKind } from '@/components/topBanner/topBanner'
@@ -68,6 +69,8 @@ export function createPublishComment(deps: PublishCommentDeps) {
     sending: false,
   })
   let disposed = false
+  // The text is kept per order until the review is published; pictures are not.
+  const drafts = createDraftSaver()
 
   /** The uploaded pictures, in tile order. */
   const pictures = computed(() =>
@@ -76,6 +79,17 @@ export function createPublishComment(deps: PublishCommentDeps) {
 
   function start(query: Record<string, unknown>): void {
     state.orderId = idOf(query.id)
+    if (state.orderId !== null) void restoreDraft(state.orderId)
+  }
+
+  async function restoreDraft(orderId: OrderId): Promise<void> {
+    const draft = await loadDraft(draftKey.review(orderId))
+    if (draft && !disposed && state.content === '') state.content = draft.text
+  }
+
+  /** Every change of the text. */
+  function keepDraft(): void {
+    if (state.orderId !== null) drafts.change(draftKey.review(state.orderId), state.content)
   }
 
   async function load(): Promise<void> {
@@ -149,6 +163,8 @@ export function createPublishComment(deps: PublishCommentDeps) {
     } finally {
       state.sending = false
     }
+    drafts.discard()
+    await removeDraft(draftKey.review(state.orderId))
     deps.toast(TEXTS.published)
     await deps.navBack()
   }
@@ -170,9 +186,13 @@ export function createPublishComment(deps: PublishCommentDeps) {
 
   function dispose(): void {
     disposed = true
+    void drafts.close()
   }
 
-  return { state, pictures, start, load, afterRead, publish, dispose }
+  /** Another page covers this one. */
+  const saveDraftNow = () => void drafts.flush()
+
+  return { state, pictures, start, load, afterRead, publish, dispose, keepDraft, saveDraftNow }
 }
 
 export type PublishComment = ReturnType<typeof createPublishComment>

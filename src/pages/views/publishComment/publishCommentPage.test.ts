@@ -114,4 +114,35 @@ describe('review page', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['请填写商品评价!', '评价成功'])
     expect(mocks.navBack).toHaveBeenCalledTimes(1)
   })
+
+  it("the review's text comes back when the page opens again for that order, until it is published", async () => {
+    mocks.orderOne.mockResolvedValue(ORDER)
+    const reopen = async (previous: Awaited<ReturnType<typeof open>>) => {
+      for (const hook of previous.hooks.unload) hook()
+      previous.wrapper.unmount()
+      await flushPromises()
+      const next = await open()
+      await flushPromises()
+      return next
+    }
+    const text = (opened: Awaited<ReturnType<typeof open>>) =>
+      (opened.wrapper.find('textarea').element as HTMLTextAreaElement).value
+
+    let opened = await open()
+    await opened.wrapper.find('textarea').setValue('精度很高，发货快')
+    opened = await reopen(opened)
+    expect(text(opened)).toBe('精度很高，发货快')
+    const other = await mountPage(PublishCommentPage, {
+      route: 'pages/views/publishComment/publishComment',
+      query: { id: '32' },
+    })
+    await flushPromises()
+    expect((other.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+
+    await opened.wrapper.find('[data-testid="publish"]').trigger('click')
+    await flushPromises()
+    expect(mocks.createBsGoodsComment).toHaveBeenCalledWith(expect.objectContaining({ content: '精度很高，发货快' }))
+    opened = await reopen(opened)
+    expect(text(opened)).toBe('')
+  })
 })

@@ -5,6 +5,7 @@ import { computed, reactive, toRaw } from 'vue'
 import type { ContentId, NewsBody } from '@/api/community'
 import { isRecord } from '@/api/decode'
 import { Debounce } from '@/utils/debounce'
+import { createDraftSaver, draftKey, loadDraft, removeDraft } from '@/utils/drafts'
 import type { UploaderFileListItem } from 'vant/es/uploader/types'
 
 export const MAX_LENGTH = 300
@@ -94,15 +95,27 @@ export function createSendNews(deps: SendNewsDeps) {
     state.fileList.flatMap((file) => (typeof file.address === 'string' && file.address !== '' ? [file.address] : [])),
   )
 
-  function setContent(text: string): void {
+  // A new post keeps its text as a draft; an edit starts from the post itself every time.
+  const drafts = createDraftSaver()
+
+  function showContent(text: string): void {
     state.content = cut(text, MAX_LENGTH)
     state.num = lengthOf(state.content)
   }
 
-  /** On load: with `curItem` the page edits that post, otherwise it starts empty. */
-  function start(query: Record<string, string | undefined>): void {
+  function setContent(text: string): void {
+    showContent(text)
+    if (!state.isEdit) drafts.change(draftKey.post(), state.content)
+  }
+
+  /** On load: with `curItem` the page edits that post, otherwise it starts from the unsent draft, if any. */
+  async function start(query: Record<string, string | undefined>): Promise<void> {
     const item = parseCurItem(query.curItem)
-    if (!item) return
+    if (!item) {
+      const draft = await loadDraft(draftKey.post())
+      if (draft && state.content === '') showContent(draft.text)
+      return
+    }
     state.isEdit = true
     state.id = item.id
     setContent(item.content)
@@ -149,6 +162,8 @@ export function createSendNews(deps: SendNewsDeps) {
         deps.toast(EDITED_TOAST)
       } else {
         await api.addInformation(body)
+        drafts.discard()
+        await removeDraft(draftKey.post())
         deps.toast(PUBLISHED_TOAST)
       }
     } catch (failure) {
@@ -172,7 +187,10 @@ export function createSendNews(deps: SendNewsDeps) {
 
   const cancel = () => nav.navTo(NEWS_ROUTE)
 
-  return { state, imgs, setContent, start, afterRead, publish, cancel }
+  /** Page unload: the text typed last is kept. */
+  const close = () => drafts.close()
+
+  return { state, imgs, setContent, start, afterRead, publish, cancel, close }
 }
 
 export type SendNews = ReturnType<typeof createSendNews>

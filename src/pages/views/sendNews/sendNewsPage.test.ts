@@ -104,4 +104,39 @@ describe('posting page', () => {
     await page.find('.send-news__cancel').trigger('click')
     expect(api.navTo).toHaveBeenCalledWith('/pages/views/Information/Information')
   })
+
+  it("a new post's text comes back after closing the page until it is published; an edit leaves it alone", async () => {
+    const route = 'pages/views/sendNews/sendNews'
+    const first = await mountPage(SendNewsPage, { route })
+    let hooks = first.hooks
+    // Closing as the stack does: the unload hooks, then the unmount.
+    const closeAndOpen = async (page: VueWrapper, query: Record<string, string> = {}) => {
+      for (const hook of hooks.unload) hook()
+      page.unmount()
+      await flushPromises()
+      const next = await mountPage(SendNewsPage, { route, query })
+      hooks = next.hooks
+      await flushPromises()
+      return next.wrapper
+    }
+    const text = (page: VueWrapper) => (page.find('textarea').element as HTMLTextAreaElement).value
+
+    let page = first.wrapper
+    await page.find('textarea').setValue('新到一批不锈钢板')
+    page = await closeAndOpen(page)
+    expect(text(page)).toBe('新到一批不锈钢板')
+    expect(page.find('[data-testid="counter"]').text()).toBe('8/300')
+
+    page = await closeAndOpen(page, { curItem: item([]) })
+    expect(text(page)).toBe('原来的话')
+    await page.find('textarea').setValue('改过的话')
+    page = await closeAndOpen(page)
+    expect(text(page)).toBe('新到一批不锈钢板')
+
+    await page.find('[data-testid="publish"]').trigger('click')
+    await flushPromises()
+    expect(api.addInformation).toHaveBeenCalledWith({ content: '新到一批不锈钢板', imgs: [] })
+    page = await closeAndOpen(page)
+    expect(text(page)).toBe('')
+  })
 })
