@@ -148,7 +148,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     })
   }
   // The request's login, read once and before any route's own hooks: instance hooks run ahead of a route's, so the
-  // write allowance below (a preHandler keyed by the user) and any rate limit @fastify/rate-limit would add to a
+  // write allowance below (a preHandler keyed by the user) and any limit @fastify/rate-limit would add to a
   // route's onRequest find it set. After the sandbox guard: a refused request needs no lookup.
   readSessions(app)
   // Counters only where a route asks for one (logins, codes, writes, uploads): the read-only lists stay uncounted.

@@ -61,8 +61,8 @@ export function tokenFromRequest(req: FastifyRequest): string | null {
 
 /**
  * Reads the request's login once, before anything else may ask for it: the route, its write allowance (a
- * preHandler whose rate-limit key is the user) and the services it calls all see the same `req.session`. Added
- * before any route, so every route has it.
+ * preHandler whose rate-limit key is the user) and the services it calls all see the same `req.session`. A hook
+ * of the root instance reaches every route and runs ahead of any hook a route adds itself.
  */
 export function readSessions(app: FastifyInstance): void {
   app.decorateRequest('session', null)
