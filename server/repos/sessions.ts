@@ -32,7 +32,7 @@ export interface SqliteSessionRepo extends SessionRepo {
   revokeUserNow(userId: number): void
 }
 
-export const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex')
+const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export function createSqliteSessionRepo(db: Db): SqliteSessionRepo {
   const insert = db.prepare<[string, number, number, number]>(
