@@ -14,7 +14,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { issueToken } from '../server/domain/auth'
 import { DEMO_USERS } from '../server/demo/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
 import { makeScaleDb, SCALE_DB_PATH } from './make-scale-db'
@@ -130,7 +129,7 @@ async function measure(label: string, dbPath: string): Promise<Map<string, Figur
     if (articleId === undefined || goodsId === undefined || asset === undefined || demoUser === undefined) {
       throw new Error('nothing to ask for')
     }
-    const token = issueToken(app.db, demoUser, 1)
+    const token = await app.repos.sessions.issue(demoUser, 1)
     console.log(`${label}: ${origin}, ${duration} s per endpoint, ${CONNECTIONS} connections, client ${clientDir}`)
     for (const endpoint of endpoints(articleId, goodsId, asset, token)) {
       // One look first: an endpoint that refuses the request would measure its refusal, not its answer.

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     throw new Error(`The client is not built in ${clientDir}; build it first (see the head of this script).`)
   }
   const server = await startReferenceServer(clientDir, 'bench-news-scroll')
-  const { id: userId } = newUser(server.app, '长列表作者')
+  const { id: userId } = await newUser(server.app, '长列表作者')
   for (let n = 1; n <= (PAGES + 1) * PER_PAGE; n++) {
     newArticle(server.app, {
       userId,

@@ -1,7 +1,6 @@
 // Who may act on which account, across every service that needs a login.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken, revokeToken } from './domain/auth'
 import { DEMO_USERS } from './demo/seed'
 import { loginAs, requestCode, send, testApp, userIdByPhone } from './testing'
 
@@ -51,12 +50,12 @@ const snapshot = () => ({
 
 describe('a login that is no longer valid', () => {
   const TTL_MS = 30 * 24 * 60 * 60 * 1000
-  const badTokens: [string, () => string | undefined][] = [
+  const badTokens: [string, () => string | undefined | Promise<string | undefined>][] = [
     ['missing', () => undefined],
     [
       'expired',
-      () => {
-        const token = loginAs(app, alice.phone)
+      async () => {
+        const token = await loginAs(app, alice.phone)
         vi.useFakeTimers({ toFake: ['Date'] })
         vi.setSystemTime(Date.now() + TTL_MS + 1)
         return token
@@ -64,18 +63,18 @@ describe('a login that is no longer valid', () => {
     ],
     [
       'removed',
-      () => {
-        const token = loginAs(app, alice.phone)
-        revokeToken(app.db, token)
+      async () => {
+        const token = await loginAs(app, alice.phone)
+        await app.repos.sessions.revoke(token)
         return token
       },
     ],
-    ['issued expired', () => issueToken(app.db, userIdByPhone(app, alice.phone), -1)],
+    ['issued expired', () => app.repos.sessions.issue(userIdByPhone(app, alice.phone), -1)],
   ]
 
   describe.each(badTokens)('when %s', (_label, makeToken) => {
     it.each(USER_SERVICES)('%s %s answers 202 and changes nothing', async (method, url, payload) => {
-      const token = makeToken()
+      const token = await makeToken()
       const before = snapshot()
       const answer = await send(app, method, url, { token, ...(payload ? { payload } : {}) })
       expect(answer).toEqual({ status: 200, code: 202, message: '登录身份失效', data: null })
@@ -86,7 +85,7 @@ describe('a login that is no longer valid', () => {
 
 describe("one user's token and another user's data", () => {
   it('reads only its own account and profile', async () => {
-    const [a, b] = [loginAs(app, alice.phone), loginAs(app, bob.phone)]
+    const [a, b] = [await loginAs(app, alice.phone), await loginAs(app, bob.phone)]
     for (const [token, user] of [
       [a, alice],
       [b, bob],
@@ -101,7 +100,7 @@ describe("one user's token and another user's data", () => {
   it('changes only its own profile, whatever ids the body names', async () => {
     const bobId = userIdByPhone(app, bob.phone)
     const bobBefore = app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)
-    const token = loginAs(app, alice.phone)
+    const token = await loginAs(app, alice.phone)
     const foreign = { id: bobId, user_id: bobId, userId: bobId, phone: bob.phone }
     const calls = [
       send(app, 'POST', '/api/setUserData', { token, payload: { ...foreign, key: 'post', value: '新职务' } }),
@@ -119,10 +118,10 @@ describe("one user's token and another user's data", () => {
   })
 
   it("cannot close another account, even with that account's code", async () => {
-    const bobToken = loginAs(app, bob.phone)
+    const bobToken = await loginAs(app, bob.phone)
     const bobCode = await requestCode(app, bob.phone, 4, bobToken)
     const answer = await send(app, 'POST', '/account/api/closeAccount', {
-      token: loginAs(app, alice.phone),
+      token: await loginAs(app, alice.phone),
       payload: { code: bobCode, phone: bob.phone, id: userIdByPhone(app, bob.phone) },
     })
     expect(answer.code).toBe(201)

@@ -15,6 +15,7 @@ import { derivedOrigin } from './web/publicOrigin'
 import { RequestLog } from './web/requestLog'
 import { addSecurityHeaders } from './web/securityHeaders'
 import { createRepos } from './repos'
+import { readSessions } from './domain/auth'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/addresses'
 import { afterSaleRoutes, afterSaleSandboxRoutes } from './routes/afterSale'
@@ -146,6 +147,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       return reply.code(403).send(failure(403, '仅限本机访问'))
     })
   }
+  // The request's login, read once and before any route's own hooks: instance hooks run ahead of a route's, so the
+  // write allowance below (a preHandler keyed by the user) and any limit @fastify/rate-limit would add to a
+  // route's onRequest find it set. After the sandbox guard: a refused request needs no lookup.
+  readSessions(app)
   // Counters only where a route asks for one (logins, codes, writes, uploads): the read-only lists stay uncounted.
   await app.register(rateLimit, { global: false })
   app.decorate('limits', createLimits(app))

@@ -1,7 +1,8 @@
 // What the app carries for its routes: the open database, each area's repository over it, and the settings it
-// was built from.
+// was built from; and what each request carries: its login.
 import type { Db } from './db/sqlite/open'
 import type { Repos } from './repos'
+import type { Session } from './repos/sessions'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
@@ -9,6 +10,10 @@ declare module 'fastify' {
     db: Db
     repos: Repos
     settings: ServerSettings
+  }
+  interface FastifyRequest {
+    /** The login of the request's token, read before its route; null without a valid one. */
+    session: Session | null
   }
 }
 

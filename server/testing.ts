@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
-import { issueToken } from './domain/auth'
 import type { Db } from './db/sqlite/open'
 import type { Envelope } from './web/envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
@@ -41,8 +40,8 @@ export function userIdByPhone(app: FastifyInstance, phone: string): number {
 }
 
 /** A fresh token for the user with this phone. */
-export function loginAs(app: FastifyInstance, phone: string): string {
-  return issueToken(app.db, userIdByPhone(app, phone), app.settings.tokenTtlDays)
+export function loginAs(app: FastifyInstance, phone: string): Promise<string> {
+  return app.repos.sessions.issue(userIdByPhone(app, phone), app.settings.tokenTtlDays)
 }
 
 /** The plain code last put in the sandbox outbox for this phone and purpose. */
@@ -107,10 +106,10 @@ export async function sandboxSignIn<T>(app: FastifyInstance, provider: 'weixin' 
 }
 
 /** A new user written straight into the database (no password), and a token for it. */
-export function newUser(app: FastifyInstance, nickname = '测试用户'): { id: number; token: string } {
+export async function newUser(app: FastifyInstance, nickname = '测试用户'): Promise<{ id: number; token: string }> {
   const phone = newPhone()
   app.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, Date.now())
-  return { id: userIdByPhone(app, phone), token: loginAs(app, phone) }
+  return { id: userIdByPhone(app, phone), token: await loginAs(app, phone) }
 }
 
 /** A new company with its own name, delivering to the given region ids (none by default). */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, issueToken, revokeToken, verifyPassword } from './auth'
+import { hashPassword, verifyPassword } from './auth'
 import { DEMO_USERS } from '../demo/seed'
 import { loginAs, testApp, userIdByPhone } from '../testing'
 
@@ -21,39 +21,39 @@ const call = async (url: string, authorization?: string) => {
 
 describe('login tokens on the user services', () => {
   // Each case yields the Authorization header to send (undefined: none).
-  const badTokens: [string, () => string | undefined][] = [
+  const badTokens: [string, () => string | undefined | Promise<string | undefined>][] = [
     ['missing', () => undefined],
     ['empty', () => ''],
     ['unknown', () => 'bm90LWEtcmVhbC10b2tlbi1hdC1hbGwtMTIzNDU2Nzg5MA'],
     [
       'expired',
-      () => {
-        const token = loginAs(app, alice.phone)
+      async () => {
+        const token = await loginAs(app, alice.phone)
         app.db.prepare('UPDATE auth_tokens SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1, Date.now())
         return token
       },
     ],
     [
       'revoked',
-      () => {
-        const token = loginAs(app, alice.phone)
-        revokeToken(app.db, token)
+      async () => {
+        const token = await loginAs(app, alice.phone)
+        await app.repos.sessions.revoke(token)
         return token
       },
     ],
-    ['issued already expired', () => issueToken(app.db, userIdByPhone(app, alice.phone), -1)],
+    ['issued already expired', () => app.repos.sessions.issue(userIdByPhone(app, alice.phone), -1)],
   ]
 
   describe.each(SERVICES)('%s', (url) => {
     it.each(badTokens)('answers 202 when the token is %s', async (_label, makeToken) => {
-      expect(await call(url, makeToken())).toEqual({ code: 202, message: '登录身份失效', data: null })
+      expect(await call(url, await makeToken())).toEqual({ code: 202, message: '登录身份失效', data: null })
     })
 
     it.each([
       ['raw', (t: string) => t],
       ['Bearer-prefixed', (t: string) => `Bearer ${t}`],
     ])('answers 200 with the data for a valid %s token', async (_label, format) => {
-      const body = await call(url, format(loginAs(app, alice.phone)))
+      const body = await call(url, format(await loginAs(app, alice.phone)))
       expect(body.code).toBe(200)
       expect(body.message).toBe('ok')
       expect(body.data).toMatchObject({ nickname: alice.nickname })
@@ -61,7 +61,7 @@ describe('login tokens on the user services', () => {
   })
 
   it('gives each token only its own user', async () => {
-    const [tokenA, tokenB] = [loginAs(app, alice.phone), loginAs(app, bob.phone)]
+    const [tokenA, tokenB] = [await loginAs(app, alice.phone), await loginAs(app, bob.phone)]
     const [accountA, accountB] = [await call(SERVICES[0], tokenA), await call(SERVICES[0], tokenB)]
     expect(accountA.data).toEqual({
       id: userIdByPhone(app, alice.phone),
@@ -76,8 +76,8 @@ describe('login tokens on the user services', () => {
     expect(profileB.data).toMatchObject({ nickname: bob.nickname, email: bob.email, post: bob.post })
   })
 
-  it('stores only a digest of the token', () => {
-    const token = loginAs(app, alice.phone)
+  it('stores only a digest of the token', async () => {
+    const token = await loginAs(app, alice.phone)
     const rows = app.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM auth_tokens').all()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.token_hash.includes(token) || token.includes(r.token_hash))).toBe(false)
@@ -85,8 +85,8 @@ describe('login tokens on the user services', () => {
   })
 
   it('keeps a token working after another token of the same user is revoked', async () => {
-    const [keep, drop] = [loginAs(app, alice.phone), loginAs(app, alice.phone)]
-    revokeToken(app.db, drop)
+    const [keep, drop] = [await loginAs(app, alice.phone), await loginAs(app, alice.phone)]
+    await app.repos.sessions.revoke(drop)
     expect((await call(SERVICES[0], keep)).code).toBe(200)
     expect((await call(SERVICES[0], drop)).code).toBe(202)
   })

@@ -1,6 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/sqlite/open'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import '../context'
 
 // ---- passwords ---------------------------------------------------------------------------------------------
@@ -50,60 +49,7 @@ export function needsRehash(stored: string): boolean {
   return scheme !== 'scrypt' || Number(r) < R || Number(n) * Number(p) < N * P
 }
 
-// ---- login tokens ------------------------------------------------------------------------------------------
-
-const DAY_MS = 24 * 60 * 60 * 1000
-
-// Only the digest is stored, so a copy of the database does not hand out working logins.
-const digest = (token: string): string => createHash('sha256').update(token).digest('hex')
-
-export function issueToken(db: Db, userId: number, ttlDays: number): string {
-  const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
-  db.prepare<[string, number, number, number]>(
-    'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(digest(token), userId, now, now + Math.round(ttlDays * DAY_MS))
-  return token
-}
-
-// Whoever holds a login open (the chat socket) hears when logins end, so it can close at once.
-const revokeListeners = new WeakMap<Db, Set<() => void>>()
-
-/** Calls `listener` after any login of this database is revoked; gives the function that stops it. */
-export function onRevoke(db: Db, listener: () => void): () => void {
-  const set = revokeListeners.get(db) ?? new Set()
-  revokeListeners.set(db, set)
-  set.add(listener)
-  return () => set.delete(listener)
-}
-
-// After the current task: the revocation may sit in a transaction that commits at its end.
-const announceRevoke = (db: Db): void => {
-  const set = revokeListeners.get(db)
-  if (set && set.size > 0) setImmediate(() => set.forEach((listener) => listener()))
-}
-
-export function revokeToken(db: Db, token: string): void {
-  db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?').run(digest(token))
-  announceRevoke(db)
-}
-
-/** Ends every login of the user: after a password change or when the account is closed. */
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
-  announceRevoke(db)
-}
-
-/** Whose login the token is and until when, or null when it is unknown, revoked or expired. */
-export function sessionOf(db: Db, token: string): { userId: number; expiresAt: number } | null {
-  const row = db
-    .prepare<[string], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?',
-    )
-    .get(digest(token))
-  if (!row || row.expires_at <= Date.now()) return null
-  return { userId: row.user_id, expiresAt: row.expires_at }
-}
+// ---- the request's login ---------------------------------------------------------------------------------
 
 /** The raw token from the "Authorization" header; a "Bearer " prefix is tolerated. */
 export function tokenFromRequest(req: FastifyRequest): string | null {
@@ -113,13 +59,24 @@ export function tokenFromRequest(req: FastifyRequest): string | null {
   return token === '' ? null : token
 }
 
+/**
+ * Reads the request's login once, before anything else may ask for it: the route, its write allowance (a
+ * preHandler whose rate-limit key is the user) and the services it calls all see the same `req.session`. A hook
+ * of the root instance reaches every route and runs ahead of any hook a route adds itself.
+ */
+export function readSessions(app: FastifyInstance): void {
+  app.decorateRequest('session', null)
+  app.addHook('onRequest', async (req) => {
+    const token = tokenFromRequest(req)
+    req.session = token === null ? null : await app.repos.sessions.find(token)
+  })
+}
+
 export interface AuthUser {
   id: number
 }
 
 /** The user the request's token belongs to, or null when the token is missing, unknown, expired or revoked. */
 export function userFromRequest(req: FastifyRequest): AuthUser | null {
-  const token = tokenFromRequest(req)
-  const session = token === null ? null : sessionOf(req.server.db, token)
-  return session === null ? null : { id: session.userId }
+  return req.session === null ? null : { id: req.session.userId }
 }

@@ -4,7 +4,6 @@
 // phone cannot both win.
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/sqlite/open'
-import { revokeUserTokens } from '../domain/auth'
 import {
   consumeCode,
   deliverToOutbox,
@@ -15,6 +14,7 @@ import {
   type CodeType,
 } from '../domain/smsCodes'
 import { isMobilePhone } from '../web/input'
+import type { SqliteSessionRepo } from './sessions'
 
 export interface AccountRow {
   id: number
@@ -77,7 +77,7 @@ export interface AccountRepo {
   appleAccount(subject: string, nickname: string): Promise<number>
 }
 
-export function createSqliteAccountRepo(db: Db): AccountRepo {
+export function createSqliteAccountRepo(db: Db, sessions: SqliteSessionRepo): AccountRepo {
   const activeByPhone = db.prepare<[string], { id: number; password_hash: string }>(
     'SELECT id, password_hash FROM users WHERE phone = ? AND closed_at IS NULL',
   )
@@ -146,7 +146,7 @@ export function createSqliteAccountRepo(db: Db): AccountRepo {
         if (!consumeCode(db, phone, CODE_RESET_PASSWORD, code)) return 'badCode' as const
         setPassword.run(passwordHash, user.id)
         // Whoever knew the old password may hold a login made with it.
-        revokeUserTokens(db, user.id)
+        sessions.revokeUserNow(user.id)
         return 'done' as const
       }),
     closeWithCode: async (id, code) =>
@@ -157,7 +157,7 @@ export function createSqliteAccountRepo(db: Db): AccountRepo {
           return 'badCode' as const
         closeUser.run(Date.now(), id)
         dropLinks.run(id)
-        revokeUserTokens(db, id)
+        sessions.revokeUserNow(id)
         return 'done' as const
       }),
 

@@ -29,6 +29,7 @@ import { createSqliteReviewRepo, type ReviewRepo } from './reviews'
 import { createSqliteRewardRepo, type RewardRepo } from './rewards'
 import { createSqliteSandboxRepo, type SandboxRepo } from './sandbox'
 import { createSearchRepo, type SearchRepo } from './search'
+import { createSqliteSessionRepo, type SessionRepo } from './sessions'
 import { createSqliteShopApplyRepo, type ShopApplyRepo } from './shopApply'
 import { createSqliteVideoRepo, type VideoRepo } from './videos'
 
@@ -61,14 +62,18 @@ export interface Repos {
   sandbox: SandboxRepo
   /** Synchronous: it runs over SQLite's full-text tables in the search worker as well as in the app. */
   search: SearchRepo
+  /** Login tokens; the request's own login is read once, before its route (`req.session`). */
+  sessions: SessionRepo
   shopApply: ShopApplyRepo
   videos: VideoRepo
 }
 
 /** The repositories over the embedded SQLite database. */
 export function createSqliteRepos(db: Db): Repos {
+  // Shared: a password reset or a closing account ends its logins in the same transaction.
+  const sessions = createSqliteSessionRepo(db)
   return {
-    accounts: createSqliteAccountRepo(db),
+    accounts: createSqliteAccountRepo(db, sessions),
     addresses: createSqliteAddressRepo(db),
     afterSale: createSqliteAfterSaleRepo(db),
     articles: createSqliteArticleRepo(db),
@@ -93,6 +98,7 @@ export function createSqliteRepos(db: Db): Repos {
     rewards: createSqliteRewardRepo(db),
     sandbox: createSqliteSandboxRepo(db),
     search: createSearchRepo(db),
+    sessions,
     shopApply: createSqliteShopApplyRepo(db),
     videos: createSqliteVideoRepo(db),
   }

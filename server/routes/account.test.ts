@@ -135,7 +135,9 @@ describe('sendCode', () => {
     const phone = await registered()
     const own = await tokenOf(phone)
     freezeClock()(61_000)
-    expect((await account('sendCode', { phone, type: 4 }, loginAs(app, alice.phone))).message).toBe(MESSAGES.phoneTaken)
+    expect((await account('sendCode', { phone, type: 4 }, await loginAs(app, alice.phone))).message).toBe(
+      MESSAGES.phoneTaken,
+    )
     expect((await account('sendCode', { phone, type: 4 }, 'not-a-token')).message).toBe(MESSAGES.phoneTaken)
     expect((await account('sendCode', { phone, type: 4 }, own)).code).toBe(200)
   })
@@ -214,7 +216,7 @@ describe('code rules', () => {
 describe('forgetPassword', () => {
   it('sets the new password and ends every login made before', async () => {
     const phone = await registered()
-    const [before, alsoBefore] = [await tokenOf(phone), loginAs(app, phone)]
+    const [before, alsoBefore] = [await tokenOf(phone), await loginAs(app, phone)]
     const code = await requestCode(app, phone, 3)
     expect(await account('forgetPassword', { phone, password: 'renewed-9', code })).toMatchObject({ code: 200 })
     for (const token of [before, alsoBefore]) expect((await record(token)).code).toBe(202)
@@ -329,7 +331,7 @@ describe('closeAccount', () => {
   it('closes the account, ends its logins and frees the phone', async () => {
     const phone = await registered()
     const id = userIdByPhone(app, phone)
-    const [token, other] = [await tokenOf(phone), loginAs(app, phone)]
+    const [token, other] = [await tokenOf(phone), await loginAs(app, phone)]
     // The registration code went out just now; the next type-4 code may follow a minute later.
     const at = freezeClock()
     at(61_000)

@@ -5,15 +5,7 @@
 // spent exactly when its effect happens, and two requests racing for the same phone cannot both win.
 import type { FastifyPluginCallback } from 'fastify'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import {
-  hashPassword,
-  issueToken,
-  needsRehash,
-  revokeToken,
-  tokenFromRequest,
-  userFromRequest,
-  verifyPassword,
-} from '../domain/auth'
+import { hashPassword, needsRehash, tokenFromRequest, userFromRequest, verifyPassword } from '../domain/auth'
 import { ok, refuse, relogin, special, type Envelope } from '../web/envelope'
 import { charCount, cutTo, fieldsOf, isMobilePhone, isWebAddress, shownPhone, textOf } from '../web/input'
 import { appleSubject, DEFAULT_WEIXIN_NICKNAME, verifyWeixinSignature } from '../domain/oauthSandbox'
@@ -70,10 +62,13 @@ const between = (text: string, min: number, max: number): boolean => {
 const digest = (value: string): string => createHash('sha256').update(value).digest('hex')
 
 export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db, settings } = app
+  const { settings } = app
   const repo = app.repos.accounts
+  const { sessions } = app.repos
 
-  const tokenFor = (userId: number): LoginAnswer => ({ token: issueToken(db, userId, settings.tokenTtlDays) })
+  const tokenFor = async (userId: number): Promise<LoginAnswer> => ({
+    token: await sessions.issue(userId, settings.tokenTtlDays),
+  })
 
   // Unknown phones and password-less accounts still pay for one scrypt run, so the answer time tells nothing.
   let dummyHash: Promise<string> | undefined
@@ -101,7 +96,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const stronger = await hashPassword(password)
       await repo.rehashPassword(user.id, user.password_hash, stronger)
     }
-    return ok(tokenFor(user.id))
+    return ok(await tokenFor(user.id))
   })
 
   app.post('/sendCode', async (req): Promise<Envelope<null>> => {
@@ -129,9 +124,9 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   })
 
   // Ends this login on the server too; the client forgets it locally whatever the answer.
-  app.post('/logout', (req): Envelope<null> => {
+  app.post('/logout', async (req): Promise<Envelope<null>> => {
     const token = tokenFromRequest(req)
-    if (token !== null) revokeToken(db, token)
+    if (token !== null) await sessions.revoke(token)
     return ok(null)
   })
 
@@ -173,7 +168,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       return refuse(MESSAGES.weixinInvalid)
     }
     const linked = await repo.linkedUser('weixin', unionId)
-    if (linked !== undefined) return ok(tokenFor(linked))
+    if (linked !== undefined) return ok(await tokenFor(linked))
     const id = randomBytes(24).toString('base64url')
     await repo.addPendingBinding(digest(id), unionId, PENDING_BINDING_MS)
     return special({ id, nickName: textOf(body.nickName), avatarUrl: textOf(body.avatarUrl) }, MESSAGES.bindPhone)
@@ -193,7 +188,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       nickname: cutTo(nickName === '' ? DEFAULT_WEIXIN_NICKNAME : nickName, 10),
       avatar: isWebAddress(avatarUrl, AVATAR_MAX) ? avatarUrl : '',
     })
-    return typeof bound === 'object' ? ok(tokenFor(bound.userId)) : refuse(MESSAGES[bound])
+    return typeof bound === 'object' ? ok(await tokenFor(bound.userId)) : refuse(MESSAGES[bound])
   })
 
   app.post('/appleLogin', async (req): Promise<Envelope<LoginAnswer | null>> => {
@@ -203,7 +198,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const subject = appleSubject(openId)
     if (openId === '' || !(await repo.isKnownAppleId(subject))) return refuse(MESSAGES.appleInvalid)
     const nickname = 'Apple用户' + String(randomInt(0, 10_000)).padStart(4, '0')
-    return ok(tokenFor(await repo.appleAccount(subject, nickname)))
+    return ok(await tokenFor(await repo.appleAccount(subject, nickname)))
   })
 
   app.get('/getUserData', async (req): Promise<Envelope<AccountRecord | null>> => {

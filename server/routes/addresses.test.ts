@@ -89,7 +89,7 @@ const refused = (message: string) => ({ status: 200, code: 201, message, data: n
 
 describe('an address from adding to deleting', () => {
   it('is listed as the first page, read, changed and deleted by its owner', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     expect(await add(me.token, BEIJING)).toEqual({ status: 200, code: 200, message: 'ok', data: null })
 
     const page = (await list(me.token)).data
@@ -120,7 +120,7 @@ describe('an address from adding to deleting', () => {
   })
 
   it('changes the record of the path, whatever id, owner or times the body names', async () => {
-    const [me, other] = [newUser(app), newUser(app)]
+    const [me, other] = [await newUser(app), await newUser(app)]
     const [mine, second] = await addAll(me.token, BEIJING, SHENZHEN)
     const before = row(second)
     const body = { ...SHENZHEN, name: '改名', id: second, user_id: other.id, created_at: '2000-01-01 00:00:00' }
@@ -131,7 +131,7 @@ describe('an address from adding to deleting', () => {
   })
 
   it('lists the default before a newer address, with times in China Standard Time', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     // 01:30 and 01:45 UTC are 09:30 and 09:45 in China.
     newAddress(app, buyer.id, { ...BEIJING, is_default: 1, createdAt: Date.UTC(2026, 0, 7, 1, 30) })
     newAddress(app, buyer.id, { ...SHENZHEN, is_default: 0, createdAt: Date.UTC(2026, 0, 14, 1, 45) })
@@ -151,7 +151,7 @@ describe('who may reach an address', () => {
   ] as const
 
   it.each(CALLS)('another user may not %s it, and it stays as it was', async (_action, call) => {
-    const [owner, intruder] = [newUser(app), newUser(app)]
+    const [owner, intruder] = [await newUser(app), await newUser(app)]
     const [id] = await addAll(owner.token, BEIJING)
     const before = row(id)
     expect(await call(intruder.token, id)).toEqual(refused(M.notFound))
@@ -162,7 +162,7 @@ describe('who may reach an address', () => {
   })
 
   it.each(CALLS)('refuses to %s an unknown or malformed id', async (_action, call) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     await addAll(me.token, BEIJING)
     const count = rowCount()
     for (const id of [99_999_999, 'abc', 0, '1.5']) expect(await call(me.token, id)).toEqual(refused(M.notFound))
@@ -231,7 +231,7 @@ describe.each([
   ['changing', (token: string, id: number, payload: object) => change(token, id, payload)],
 ])('%s an address', (_service, call) => {
   it.each(REFUSED)('refuses %s', async (_label, patch, message) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const [id] = await addAll(me.token, SHENZHEN)
     const [before, count] = [row(id), rowCount()]
     expect(await call(me.token, id, { ...BEIJING, ...patch })).toEqual(refused(message))
@@ -257,7 +257,7 @@ describe.each([
       { city: '省直辖县级行政区划', area: '仙桃市', address_id: 429004 },
     ],
   ])('takes %s', async (_label, patch, stored) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const [id] = await addAll(me.token, SHENZHEN)
     expect((await call(me.token, id, { ...BEIJING, ...patch })).code).toBe(200)
     // The added record has the highest id; a changed one is the only record.
@@ -268,7 +268,7 @@ describe.each([
 
 describe('the default address', () => {
   it('is the first address whatever was sent, and moves to the one saved as default', async () => {
-    const [me, neighbour] = [newUser(app), newUser(app)]
+    const [me, neighbour] = [await newUser(app), await newUser(app)]
     const [theirs] = await addAll(neighbour.token, BEIJING)
     const [first, second] = await addAll(me.token, { ...SHENZHEN, is_default: 0 }, { ...SHENZHEN, is_default: 0 })
     expect(await defaults(me.token)).toEqual([first])
@@ -284,7 +284,7 @@ describe('the default address', () => {
   })
 
   it('passes to the newest address left when it is deleted, and stays put when another one is', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const [a, b, c, d] = await addAll(me.token, BEIJING, SHENZHEN, SHENZHEN, SHENZHEN)
     expect((await remove(me.token, c)).code).toBe(200)
     expect(await defaults(me.token)).toEqual([a])

@@ -58,7 +58,7 @@ describe('where an application may start', () => {
     [2, 11, 1, M.returnState],
   ]
   it.each(table)('kind %i from order state %i of type %i', async (kind, state, type, message) => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state, type })
     const answer = await apply(buyer.token, form(order.id, { type: kind }))
     expect(answer.message).toBe(message ?? 'ok')
@@ -67,7 +67,7 @@ describe('where an application may start', () => {
   })
 
   it('one open case per order, and a repeat only after a refusal', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 1 })
     expect((await apply(buyer.token, form(order.id, { type: 1 }))).code).toBe(200)
     expect((await apply(buyer.token, form(order.id, { type: 1 }))).message).toBe(M.open)
@@ -89,7 +89,7 @@ describe('where an application may start', () => {
   })
 
   it('takes no sixth application after five refusals', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     for (let i = 0; i < 5; i++) {
@@ -103,7 +103,7 @@ describe('where an application may start', () => {
 
 describe('refund and return', () => {
   it('refunds an approved refund once: order refunded, stock given back once', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     const before = stockOf(order.specId) ?? 0
@@ -118,7 +118,7 @@ describe('refund and return', () => {
   })
 
   it('does not refund an order that was shipped while the refund waited', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     app.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(order.id)
@@ -130,7 +130,7 @@ describe('refund and return', () => {
   })
 
   it('walks a return through agreement, the parcel and the refund', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 3 })
     const pictures = ['http://localhost/img/u/a.png', 'https://cdn.example.com/b.jpg']
     expect((await apply(buyer.token, form(order.id, { type: 2, pictures }))).code).toBe(200)
@@ -176,7 +176,7 @@ describe('refund and return', () => {
   })
 
   it('needs a reason to refuse and leaves the case waiting without one', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     expect((await sandbox(order.id, 'refuse', { reason: '   ' })).message).toBe(M.emptyRejectReason)
@@ -196,7 +196,7 @@ describe('bad input writes nothing', () => {
     ['pictures with a refund', 1, { pictures: ['http://a.cn/1.png'] }, M.noPicturesForRefund],
   ]
   it.each(cases)('%s', async (_label, type, extra, message) => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: type === 1 ? 1 : 3 })
     const payload = { ...form(order.id, extra), ...(type === 0 ? {} : { type }) }
     expect((await apply(buyer.token, payload)).message).toBe(message)
@@ -204,7 +204,7 @@ describe('bad input writes nothing', () => {
   })
 
   it('takes 200 characters and keeps the text as typed (a script is only text)', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 3 })
     const reason = '<script>alert(1)</script>'.padEnd(200, '退')
     expect((await apply(buyer.token, form(order.id, { type: 2, reason }))).code).toBe(200)
@@ -214,8 +214,8 @@ describe('bad input writes nothing', () => {
 
 describe('ownership', () => {
   it("keeps one buyer's cases from another", async () => {
-    const owner = newUser(app)
-    const other = newUser(app)
+    const owner = await newUser(app)
+    const other = await newUser(app)
     const order = newOrder({ userId: owner.id, state: 3 })
     expect((await apply(other.token, form(order.id, { type: 2 }))).message).toBe(M.orderNotFound)
     await apply(owner.token, form(order.id, { type: 2 }))
@@ -258,7 +258,7 @@ describe('ownership', () => {
   })
 
   it('answers the merchant sandbox on this machine only', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const order = newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     const answer = await send(app, 'POST', `/sandbox/afterSale/${order.id}/approve`, { remoteAddress: '192.168.1.20' })
@@ -269,7 +269,7 @@ describe('ownership', () => {
 
 describe('lists', () => {
   it('pages the cases, most recently moved first', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
       const order = newOrder({ userId: buyer.id, state: 1 })
@@ -290,7 +290,7 @@ describe('lists', () => {
   })
 
   it('gives the reasons and filters the express companies by name', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const reasons = await send<{ id: number; title: string }[]>(app, 'GET', '/business/getBackReasonList', { token })
     expect(reasons.data.map((r) => r.title)).toContain(REASON)
     const companies = async (name?: string) =>

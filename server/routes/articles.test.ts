@@ -47,7 +47,7 @@ describe('GET /api/articleinfo/<id>', () => {
     ["the author's own token", () => loginAs(app, author.phone), 0],
     ["a follower's token", () => loginAs(app, follower), 1],
   ])('with %s answers iscoun %i', async (_label, token, expected) => {
-    const answer = await detail(authorsArticle(), token())
+    const answer = await detail(authorsArticle(), await token())
     expect(answer.code).toBe(200)
     expect(answer.data?.arrinfo).toMatchObject({ iscoun: expected, isFollow: expected })
   })
@@ -116,7 +116,7 @@ describe('POST /api/readArticle', () => {
     const evening = new Date()
     evening.setHours(22, 0, 0, 0)
     vi.setSystemTime(evening)
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const before = await points(token)
 
     for (let n = 1; n <= READ_DAILY_MAX; n++) {
@@ -137,7 +137,7 @@ describe('POST /api/readArticle', () => {
   })
 
   it('rewards an article once a day', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     expect((await read(user.token, idOfPost(1, 20))).code).toBe(200)
     expect(await read(user.token, idOfPost(1, 20))).toMatchObject({ code: 201, data: null })
     expect(app.db.prepare('SELECT COUNT(*) FROM points_log WHERE user_id = ?').pluck().get(user.id)).toBe(1)
@@ -150,7 +150,7 @@ describe('POST /api/readArticle', () => {
     ['no id', () => undefined],
     ['a list', () => [1]],
   ])('books nothing for %s', async (_label, id) => {
-    const user = newUser(app)
+    const user = await newUser(app)
     expect((await read(user.token, id())).code).toBe(201)
     expect(app.db.prepare('SELECT COUNT(*) FROM points_log WHERE user_id = ?').pluck().get(user.id)).toBe(0)
   })

@@ -47,7 +47,7 @@ describe('logged out', () => {
 
 describe('cartAdd', () => {
   it('adds the same goods and spec up, never past the stock', async () => {
-    const { id, token } = newUser(app)
+    const { id, token } = await newUser(app)
     const [low, empty] = sale.specIds
     expect((await cartAdd(token, { goods_id: sale.id, spec_id: low, num: 2 })).code).toBe(200)
     expect(await cartAdd(token, { goods_id: sale.id, spec_id: low, num: 2 })).toMatchObject({ message: M.noStock })
@@ -68,14 +68,14 @@ describe('cartAdd', () => {
     ['unknown goods', () => ({ goods_id: 99999, spec_id: sale.specIds[0], num: 1 }), M.notFound],
     ['goods off the shelf', () => ({ goods_id: offShelf.id, spec_id: offShelf.specIds[0], num: 1 }), M.offShelf],
   ])('refuses %s', async (_, payload, message) => {
-    expect(await cartAdd(newUser(app).token, payload())).toMatchObject({ code: 201, message })
+    expect(await cartAdd((await newUser(app)).token, payload())).toMatchObject({ code: 201, message })
   })
 })
 
 describe('orderData', () => {
   it('prices a sale from the database, whatever the request says about prices', async () => {
     const [low, , high] = sale.specIds
-    const answer = await orderData(newUser(app).token, {
+    const answer = await orderData((await newUser(app)).token, {
       data: [
         { goods_id: sale.id, spec_id: low, num: 2, price: '0.01' },
         { goods_id: sale.id, spec_id: high, num: 1 },
@@ -115,17 +115,19 @@ describe('orderData', () => {
 
   it('multiplies a rental by its days and reports them', async () => {
     const data = [{ goods_id: rental.id, spec_id: rental.specIds[0], num: 2 }]
-    const answer = await orderData(newUser(app).token, { data, rend_days: 3 })
+    const answer = await orderData((await newUser(app)).token, { data, rend_days: 3 })
     // 12.50 a day × 2 × 3 days, and the company's freight of 200.00.
     expect(answer.data).toMatchObject({ goods_price: '75.00', pay_prices: '275.00', type: 2, rend_days: 3 })
     expect(answer.data?.list[0].goods.lists[0].type).toBe(2)
     for (const days of [undefined, 0, 'x', 366]) {
-      expect(await orderData(newUser(app).token, { data, rend_days: days })).toMatchObject({ message: M.badDays })
+      expect(await orderData((await newUser(app)).token, { data, rend_days: days })).toMatchObject({
+        message: M.badDays,
+      })
     }
   })
 
   it('refuses what cannot be bought', async () => {
-    const token = newUser(app).token
+    const token = (await newUser(app)).token
     const [low, empty] = sale.specIds
     const cases: [object, string][] = [
       [{ data: [] }, M.noLines],
@@ -167,7 +169,7 @@ const linesOf = (app: FastifyInstance, userId: number) =>
 
 /** A user with one line of each given spec; the line ids in the same order. */
 async function cartWith(lines: [goods: number, spec: number, num: number][]) {
-  const user = newUser(app)
+  const user = await newUser(app)
   for (const [goods_id, spec_id, num] of lines) {
     expect((await cartAdd(user.token, { goods_id, spec_id, num })).code).toBe(200)
   }
@@ -223,7 +225,7 @@ describe('cartList', () => {
       message: M.companyClosed,
     })
     // Another buyer sees none of it.
-    expect((await cartList(newUser(app).token)).data).toEqual({ no_list: [], err_list: [] })
+    expect((await cartList((await newUser(app)).token)).data).toEqual({ no_list: [], err_list: [] })
   })
 })
 
@@ -254,7 +256,7 @@ describe('cartEdit', () => {
 
   it('reaches only the caller’s own lines', async () => {
     const owner = await cartWith([[sale.id, sale.specIds[2], 2]])
-    const other = newUser(app)
+    const other = await newUser(app)
     expect(await cartEdit(other.token, { cart_id: owner.ids[0], spec_id: sale.specIds[2], num: 1 })).toMatchObject({
       code: 201,
       message: M.lineNotFound,

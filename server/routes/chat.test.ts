@@ -54,11 +54,11 @@ describe('chat socket', () => {
   ])('closes with 4401 for %s, and the server keeps serving', async (_case, token) => {
     const ws = await app.injectWS(`/chat${token ? `?token=${token}` : ''}`)
     expect(await closeCode(ws)).toBe(CLOSE_UNAUTHORIZED)
-    expect((await history(loginAs(app, DEMO_CHAT_USER))).code).toBe(200)
+    expect((await history(await loginAs(app, DEMO_CHAT_USER))).code).toBe(200)
   })
 
   it('closes with 4401 once the token has expired', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + (app.settings.tokenTtlDays + 1) * 24 * 60 * 60 * 1000)
     const ws = await app.injectWS(`/chat?token=${encodeURIComponent(token)}`)
@@ -66,7 +66,7 @@ describe('chat socket', () => {
   })
 
   it('takes keep-alives silently and never writes the token to the log', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const { ws, got } = await listen(token)
     ws.send(JSON.stringify(Math.round(Date.now() / 1000)))
     ws.send('not json at all')
@@ -104,7 +104,7 @@ describe('socket sessions', () => {
       },
     ],
   ])('closes the socket within seconds of its token being revoked by %s', async (_case, revoke) => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const phone = app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(user.id) as string
     app.db.prepare("UPDATE users SET password_hash = 'x' WHERE id = ?").run(user.id)
     const { ws } = await listen(user.token)
@@ -113,7 +113,7 @@ describe('socket sessions', () => {
   })
 
   it("leaves other users' sockets open when one logs out", async () => {
-    const [leaving, staying] = [newUser(app), newUser(app)]
+    const [leaving, staying] = [await newUser(app), await newUser(app)]
     const [a, b] = [await listen(leaving.token), await listen(staying.token)]
     await send(app, 'POST', '/account/api/logout', { token: leaving.token })
     expect(await closeCode(a.ws)).toBe(CLOSE_UNAUTHORIZED)
@@ -124,7 +124,7 @@ describe('socket sessions', () => {
   it("closes a socket over its user's allowance, and one over the frame size", async () => {
     const strict = await testApp({ chatSocketsPerUser: 2, chatMaxPayloadBytes: 64 })
     try {
-      const { id, token } = newUser(strict)
+      const { id, token } = await newUser(strict)
       const open = () => strict.injectWS(`/chat?token=${encodeURIComponent(token)}`)
       const [first, second, third] = [await open(), await open(), await open()]
       expect(await closeCode(third)).toBe(CLOSE_TOO_MANY)
@@ -145,7 +145,7 @@ describe('socket sessions', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     const timed = await testApp()
     try {
-      const { token } = newUser(timed)
+      const { token } = await newUser(timed)
       const ws = await timed.injectWS(`/chat?token=${encodeURIComponent(token)}`)
       vi.setSystemTime(Date.now() + (timed.settings.tokenTtlDays * 24 * 60 * 60 + 1) * 1000)
       const closed = closeCode(ws)
@@ -159,8 +159,8 @@ describe('socket sessions', () => {
 
 describe('sending', () => {
   it('stores a message and pushes it to every open socket of the sender only', async () => {
-    const me = newUser(app, '买家甲')
-    const other = newUser(app, '买家乙')
+    const me = await newUser(app, '买家甲')
+    const other = await newUser(app, '买家乙')
     const [first, second, stranger] = [await listen(me.token), await listen(me.token), await listen(other.token)]
     expect((await sendMsg(me.token, text('  '))).code).toBe(200)
     for (const socket of [first, second]) {
@@ -190,7 +190,7 @@ describe('sending', () => {
   })
 
   it('greets a buyer once per day in China Standard Time', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     vi.useFakeTimers({ toFake: ['Date'] })
     const dayStart = cstDayStart(Date.now())
     vi.setSystemTime(dayStart + 60_000)
@@ -210,7 +210,7 @@ describe('sending', () => {
   })
 
   it('sends a picture message', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const picture = { type: 'img', url: 'https://pics.example.com/a.jpg', w: 700, h: 350 }
     expect((await sendMsg(me.token, { to_uid: String(COMPANY), content: picture })).code).toBe(200)
     expect((await history(me.token)).data.list.at(-1)?.content).toEqual(picture)
@@ -232,7 +232,7 @@ describe('sending', () => {
     ],
     ['another type', 'me', { to_uid: 1, content: { type: 'video', url: 'https://a.example/x.mp4' } }, 201, M.badType],
   ])('refuses %s', async (_case, who, payload, code, message?: string) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const answer = await sendMsg(who === 'me' ? me.token : undefined, payload)
     expect(answer.code).toBe(code)
     expect(answer.message).toBe(message ?? M.badPicture)
@@ -240,14 +240,14 @@ describe('sending', () => {
   })
 
   it('keeps exactly the limit', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     expect((await sendMsg(me.token, text('😀'.repeat(TEXT_MAX_CHARS)))).code).toBe(200)
   })
 })
 
 describe('history', () => {
   it('pages the demo conversation newest first, 20 at a time, back to its start', async () => {
-    const token = loginAs(app, DEMO_CHAT_USER)
+    const token = await loginAs(app, DEMO_CHAT_USER)
     const first = (await history(token)).data.list
     expect(first).toHaveLength(HISTORY_PAGE_SIZE)
     const ids = first.map((m) => m.id)
@@ -269,7 +269,7 @@ describe('history', () => {
   })
 
   it("shows only the caller's own conversation", async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     expect((await history(me.token)).data.list).toEqual([])
   })
 
@@ -277,14 +277,14 @@ describe('history', () => {
     ['an unknown company', '/business/msgHistory?to_uid=9999', M.noCompany],
     ['a broken cursor', `/business/msgHistory?to_uid=${COMPANY}&last_id=abc`, M.badCursor],
   ])('refuses %s', async (_case, url, message) => {
-    const answer = await send(app, 'GET', url, { token: newUser(app).token })
+    const answer = await send(app, 'GET', url, { token: (await newUser(app)).token })
     expect([answer.code, answer.message]).toEqual([201, message])
   })
 })
 
 describe('rooms', () => {
   it('enters and leaves the room of a company', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     expect((await send(app, 'POST', '/business/InRoom', { token: me.token, payload: { to_uid: 1 } })).code).toBe(200)
     expect(app.chat.roomOf(me.id)).toBe(1)
     expect((await send(app, 'POST', '/business/NotInRoom', { token: me.token })).code).toBe(200)

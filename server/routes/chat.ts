@@ -6,7 +6,7 @@
 // also says which side wrote it (`send_type`: "user" or "company"), so a client never has to guess from ids alone.
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify'
 import type { WebSocket } from 'ws'
-import { onRevoke, sessionOf, userFromRequest } from '../domain/auth'
+import { userFromRequest } from '../domain/auth'
 import { CHAT_MESSAGES as M, CLOSE_UNAUTHORIZED, contentOf, messageOf, type ChatMessage } from '../realtime/chat'
 import { idOf, originOf } from '../domain/content'
 import { ok, refuse, relogin, type Envelope } from '../web/envelope'
@@ -36,19 +36,25 @@ async function companyOf(app: FastifyInstance, value: unknown) {
 
 // Registered at the root: the socket at /chat, the services under /business/.
 export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { chat, db, settings } = app
+  const { chat, settings } = app
+  const { sessions } = app.repos
 
   // Each open socket with the login it was opened with (the token comes in the address: browsers cannot set
   // headers on a socket). A socket lives no longer than its login: revoked (logout, password reset, account
   // closed) or expired, it is closed.
-  const sessions = new Map<WebSocket, string>()
-  const sweep = () => {
-    for (const [socket, token] of sessions) {
-      if (sessionOf(db, token) === null) socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
-    }
+  const watched = new Map<WebSocket, string>()
+  const sweep = async () => {
+    await Promise.all(
+      [...watched].map(async ([socket, token]) => {
+        if ((await sessions.find(token)) === null) socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+      }),
+    )
   }
-  const stopListening = onRevoke(db, sweep)
-  const timer = setInterval(sweep, SESSION_SWEEP_MS)
+  const sweepNow = () => {
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'chat login sweep failed'))
+  }
+  const stopListening = sessions.onRevoke(sweepNow)
+  const timer = setInterval(sweepNow, SESSION_SWEEP_MS)
   timer.unref()
   app.addHook('onClose', () => {
     clearInterval(timer)
@@ -59,24 +65,27 @@ export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/chat',
     // The address carries the login token: this route writes no request log lines, so it never reaches the log.
     { websocket: true, logLevel: 'silent' },
-    (socket, req) => {
+    async (socket, req) => {
+      // Keep-alives (a bare number) and anything else the phone sends need no answer.
+      socket.on('message', () => undefined)
+      socket.on('error', () => socket.terminate())
       const token = textOf(req.query.token)
-      const session = token === '' ? null : sessionOf(db, token)
+      // Watched from the start: a login revoked while it is being looked up closes the socket as well.
+      watched.set(socket, token)
+      socket.on('close', () => watched.delete(socket))
+      const session = token === '' ? null : await sessions.find(token)
       if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return
       }
+      // Closed during the lookup (by the phone, or by a revocation): nothing to open.
+      if (socket.readyState !== socket.OPEN) return
       if (chat.openSockets(session.userId) >= settings.chatSocketsPerUser) {
         socket.close(CLOSE_TOO_MANY, 'too many sockets')
         return
       }
-      sessions.set(socket, token)
-      socket.on('close', () => sessions.delete(socket))
       // The nickname and avatar the phone sends are not trusted: messages carry the stored record's.
       chat.open(session.userId, socket, originOf(req))
-      // Keep-alives (a bare number) and anything else the phone sends need no answer.
-      socket.on('message', () => undefined)
-      socket.on('error', () => socket.terminate())
     },
   )
 

@@ -38,7 +38,7 @@ const remove = (token: string, id: number | string) => send(app, 'PUT', `/api/de
 
 describe('a comment thread', () => {
   it('takes a comment, a reply and a reply to the reply; writers delete their own, thread owners its replies', async () => {
-    const [ann, ben, cat] = [newUser(app, '安'), newUser(app, '本'), newUser(app, '凯')]
+    const [ann, ben, cat] = [await newUser(app, '安'), await newUser(app, '本'), await newUser(app, '凯')]
     const article = postId(1, 3)
     const { data: before } = await comments(article, 1)
 
@@ -87,7 +87,7 @@ describe('a comment thread', () => {
   })
 
   it('on short news is asked for with type 3', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const news = postId(2, 2)
     expect((await write(token, { a_id: news, comment: '赞', p_id: 0, type: 3, reply_id: 0 })).code).toBe(200)
     expect((await comments(news, 3)).data?.list[0].comment).toBe('赞')
@@ -141,9 +141,11 @@ describe('POST /api/replayComment refuses and stores nothing', () => {
   let otherArticle: number
   let topId: number
   let replyId: number
+  let outsider: number
   beforeAll(async () => {
-    writer = newUser(app)
-    const other = newUser(app)
+    writer = await newUser(app)
+    const other = await newUser(app)
+    outsider = (await newUser(app)).id
     article = postId(1, 7)
     otherArticle = postId(1, 8)
     topId = (await write(other.token, { a_id: article, comment: '顶', p_id: 0, type: 1, reply_id: 0 })).data?.id ?? 0
@@ -165,7 +167,7 @@ describe('POST /api/replayComment refuses and stores nothing', () => {
     ['a parent on another article', () => ({ a_id: otherArticle, p_id: topId, reply_id: 1 })],
     ['a reply as the parent', () => ({ p_id: replyId, reply_id: writer.id })],
     ['an unknown parent', () => ({ p_id: 99_999_999, reply_id: 1 })],
-    ['a reply to someone outside the thread', () => ({ p_id: topId, reply_id: newUser(app).id })],
+    ['a reply to someone outside the thread', () => ({ p_id: topId, reply_id: outsider })],
     ['a reply without whom it answers', () => ({ p_id: topId, reply_id: 0 })],
     ['a parent that is no number', () => ({ p_id: 'x' })],
   ])('for %s', async (_label, change) => {
@@ -183,13 +185,13 @@ describe('POST /api/replayComment refuses and stores nothing', () => {
 
 describe('PUT /api/deleteArticleComment/<id>', () => {
   it.each(['abc', '0', '-3', '99999999'])('refuses the id %s', async (id) => {
-    expect(await remove(newUser(app).token, id)).toMatchObject({ code: 201, data: null })
+    expect(await remove((await newUser(app)).token, id)).toMatchObject({ code: 201, data: null })
   })
 })
 
 describe('a reply whose thread is deleted after the route checked it', () => {
   it('is not stored and books no reward', async () => {
-    const writer = newUser(app)
+    const writer = await newUser(app)
     const articleId = postId(1)
     const repo = app.repos.comments
     const top = await repo.add({ articleId, userId: writer.id, parentId: null, replyTo: null, text: '好' }, new Date())

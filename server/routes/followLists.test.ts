@@ -26,10 +26,10 @@ describe('follow lists', () => {
   // I follow Alice (who follows me back), Bob丙 and 百分%; Dora follows me.
   let me: { id: number; token: string }
   let alice: { id: number; token: string }
-  beforeAll(() => {
-    me = newUser(app, '我')
-    alice = newUser(app, 'Alice甲')
-    const [bob, pct, dora] = [newUser(app, 'Bob丙'), newUser(app, '百分%'), newUser(app, 'Dora')]
+  beforeAll(async () => {
+    me = await newUser(app, '我')
+    alice = await newUser(app, 'Alice甲')
+    const [bob, pct, dora] = [await newUser(app, 'Bob丙'), await newUser(app, '百分%'), await newUser(app, 'Dora')]
     follow(me.id, alice.id, 1000)
     follow(me.id, bob.id, 2000)
     follow(me.id, pct.id, 3000)
@@ -109,9 +109,9 @@ describe('follow lists', () => {
 
 describe('follow list paging', () => {
   it.each(['getUserFansList', 'getUserFollowedList'] as const)('%s gives 10, then the rest', async (path) => {
-    const star = newUser(app)
+    const star = await newUser(app)
     for (let n = 0; n < 12; n++) {
-      const other = newUser(app, `用户${n}`).id
+      const other = (await newUser(app, `用户${n}`)).id
       if (path === 'getUserFansList') follow(other, star.id, n)
       else follow(star.id, other, n)
     }
@@ -129,7 +129,10 @@ describe('follow list paging', () => {
   it.each<Record<string, string | number>>([{ page: 0 }, { per_page: 51 }, { page: 'x' }])(
     'refuses %j',
     async (query) => {
-      expect(await list('getUserFollowedList', newUser(app).token, query)).toMatchObject({ code: 201, data: null })
+      expect(await list('getUserFollowedList', (await newUser(app)).token, query)).toMatchObject({
+        code: 201,
+        data: null,
+      })
     },
   )
 })

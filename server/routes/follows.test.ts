@@ -20,7 +20,7 @@ const followRows = () => app.db.prepare('SELECT COUNT(*) FROM follows').pluck().
 
 describe('following a user', () => {
   it('is idempotent both ways, and the counters and the article detail follow it', async () => {
-    const [fan, writer] = [newUser(app, '读者'), newUser(app, '作者')]
+    const [fan, writer] = [await newUser(app, '读者'), await newUser(app, '作者')]
     const article = Number(
       app.db
         .prepare("INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, '测试文章', ?)")
@@ -47,7 +47,7 @@ describe('following a user', () => {
   })
 
   it.each(['addUserFollow', 'cancelUserFollow'] as const)('%s refuses one’s own id', async (path) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const before = followRows()
     expect(await call(path, me.token, me.id)).toMatchObject({ code: 201, data: null })
     expect(followRows()).toBe(before)
@@ -61,7 +61,7 @@ describe('following a user', () => {
     ['no id', undefined],
     ['a list', [2]],
   ])('refuses %s', async (_label, id) => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const before = followRows()
     for (const path of ['addUserFollow', 'cancelUserFollow'] as const) {
       expect(await call(path, token, id)).toMatchObject({ code: 201, data: null })
@@ -70,7 +70,7 @@ describe('following a user', () => {
   })
 
   it('takes no new followers for a closed account, but lets its followers leave', async () => {
-    const [fan, closed, newcomer] = [newUser(app), newUser(app), newUser(app)]
+    const [fan, closed, newcomer] = [await newUser(app), await newUser(app), await newUser(app)]
     expect((await call('addUserFollow', fan.token, closed.id)).code).toBe(200)
     app.db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(Date.now(), closed.id)
     expect((await call('addUserFollow', newcomer.token, closed.id)).code).toBe(201)

@@ -60,8 +60,8 @@ describe('fontGoodsDetails', () => {
 describe('favourites', () => {
   it('adds and removes idempotently, and shows the caller only their own', async () => {
     const goods = newGoods(app, { companyId: newCompany(app).id, specs: [{ priceCents: 100, stock: 1 }] })
-    const a = newUser(app)
-    const b = newUser(app)
+    const a = await newUser(app)
+    const b = await newUser(app)
     const like = () => send(app, 'POST', '/business/goodsLike', { token: a.token, payload: { g_id: goods.id } })
     const unlike = () => send(app, 'DELETE', `/business/goodsLike/${goods.id}`, { token: a.token })
     for (let i = 0; i < 2; i++) expect((await like()).code).toBe(200)

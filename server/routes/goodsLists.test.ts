@@ -114,8 +114,8 @@ describe('goodsLike', () => {
   })
 
   it("lists the user's own favourites on sale, newest first, with the goods id under g_id", async () => {
-    const me = newUser(app)
-    const other = newUser(app)
+    const me = await newUser(app)
+    const other = await newUser(app)
     for (const id of [1, 4, offShelf, 3]) {
       app.db
         .prepare('INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES (?, ?, ?)')

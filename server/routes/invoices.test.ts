@@ -52,7 +52,7 @@ async function added(token: string, payload: object): Promise<number> {
 
 /** A buyer with a completed order, a company header and a postal address: everything a request needs. */
 async function readyBuyer() {
-  const user = newUser(app)
+  const user = await newUser(app)
   const order = newOrder(app, { userId: user.id, state: 11 })
   const ticketId = await added(user.token, COMPANY)
   const addressId = newAddress(app, user.id, SHENZHEN).id
@@ -92,7 +92,7 @@ describe('taxpayer number', () => {
     ['a full-width digit', '１10105123456789', M.badTax],
     ['empty', '', M.emptyTax],
   ])('%s', async (_name, tax, refusal) => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const answer = await add(user.token, { ...COMPANY, tax })
     const rows = await list(user.token)
     if (refusal === null) {
@@ -107,7 +107,7 @@ describe('taxpayer number', () => {
 
 describe('header kinds', () => {
   it('a company header keeps every field; a personal one only its name, whatever else was sent', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const companyId = await added(user.token, COMPANY)
     expect((await one(user.token, companyId)).data).toMatchObject(COMPANY)
     const personId = await added(user.token, { ...COMPANY, ...PERSON })
@@ -123,7 +123,7 @@ describe('header kinds', () => {
   })
 
   it('switching a company header to personal under the same id clears its company fields', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const id = await added(user.token, COMPANY)
     expect(await change(user.token, id, { ...PERSON, id: 999 })).toMatchObject({ code: 200 })
     expect((await one(user.token, id)).data).toMatchObject({ id, ticket_type: 2, head: '张伟', tax: '' })
@@ -145,14 +145,14 @@ describe('header kinds', () => {
     ['an over-long bank', { ...COMPANY, company_bank: '行'.repeat(61) }, M.bankTooLong],
     ['an over-long account', { ...COMPANY, company_account: '1'.repeat(41) }, M.accountTooLong],
   ])('refuses %s with a clear message and writes nothing', async (_name, payload, message) => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const before = headerCount()
     expect(await add(user.token, payload)).toMatchObject({ code: 201, message })
     expect(headerCount()).toBe(before)
   })
 
   it('keeps a script-bearing name as the text it is', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const head = '<img src=x onerror=alert(1)>'
     const id = await added(user.token, { ...PERSON, head })
     expect((await one(user.token, id)).data?.head).toBe(head)
@@ -164,7 +164,7 @@ describe('default header', () => {
     (await list(token)).filter((row) => row.is_default === 1).map((row) => row.head)
 
   it('at most one: a new default takes the flag, a plain header leaves it, the default is listed first', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     await added(user.token, { ...PERSON, head: '甲' })
     await added(user.token, { ...PERSON, head: '乙', is_default: 0 })
     expect(await defaults(user.token)).toEqual(['甲'])
@@ -175,7 +175,7 @@ describe('default header', () => {
   })
 
   it('changing a header into the default moves the flag; deleting the default leaves none', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const first = await added(user.token, { ...PERSON, head: '甲' })
     const second = await added(user.token, { ...PERSON, head: '乙', is_default: 0 })
     await change(user.token, second, { ...PERSON, head: '乙', is_default: '1' })
@@ -189,7 +189,7 @@ describe('default header', () => {
   })
 
   it("one buyer's default leaves another buyer's default alone", async () => {
-    const [a, b] = [newUser(app), newUser(app)]
+    const [a, b] = [await newUser(app), await newUser(app)]
     await added(a.token, { ...PERSON, head: '甲' })
     await added(b.token, { ...PERSON, head: '乙' })
     expect(await defaults(a.token)).toEqual(['甲'])
@@ -199,8 +199,8 @@ describe('default header', () => {
 
 describe('headers of another buyer', () => {
   it('cannot be read, changed or deleted, and are not listed', async () => {
-    const owner = newUser(app)
-    const other = newUser(app)
+    const owner = await newUser(app)
+    const other = await newUser(app)
     const id = await added(owner.token, COMPANY)
     expect(await one(other.token, id)).toMatchObject({ code: 201, message: M.notFound })
     expect(await change(other.token, id, PERSON)).toMatchObject({ code: 201, message: M.notFound })
@@ -210,7 +210,7 @@ describe('headers of another buyer', () => {
   })
 
   it.each(['0', 'abc', '1.5', '-1', '99999999'])('an id of %s is not found', async (id) => {
-    expect(await one(newUser(app).token, id)).toMatchObject({ code: 201, message: M.notFound })
+    expect(await one((await newUser(app)).token, id)).toMatchObject({ code: 201, message: M.notFound })
   })
 })
 
@@ -303,7 +303,7 @@ describe('invoice request', () => {
 
 describe('completing sandbox', () => {
   it('moves a received order to completed once, so that it offers its invoice', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const order = newOrder(app, { userId: user.id, state: 3 })
     expect(await complete(order.id)).toMatchObject({ code: 200 })
     expect(stateOf(order.id)).toBe(11)
@@ -312,7 +312,7 @@ describe('completing sandbox', () => {
   })
 
   it.each([0, 1, 2, 9, 10])('leaves an order in state %i where it is', async (state) => {
-    const order = newOrder(app, { userId: newUser(app).id, state })
+    const order = newOrder(app, { userId: (await newUser(app)).id, state })
     expect(await complete(order.id)).toMatchObject({ code: 201, message: COMPLETE_SANDBOX_MESSAGES.notReceived })
     expect(stateOf(order.id)).toBe(state)
   })
@@ -323,7 +323,7 @@ describe('completing sandbox', () => {
     [8, 3],
     [6, 11],
   ])('an after-sale case in state %i leaves the order in state %i', async (caseState, after) => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const order = newOrder(app, { userId: user.id, state: 3 })
     app.db
       .prepare(
@@ -336,7 +336,7 @@ describe('completing sandbox', () => {
   })
 
   it('answers this machine only, and an unknown order is not found', async () => {
-    const order = newOrder(app, { userId: newUser(app).id, state: 3 })
+    const order = newOrder(app, { userId: (await newUser(app)).id, state: 3 })
     expect(await complete(order.id, '10.0.0.5')).toMatchObject({ status: 403 })
     expect(stateOf(order.id)).toBe(3)
     expect(await complete(99_999_999)).toMatchObject({ message: COMPLETE_SANDBOX_MESSAGES.orderNotFound })

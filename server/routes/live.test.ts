@@ -65,7 +65,7 @@ describe('live detail', () => {
 describe('chat history', () => {
   it('lists the newest first, ten to a page unless asked', async () => {
     const live = newLive()
-    const { token } = newUser(app, '历史测试')
+    const { token } = await newUser(app, '历史测试')
     for (let i = 1; i <= 12; i++)
       await app.repos.live.addMessage({
         liveId: live,
@@ -90,8 +90,8 @@ describe('chat history', () => {
 describe('playlist and start reminders', () => {
   it('flips a user’s reminder on and off and shows it in the playlist, only for that user', async () => {
     const live = newLive('notStart')
-    const me = newUser(app)
-    const other = newUser(app)
+    const me = await newUser(app)
+    const other = await newUser(app)
     const isSub = async (token?: string) => (await playlist(token)).data.list.find((e) => e.id === live)?.is_sub
 
     expect(await isSub(me.token)).toBe(0)
@@ -120,7 +120,7 @@ describe('playlist and start reminders', () => {
     ['an unknown live', 'user', { live_id: 999999, is_sub: 1 }, 201],
     ['a state other than 0 or 1', 'user', { live_id: DEMO_LIVE_NOT_STARTED, is_sub: 2 }, 201],
   ])('refuses subscribing with %s', async (_case, who, payload, code) => {
-    const token = who === undefined ? undefined : newUser(app).token
+    const token = who === undefined ? undefined : (await newUser(app)).token
     expect((await subscribe(token, payload)).code).toBe(code)
   })
 })
@@ -128,7 +128,7 @@ describe('playlist and start reminders', () => {
 describe('sending a chat line', () => {
   it('stores the trimmed text under the sender’s own name, whatever the body claims', async () => {
     const live = newLive()
-    const { token } = newUser(app, '真实昵称')
+    const { token } = await newUser(app, '真实昵称')
     const answer = await sendMsg(token, { live_id: live, content: '  你好，主播  ', nickname: '冒充的名字' })
     expect(answer).toMatchObject({ code: 200, msg: 'ok' })
     const [line] = (await history(live)).data.list
@@ -141,14 +141,14 @@ describe('sending a chat line', () => {
     ['a text over the limit', '字'.repeat(CONTENT_MAX_CHARS + 1), M.contentTooLong],
   ])('refuses %s and stores nothing', async (_case, content, message) => {
     const live = newLive()
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     expect(await sendMsg(token, { live_id: live, content })).toMatchObject({ code: 201, message, msg: message })
     expect((await history(live)).data.list).toEqual([])
   })
 
   it('takes a text of exactly the limit, counted in characters', async () => {
     const live = newLive()
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const text = '😀'.repeat(CONTENT_MAX_CHARS)
     expect((await sendMsg(token, { live_id: live, content: text })).code).toBe(200)
     expect((await history(live)).data.list[0].message).toBe(text)
@@ -158,7 +158,7 @@ describe('sending a chat line', () => {
     const live = newLive()
     expect((await sendMsg(undefined, { live_id: live, content: '你好' })).code).toBe(202)
     expect((await sendMsg('not-a-token', { live_id: live, content: '你好' })).code).toBe(202)
-    expect(await sendMsg(newUser(app).token, { live_id: 999999, content: '你好' })).toMatchObject({
+    expect(await sendMsg((await newUser(app)).token, { live_id: 999999, content: '你好' })).toMatchObject({
       code: 201,
       message: M.notFound,
     })
@@ -167,7 +167,7 @@ describe('sending a chat line', () => {
 
   it('refuses a muted sender in that room only, until unmuted', async () => {
     const live = newLive()
-    const { id, token } = newUser(app)
+    const { id, token } = await newUser(app)
     expect((await sandbox(`${live}/mute`, { user_id: id, seconds: 60 })).code).toBe(200)
     expect(await sendMsg(token, { live_id: live, content: '我被禁言了吗' })).toMatchObject({
       code: 201,
@@ -182,7 +182,7 @@ describe('sending a chat line', () => {
   // The route checks the mute before it waits for the sender's allowance; a mute that lands meanwhile still holds.
   it('stores no line of a sender muted after the route looked', async () => {
     const live = newLive()
-    const { id } = newUser(app)
+    const { id } = await newUser(app)
     const line = { liveId: live, userId: id, nickname: 'x', avatar: '', message: '抢在禁言前', now: Date.now() }
     await app.repos.live.mute(live, id, Date.now() + 60_000)
     expect(await app.repos.live.addViewerMessage(line)).toBeNull()
@@ -193,7 +193,7 @@ describe('sending a chat line', () => {
 
   it('holds each user to a few lines at a time, with a clear message', async () => {
     const live = newLive()
-    const fast = newUser(app)
+    const fast = await newUser(app)
     for (let i = 0; i < SENDS_PER_WINDOW; i++) {
       expect((await sendMsg(fast.token, { live_id: live, content: `刷屏${i}` })).code).toBe(200)
     }
@@ -202,7 +202,7 @@ describe('sending a chat line', () => {
       message: M.tooFast,
     })
     // Someone else in the room is not held up by it.
-    expect((await sendMsg(newUser(app).token, { live_id: live, content: '轮到我' })).code).toBe(200)
+    expect((await sendMsg((await newUser(app)).token, { live_id: live, content: '轮到我' })).code).toBe(200)
     expect((await history(live)).data.list).toHaveLength(SENDS_PER_WINDOW + 1)
   })
 })
@@ -238,7 +238,7 @@ describe('live sandbox', () => {
     ['post', { nickname: '路人', message: '你好', avatar: 'javascript:alert(1)' }],
   ])('refuses %s with %j', async (action, body) => {
     const live = newLive()
-    const me = newUser(app)
+    const me = await newUser(app)
     const payload = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'me' ? me.id : v]))
     expect((await sandbox(`${live}/${action}`, payload)).code).toBe(201)
     expect((await history(live)).data.list).toEqual([])

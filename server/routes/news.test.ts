@@ -31,11 +31,11 @@ describe('GET /api/information paging', () => {
   // A category of its own: 20 articles a minute apart, the oldest pinned.
   let category: number
   let ids: number[]
-  beforeAll(() => {
+  beforeAll(async () => {
     category = Number(
       app.db.prepare("INSERT INTO categories (title, sort) VALUES ('测试分类', 99)").run().lastInsertRowid,
     )
-    const author = newUser(app).id
+    const author = (await newUser(app)).id
     const insert = app.db.prepare(
       'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)',
     )
@@ -124,7 +124,7 @@ describe('GET /api/information filters and shapes', () => {
 
 describe('GET /api/iFollow', () => {
   it("lists only the followed users' posts, newest first, and follows changes at once", async () => {
-    const viewer = newUser(app)
+    const viewer = await newUser(app)
     const [a, b] = [DEMO_USERS[2], DEMO_USERS[3]].map((u) => userIdByPhone(app, u.phone))
     expect((await list({ type: 1, page: 1, per_page: 10 }, viewer.token, 'iFollow')).data).toEqual({
       total: 0,
@@ -150,13 +150,13 @@ describe('GET /api/iFollow', () => {
   })
 
   it.each<Record<string, number>>([{ type: 0 }, { type: 1, per_page: 100 }])('refuses %j', async (query) => {
-    expect((await list(query, newUser(app).token, 'iFollow')).code).toBe(201)
+    expect((await list(query, (await newUser(app)).token, 'iFollow')).code).toBe(201)
   })
 })
 
 describe('GET /api/information for one author (the user page)', () => {
   it('lists the author’s posts newest first, pinned or not, while the news list keeps pinned ones on top', async () => {
-    const author = newUser(app)
+    const author = await newUser(app)
     const category = DEMO_CATEGORIES[0].id
     const insert = app.db.prepare(
       'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)',

@@ -52,13 +52,14 @@ const setState = (id: number, state: number) =>
   app.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
 
 /** A buyer with a default address in Shenzhen. */
-function buyer() {
-  const user = newUser(app)
+async function buyer() {
+  const user = await newUser(app)
   return { ...user, addressId: newAddress(app, user.id, { ...SHENZHEN, is_default: 1 }).id }
 }
 
 /** An unpaid order of one line of the sale's first spec. */
-async function unpaidOrder(who = buyer(), num = 1) {
+async function unpaidOrder(given?: Awaited<ReturnType<typeof buyer>>, num = 1) {
+  const who = given ?? (await buyer())
   const answer = await orderPay(who.token, {
     data: [{ goods_id: sale.id, spec_id: sale.specIds[0], num }],
     address_id: who.addressId,
@@ -89,7 +90,7 @@ describe('logged out', () => {
 
 describe('getDefaultAddressAndTicket', () => {
   it('answers the default address, the newest when none is flagged, and null without any', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const read = async () =>
       (await get<{ address: AddressRecord | null }>('getDefaultAddressAndTicket', user.token)).data
     expect(await read()).toEqual({ address: null })
@@ -99,14 +100,14 @@ describe('getDefaultAddressAndTicket', () => {
     app.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(older.id)
     expect((await read())?.address).toMatchObject({ id: older.id, is_default: 1 })
     // Someone else's default is never handed out.
-    expect((await get<{ address: null }>('getDefaultAddressAndTicket', newUser(app).token)).data).toEqual({
+    expect((await get<{ address: null }>('getDefaultAddressAndTicket', (await newUser(app)).token)).data).toEqual({
       address: null,
     })
   })
 })
 
 describe('checkDeliveryAddress', () => {
-  const check = (query: string) => get(`checkDeliveryAddress?${query}`, newUser(app).token)
+  const check = async (query: string) => get(`checkDeliveryAddress?${query}`, (await newUser(app)).token)
 
   it.each([
     ['a repeated key', () => `address_id=440305&goods_ids=${sale.id}&goods_ids=${sale.id}&goods_ids=${rental.id}`],
@@ -138,7 +139,7 @@ describe('checkDeliveryAddress', () => {
 
 describe('orderPay', () => {
   it('creates one order per line with amounts from the database and reserves their stock', async () => {
-    const who = buyer()
+    const who = await buyer()
     const [first, second] = sale.specIds
     const before = [stockOf(first), stockOf(second), stockOf(northern.specIds[0])]
     const answer = await orderPay(who.token, {
@@ -207,7 +208,7 @@ describe('orderPay', () => {
   })
 
   it('prices a rental by its days', async () => {
-    const who = buyer()
+    const who = await buyer()
     const data = [{ goods_id: rental.id, spec_id: rental.specIds[0], num: 2 }]
     const answer = await orderPay(who.token, { data, address_id: who.addressId, pay_mode: 2, rend_days: 3 })
     const record = (await orderOne(who.token, answer.data?.order_id ?? 0)).data
@@ -218,7 +219,7 @@ describe('orderPay', () => {
     })
   })
 
-  it.each<[string, (who: ReturnType<typeof buyer>) => object, string]>([
+  it.each<[string, (who: Awaited<ReturnType<typeof buyer>>) => object | Promise<object>, string]>([
     ['an empty line list', (w) => ({ data: [], address_id: w.addressId, pay_mode: 2 }), M.noLines],
     [
       'no quantity',
@@ -263,9 +264,9 @@ describe('orderPay', () => {
     ],
     [
       'another buyer’s address',
-      () => ({
+      async () => ({
         data: [{ goods_id: sale.id, spec_id: sale.specIds[0], num: 1 }],
-        address_id: buyer().addressId,
+        address_id: (await buyer()).addressId,
         pay_mode: 2,
       }),
       M.addressNotFound,
@@ -290,15 +291,15 @@ describe('orderPay', () => {
       M.noStock,
     ],
   ])('refuses %s and writes nothing', async (_, payload, message) => {
-    const who = buyer()
+    const who = await buyer()
     const [orders, stock] = [orderCount(), stockOf(sale.specIds[0])]
-    expect(await orderPay(who.token, payload(who))).toMatchObject({ code: 201, message })
+    expect(await orderPay(who.token, await payload(who))).toMatchObject({ code: 201, message })
     expect([orderCount(), stockOf(sale.specIds[0])]).toEqual([orders, stock])
   })
 
   it('leaves no order and no stock taken when a later line fails inside the transaction', async () => {
     const tight = newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
-    const who = buyer()
+    const who = await buyer()
     const line = { goods_id: tight.id, spec_id: tight.specIds[0], num: 2 }
     const orders = orderCount()
     expect(await orderPay(who.token, { data: [line, line], address_id: who.addressId, pay_mode: 2 })).toMatchObject({
@@ -309,7 +310,7 @@ describe('orderPay', () => {
 
   it('gives the last piece to one of two buyers racing for it', async () => {
     const last = newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 1 }] })
-    const buyers = [buyer(), buyer(), buyer()]
+    const buyers = [await buyer(), await buyer(), await buyer()]
     const answers = await Promise.all(
       buyers.map((who) =>
         orderPay(who.token, {
@@ -335,7 +336,7 @@ describe('orderPay from the cart', () => {
       .all(userId)
   /** A buyer whose cart holds one of each spec given, in order. */
   async function cartBuyer(specs: readonly { goods: number; spec: number }[]) {
-    const who = buyer()
+    const who = await buyer()
     for (const { goods, spec } of specs) {
       expect((await cartAdd(who.token, { goods_id: goods, spec_id: spec, num: 1 })).code).toBe(200)
     }
@@ -429,7 +430,7 @@ describe('orderPay from the cart', () => {
 
 describe('meOrder', () => {
   it('pages the buyer’s orders newest first, by state', async () => {
-    const who = buyer()
+    const who = await buyer()
     const ids: number[] = []
     for (let i = 0; i < 3; i++) ids.push((await unpaidOrder(who)).orderId)
     setState(ids[1], 1)
@@ -445,7 +446,7 @@ describe('meOrder', () => {
       expect((await get(`meOrder?${bad}`, who.token)).code).toBe(201)
     }
     // Nobody else's orders in the list.
-    expect((await get<{ total: number }>('meOrder', newUser(app).token)).data?.total).toBe(0)
+    expect((await get<{ total: number }>('meOrder', (await newUser(app)).token)).data?.total).toBe(0)
   })
 })
 
@@ -481,7 +482,7 @@ describe('state moves', () => {
 
   it('gives a cancelled order’s stock back, once', async () => {
     const before = stockOf(sale.specIds[0])
-    const { token, orderId } = await unpaidOrder(buyer(), 4)
+    const { token, orderId } = await unpaidOrder(await buyer(), 4)
     expect(stockOf(sale.specIds[0])).toBe(before - 4)
     expect((await cancel(token, orderId)).code).toBe(200)
     expect((await cancel(token, orderId)).code).toBe(201)
@@ -509,7 +510,7 @@ describe('state moves', () => {
     // States in which the action would be allowed for the owner.
     for (const state of [0, 1, 2, 10]) {
       setState(orderId, state)
-      expect(await action(newUser(app).token, orderId)).toMatchObject({ code: 201, message: M.orderNotFound })
+      expect(await action((await newUser(app)).token, orderId)).toMatchObject({ code: 201, message: M.orderNotFound })
       expect(app.db.prepare('SELECT state, deleted_at FROM orders WHERE id = ?').get(orderId)).toEqual({
         state,
         deleted_at: null,
@@ -527,7 +528,7 @@ describe('state moves', () => {
 describe('unpaid time-out', () => {
   it('cancels an order left unpaid too long when it is next read, returning its stock', async () => {
     const before = stockOf(sale.specIds[0])
-    const { token, orderId } = await unpaidOrder(buyer(), 2)
+    const { token, orderId } = await unpaidOrder(await buyer(), 2)
     app.db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(31 * 60_000, orderId)
     expect((await orderOne(token, orderId)).data?.state).toBe(10)
     expect(stockOf(sale.specIds[0])).toBe(before)

@@ -55,8 +55,8 @@ function goodsWithStock(stock: number) {
 }
 
 /** A buyer with a Shenzhen address, and the body that orders `num` of the goods' spec. */
-function buyerOf(goods: { id: number; specIds: number[] }, num = 1) {
-  const user = newUser(app)
+async function buyerOf(goods: { id: number; specIds: number[] }, num = 1) {
+  const user = await newUser(app)
   const address = newAddress(app, user.id, { province: '广东省', city: '深圳市', area: '南山区', address_id: 440305 })
   const payload = {
     data: [{ goods_id: goods.id, spec_id: goods.specIds[0], num }],
@@ -72,7 +72,7 @@ function buyerOf(goods: { id: number; specIds: number[] }, num = 1) {
 describe('orders and payments under parallel requests', () => {
   it('sells the last piece once among many buyers', async () => {
     const goods = goodsWithStock(1)
-    const buyers = Array.from({ length: TIMES }, () => buyerOf(goods))
+    const buyers = await Promise.all(Array.from({ length: TIMES }, () => buyerOf(goods)))
     const answers = await together((i) => buyers[i].order())
     expect(count(codes(answers), 200)).toBe(1)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.message === GOODS_MESSAGES.noStock)).toBe(true)
@@ -83,7 +83,7 @@ describe('orders and payments under parallel requests', () => {
 
   it('applies one order string paid many times once', async () => {
     const goods = goodsWithStock(5)
-    const placed = await buyerOf(goods, 2).order()
+    const placed = await (await buyerOf(goods, 2)).order()
     const pay = placed.data?.pay
     const answers = await together(() => send(app, 'POST', '/sandbox/pay/confirm', { payload: { pay } }))
     // A repeat finds the order paid and changes nothing, which is also an answer of success.
@@ -94,7 +94,7 @@ describe('orders and payments under parallel requests', () => {
 
   it('pays or cancels an order, never both, and gives the stock back at most once', async () => {
     const goods = goodsWithStock(5)
-    const buyer = buyerOf(goods, 2)
+    const buyer = await buyerOf(goods, 2)
     const placed = await buyer.order()
     const orderId = placed.data!.order_id
     const answers = await together((i) =>
@@ -117,7 +117,7 @@ describe('orders and payments under parallel requests', () => {
 
   it('cancels an unpaid order once, its pieces back on the shelf once', async () => {
     const goods = goodsWithStock(10)
-    const buyer = buyerOf(goods, 3)
+    const buyer = await buyerOf(goods, 3)
     const orderId = (await buyer.order()).data!.order_id
     expect(stockOf(goods.specIds[0])).toBe(7)
     const answers = await together(() =>
@@ -129,7 +129,7 @@ describe('orders and payments under parallel requests', () => {
 
   it('keeps a cart line within the stock when many adds arrive at once', async () => {
     const goods = goodsWithStock(5)
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const payload = { goods_id: goods.id, spec_id: goods.specIds[0], num: 1 }
     const answers = await together(() => send(app, 'POST', '/business/cartAdd', { token: buyer.token, payload }))
     expect(count(codes(answers), 200)).toBe(5)
@@ -139,8 +139,8 @@ describe('orders and payments under parallel requests', () => {
 })
 
 describe('after-sale money under parallel requests', () => {
-  const caseOf = (goods: { id: number; specIds: number[] }, state: number) => {
-    const buyer = newUser(app)
+  const caseOf = async (goods: { id: number; specIds: number[] }, state: number) => {
+    const buyer = await newUser(app)
     const order = newOrder(app, { userId: buyer.id, state, goodsId: goods.id, specId: goods.specIds[0] })
     return { buyer, order }
   }
@@ -154,7 +154,7 @@ describe('after-sale money under parallel requests', () => {
 
   it('refunds a paid order once among many approvals', async () => {
     const goods = goodsWithStock(10)
-    const { buyer, order } = caseOf(goods, 1)
+    const { buyer, order } = await caseOf(goods, 1)
     expect((await apply(buyer.token, order.id, 1)).code).toBe(200)
     const answers = await together(() => step(order.id, 'approve'))
     expect(count(codes(answers), 200)).toBe(1)
@@ -165,7 +165,7 @@ describe('after-sale money under parallel requests', () => {
 
   it('refunds a returned parcel once among many refunds', async () => {
     const goods = goodsWithStock(10)
-    const { buyer, order } = caseOf(goods, 3)
+    const { buyer, order } = await caseOf(goods, 3)
     expect((await apply(buyer.token, order.id, 2)).code).toBe(200)
     expect((await step(order.id, 'approve')).code).toBe(200)
     const shipped = await send(app, 'POST', '/business/userConfirmDeliver', {
@@ -181,7 +181,7 @@ describe('after-sale money under parallel requests', () => {
 
 describe('points under parallel requests', () => {
   it('books one daily sign-in among many taps', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const answers = await together(() => send(app, 'POST', '/api/userSign', { token: user.token }))
     expect(count(codes(answers), 200)).toBe(1)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.message === ALREADY_SIGNED)).toBe(true)
@@ -189,8 +189,8 @@ describe('points under parallel requests', () => {
   })
 
   it('rewards reading an article once', async () => {
-    const reader = newUser(app)
-    const article = newArticle(app, { userId: newUser(app).id })
+    const reader = await newUser(app)
+    const article = newArticle(app, { userId: (await newUser(app)).id })
     const answers = await together(() =>
       send(app, 'POST', '/api/readArticle', { token: reader.token, payload: { art_id: article.id } }),
     )
@@ -199,8 +199,8 @@ describe('points under parallel requests', () => {
   })
 
   it('keeps all comments but books the comment reward only up to its daily limit', async () => {
-    const writer = newUser(app)
-    const article = newArticle(app, { userId: newUser(app).id })
+    const writer = await newUser(app)
+    const article = newArticle(app, { userId: (await newUser(app)).id })
     const answers = await together((i) =>
       send(app, 'POST', '/api/replayComment', {
         token: writer.token,
@@ -242,7 +242,7 @@ describe('one-time codes under parallel requests', () => {
 
 describe('the shop chat under parallel requests', () => {
   it("greets once on a buyer's many first messages of the day", async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const company = newCompany(app)
     const answers = await together((i) =>
       send(app, 'POST', '/business/sendMsg', {

@@ -22,7 +22,7 @@ function shopOf(app: FastifyInstance, stock = 20) {
 }
 
 async function placeOrder(app: FastifyInstance, goods: { id: number; specIds: number[] }, num = 1) {
-  const user = newUser(app)
+  const user = await newUser(app)
   const address = newAddress(app, user.id, { province: '广东省', city: '深圳市', area: '南山区', address_id: 440305 })
   const answer = await send<PayAnswer>(app, 'POST', '/business/orderPay', {
     token: user.token,
@@ -129,7 +129,7 @@ describe('payment sandbox', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31 * 60_000 })
     expect(await sandbox(app, 'preview', pay)).toMatchObject({ code: 201, message: M.expired })
     expect(await sandbox(app, 'confirm', pay)).toMatchObject({ code: 201, message: M.expired })
-    expect((await send(app, 'GET', '/business/meOrder', { token: newUser(app).token })).code).toBe(200)
+    expect((await send(app, 'GET', '/business/meOrder', { token: (await newUser(app)).token })).code).toBe(200)
     expect(rowOf(app, orderId).state).toBe(10)
   })
 })

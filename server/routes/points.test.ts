@@ -24,7 +24,7 @@ describe('POST /api/userSign', () => {
     const evening = new Date()
     evening.setHours(23, 30, 0, 0)
     vi.setSystemTime(evening)
-    const token = loginAs(app, DEMO_USERS[0].phone)
+    const token = await loginAs(app, DEMO_USERS[0].phone)
     const before = await profile(token)
     expect(before.is_sign_point).toBe(0)
 
@@ -48,7 +48,7 @@ describe('POST /api/userSign', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/userSign',
-      headers: { authorization: loginAs(app, DEMO_USERS[1].phone), 'content-type': 'application/json' },
+      headers: { authorization: await loginAs(app, DEMO_USERS[1].phone), 'content-type': 'application/json' },
     })
     expect(res.json()).toMatchObject({ code: 200 })
   })

@@ -30,15 +30,15 @@ const DAY = 24 * 60 * 60 * 1000
 describe('GET /api/getUserPointsList', () => {
   // January and February 2026 with a booking on each side of the month boundary (China Standard Time).
   let me: { id: number; token: string }
-  beforeAll(() => {
-    me = newUser(app)
+  beforeAll(async () => {
+    me = await newUser(app)
     book(me.id, 100, 'register', JAN + 4 * DAY)
     book(me.id, -30, 'exchange', JAN + 19 * DAY)
     book(me.id, 5, 'sign', FEB - 1)
     book(me.id, 20, 'read', FEB)
     book(me.id, -10, 'exchange', FEB + 9 * DAY)
     // Someone else's booking in the same month must never show.
-    book(newUser(app).id, 999, 'register', FEB + DAY)
+    book((await newUser(app)).id, 999, 'register', FEB + DAY)
   })
 
   const line = (type: number, value: number, type_name: string) => ({ type, value, type_name })
@@ -71,7 +71,7 @@ describe('GET /api/getUserPointsList', () => {
   })
 
   it('pages through a month and puts the carry-over on the last page', async () => {
-    const busy = newUser(app)
+    const busy = await newUser(app)
     book(busy.id, 50, 'register', JAN)
     for (let n = 0; n < 11; n++) book(busy.id, 1, 'read', FEB + n * DAY)
     const pages = await Promise.all(
@@ -90,7 +90,7 @@ describe('GET /api/getUserPointsList', () => {
   })
 
   it('lists the daily sign-in in the current month, the month it asks for when no date is sent', async () => {
-    const fresh = newUser(app)
+    const fresh = await newUser(app)
     expect((await send(app, 'POST', '/api/userSign', { token: fresh.token })).code).toBe(200)
     const { data } = await record(fresh.token, { page: 1, per_page: 10, type: 1 })
     expect(data).toMatchObject({ total: 1, list: [{ type: 1, value: SIGN_POINTS, type_name: '每日签到' }] })

@@ -46,7 +46,7 @@ async function ownNews(token: string, userId: number) {
 
 describe('POST /api/createInformation', () => {
   it('publishes a short news item at the top of its author’s page and books the posting reward', async () => {
-    const me = newUser(app, '发帖人')
+    const me = await newUser(app, '发帖人')
     const older = insertPost(me.id, 2)
     const answer = await create(me.token, { content: '  新品到货  ', imgs: [pic(1), pic(2)] })
     expect(answer).toMatchObject({ code: 200, data: { points: 20 } })
@@ -72,7 +72,7 @@ describe('POST /api/createInformation', () => {
     ['ten entries naming nine pictures', '重复', [...pics(9), pic(0)], 2, pics(9)],
     ['no picture list', '纯文字', undefined, 3, []],
   ])('takes %s', async (_label, content, imgs, length, stored) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const answer = await create(me.token, imgs === undefined ? { content } : { content, imgs })
     expect(answer.code).toBe(200)
     const item = (await ownNews(me.token, me.id))?.list[0]
@@ -81,7 +81,7 @@ describe('POST /api/createInformation', () => {
   })
 
   it('stops booking points after five short news a day, however they were deleted in between', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const points: number[] = []
     for (let n = 0; n < 6; n++) {
       const answer = await create(me.token, { content: `第${n}条` })
@@ -114,7 +114,7 @@ describe.each([
   ['updateInformation', (token: string, id: number, payload: object) => update(token, id, payload)],
 ])('%s limits', (_service, call) => {
   it.each(REFUSED)('refuses %s', async (_label, payload, message) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const id = insertPost(me.id, 2)
     const [before, count] = [row(id), postCount()]
     expect(await call(me.token, id, payload)).toEqual({ status: 200, code: 201, message, data: null })
@@ -126,7 +126,7 @@ describe.each([
 
 describe('managing one’s posts', () => {
   it('edits text and pictures of one’s short news, keeping its time and place', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const id = insertPost(me.id, 2)
     const before = row(id) as { created_at: number }
     expect(await update(me.token, id, { id, content: '改过的', imgs: [pic(2), pic(3)] })).toMatchObject({ code: 200 })
@@ -139,7 +139,7 @@ describe('managing one’s posts', () => {
   })
 
   it.each([1, 2] as const)('deletes one’s own post of type %i with its comments', async (type) => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const id = insertPost(me.id, type)
     app.db
       .prepare("INSERT INTO comments (article_id, user_id, content, created_at) VALUES (?, ?, '评论', ?)")
@@ -156,7 +156,7 @@ describe('managing one’s posts', () => {
   })
 
   it('does not edit an article through the short news form', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const id = insertPost(me.id, 1)
     const before = row(id)
     expect(await update(me.token, id, { content: '覆盖', imgs: [] })).toMatchObject({
@@ -171,7 +171,7 @@ describe('managing one’s posts', () => {
     ['an id that is no number', 'abc', CONTENT_MESSAGES.badParams],
     ['id 0', 0, CONTENT_MESSAGES.badParams],
   ])('refuses %s', async (_label, id, message) => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     const count = postCount()
     expect(await update(token, id, { content: '内容' })).toMatchObject({ code: 201, message })
     expect(await remove(token, id)).toMatchObject({ code: 201, message })
@@ -190,7 +190,7 @@ describe('another user’s post', () => {
     ['delete', 'short news', del, 2, true],
     ['delete', 'an article', del, 1, true],
   ] as const)('%s of %s is refused and leaves the post as it was', async (_action, _kind, attempt, type, ownerMay) => {
-    const [owner, intruder] = [newUser(app, '作者'), newUser(app, '别人')]
+    const [owner, intruder] = [await newUser(app, '作者'), await newUser(app, '别人')]
     const id = insertPost(owner.id, type)
     const before = row(id)
     expect(await attempt(intruder.token, id, owner.id)).toEqual({

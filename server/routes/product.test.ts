@@ -338,7 +338,7 @@ describe('addCart', () => {
       .all(userId)
 
   it('stores a line for the signed-in user, and adding the same specification again adds up', async () => {
-    const user = newUser(app)
+    const user = await newUser(app)
     const inStock = specIds().find((s) => s.stock > 2)!
     const add = (num: number) => form('addCart', { gid: withSpecs.id, spec_id: inStock.id, num }, user.token)
     expect(await add(2)).toMatchObject({ code: 200 })
@@ -378,7 +378,7 @@ describe('addCart', () => {
       M.badNum,
     ],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
-    const user = newUser(app)
+    const user = await newUser(app)
     expect(await form('addCart', fields(), user.token)).toMatchObject({ code: 201, message })
     expect(lines(user.id)).toEqual([])
   })

@@ -11,7 +11,7 @@ let app: FastifyInstance
 let token: string
 beforeAll(async () => {
   app = await testApp()
-  token = loginAs(app, user.phone)
+  token = await loginAs(app, user.phone)
 })
 afterAll(() => app.close())
 

@@ -14,8 +14,8 @@ afterAll(() => app.close())
 const PIC = (n: number) => `https://img.example.test/u/review-${n}.jpg`
 
 /** A buyer with a received, unreviewed order of goods of their own, and everything a review names. */
-function received(state = 3, isComment: 0 | 1 = 0) {
-  const buyer = newUser(app, '评价买家')
+async function received(state = 3, isComment: 0 | 1 = 0) {
+  const buyer = await newUser(app, '评价买家')
   const company = newCompany(app)
   const goods = newGoods(app, { companyId: company.id, specs: [{ specname: '标准型', priceCents: 1000, stock: 5 }] })
   const order = newOrder(app, {
@@ -39,7 +39,7 @@ const isCommentOf = (orderId: number) =>
 
 describe('publishing a review', () => {
   it('writes the review on the goods detail and its list, and marks the order reviewed', async () => {
-    const { buyer, goodsId, orderId, body } = received()
+    const { buyer, goodsId, orderId, body } = await received()
     const sent = { ...body, content: '  结实耐用，<b>发货快</b>  ', pictures: [PIC(1), PIC(2)] }
     expect(await publish(buyer.token, sent)).toMatchObject({ code: 200 })
 
@@ -68,13 +68,13 @@ describe('publishing a review', () => {
     ['four pictures', [PIC(1), PIC(2), PIC(3), PIC(4)]],
     ['plain http', ['http://img.example.test/u/a.png']],
   ])('takes a review with %s', async (_name, pictures) => {
-    const { buyer, goodsId, body } = received()
+    const { buyer, goodsId, body } = await received()
     expect(await publish(buyer.token, { ...body, pictures })).toMatchObject({ code: 200 })
     expect(reviewsOf(goodsId)).toBe(1)
   })
 
   it('takes a text of the longest length, counted in characters', async () => {
-    const { buyer, goodsId, body } = received()
+    const { buyer, goodsId, body } = await received()
     expect(await publish(buyer.token, { ...body, content: '好'.repeat(CONTENT_MAX - 1) + '👍' })).toMatchObject({
       code: 200,
     })
@@ -104,14 +104,14 @@ describe('publishing a review', () => {
     ['an order that does not exist', { order_id: 999_999 }, M.orderNotFound],
     ['an unknown order without goods ids', { order_id: 999_999, gid: undefined, spec_id: undefined }, M.orderNotFound],
   ])('refuses %s and writes nothing', async (_name, change, message) => {
-    const { buyer, goodsId, orderId, body } = received()
+    const { buyer, goodsId, orderId, body } = await received()
     expect(await publish(buyer.token, { ...body, ...change })).toMatchObject({ code: 201, message })
     expect(reviewsOf(goodsId)).toBe(0)
     expect(isCommentOf(orderId)).toBe(0)
   })
 
   it('takes one review per order; a replay changes nothing', async () => {
-    const { buyer, goodsId, orderId, body } = received()
+    const { buyer, goodsId, orderId, body } = await received()
     expect(await publish(buyer.token, body)).toMatchObject({ code: 200 })
     expect(await publish(buyer.token, { ...body, content: '再评一次' })).toMatchObject({
       code: 201,
@@ -122,20 +122,20 @@ describe('publishing a review', () => {
   })
 
   it('two reviews of one order sent at once: one is written', async () => {
-    const { buyer, goodsId, body } = received()
+    const { buyer, goodsId, body } = await received()
     const answers = await Promise.all([publish(buyer.token, body), publish(buyer.token, { ...body, content: '同时' })])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 201])
     expect(reviewsOf(goodsId)).toBe(1)
   })
 
   it.each([0, 1, 2, 9, 10, 11])('refuses an order in state %i', async (state) => {
-    const { buyer, goodsId, body } = received(state)
+    const { buyer, goodsId, body } = await received(state)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 201, message: M.orderState })
     expect(reviewsOf(goodsId)).toBe(0)
   })
 
   it('refuses an order already marked reviewed', async () => {
-    const { buyer, goodsId, body } = received(3, 1)
+    const { buyer, goodsId, body } = await received(3, 1)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 201, message: M.reviewed })
     expect(reviewsOf(goodsId)).toBe(0)
   })
@@ -143,8 +143,8 @@ describe('publishing a review', () => {
 
 describe('whose order', () => {
   it("refuses another buyer's order as unknown; its owner can still review it", async () => {
-    const { buyer, goodsId, orderId, body } = received()
-    const other = newUser(app)
+    const { buyer, goodsId, orderId, body } = await received()
+    const other = await newUser(app)
     expect(await publish(other.token, body)).toMatchObject({ code: 201, message: M.orderNotFound })
     expect(reviewsOf(goodsId)).toBe(0)
     expect(isCommentOf(orderId)).toBe(0)
@@ -152,13 +152,13 @@ describe('whose order', () => {
   })
 
   it('asks for a login without a token, and writes nothing', async () => {
-    const { goodsId, body } = received()
+    const { goodsId, body } = await received()
     expect(await publish(undefined, body)).toMatchObject({ code: 202 })
     expect(reviewsOf(goodsId)).toBe(0)
   })
 
   it('refuses an order the buyer removed from the list', async () => {
-    const { buyer, goodsId, orderId, body } = received()
+    const { buyer, goodsId, orderId, body } = await received()
     app.db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(Date.now(), orderId)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 201, message: M.orderNotFound })
     expect(reviewsOf(goodsId)).toBe(0)

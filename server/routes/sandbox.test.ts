@@ -172,7 +172,7 @@ describe('shop application review', () => {
   const statusOf = (id: number) => app.db.prepare('SELECT status, reason FROM shop_applications WHERE id = ?').get(id)
 
   it('refuses with a reason or approves a waiting application, once, and only from this machine', async () => {
-    const [first, second] = [waitingApplication(newUser(app).id), waitingApplication(newUser(app).id)]
+    const [first, second] = [waitingApplication((await newUser(app)).id), waitingApplication((await newUser(app)).id)]
     expect((await review(first, { status: 3, reason: '证照不清晰' }, '10.0.0.5')).status).toBe(403)
     expect(statusOf(first)).toEqual({ status: 1, reason: '' })
 
@@ -196,7 +196,7 @@ describe('shop chat reply', () => {
     send(app, 'POST', '/sandbox/chat/reply', { payload, remoteAddress })
 
   it('writes to a buyer, named by id or phone, from a company, only from this machine', async () => {
-    const buyer = newUser(app)
+    const buyer = await newUser(app)
     const phone = app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(buyer.id) as string
     const ws = await app.injectWS(`/chat?token=${encodeURIComponent(buyer.token)}`)
     const pushed: { send_type: string; send_uid: number; content: unknown }[] = []

@@ -54,11 +54,11 @@ describe('logged out', () => {
 
 describe('demo data', () => {
   it('gives 13800138003 its two companies and 13800138002 a refused application with its reason', async () => {
-    const mine = await companies(loginAs(app, '13800138003'))
+    const mine = await companies(await loginAs(app, '13800138003'))
     expect(mine.data.map((c) => c.name)).toEqual([DEMO_COMPANIES[0].name, DEMO_COMPANIES[2].name])
-    expect((await companies(loginAs(app, '13800138001'))).data).toEqual([])
+    expect((await companies(await loginAs(app, '13800138001'))).data).toEqual([])
 
-    const [refused] = (await list(loginAs(app, '13800138002'))).data
+    const [refused] = (await list(await loginAs(app, '13800138002'))).data
     expect(refused).toMatchObject({ status: 3, name: '晴川工业品商城', c_id: null })
     expect(refused.reason).toContain('营业执照')
     // Stored picture names come back as addresses on this image host.
@@ -68,7 +68,7 @@ describe('demo data', () => {
 
 describe('applying', () => {
   it('refuses a form with the first problem in row order, and keeps nothing', async () => {
-    const { id, token } = newUser(app)
+    const { id, token } = await newUser(app)
     const cases: [object, string][] = [
       [{ ...FORM, username: '  ' }, '请输入店铺法人姓名'],
       [{ ...FORM, username: '王'.repeat(31) }, '店铺法人姓名不能超过30个字'],
@@ -94,7 +94,7 @@ describe('applying', () => {
   })
 
   it('keeps a valid form as a waiting application, trimmed, and allows only one waiting at a time', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     expect(await apply(token, { ...FORM, legal_person_code: ' 440305850712641 ', status: 2, id: 1 })).toMatchObject({
       code: 200,
     })
@@ -115,7 +115,7 @@ describe('applying', () => {
 
 describe('binding a company', () => {
   it('binds only a company the user belongs to, as a waiting application named after it', async () => {
-    const token = loginAs(app, '13800138003')
+    const token = await loginAs(app, '13800138003')
     const [first] = (await companies(token)).data
     const outsider = app.db
       .prepare('SELECT id FROM companies WHERE id NOT IN (SELECT company_id FROM company_members) LIMIT 1')
@@ -135,7 +135,7 @@ describe('binding a company', () => {
 
 describe('resubmitting', () => {
   it('edits only a refused application, sets it waiting again and clears the old reason', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     await apply(token, FORM)
     const [{ id }] = (await list(token)).data
     expect(await edit(token, id, FORM)).toMatchObject({ code: 201, message: M.notRefused })
@@ -152,7 +152,7 @@ describe('resubmitting', () => {
   })
 
   it('turns a refused binding request into a filled-in form', async () => {
-    const token = loginAs(app, '13800138003')
+    const token = await loginAs(app, '13800138003')
     const [bound] = (await list(token)).data
     decide(bound.id, 3, '企业信息待核实')
     expect((await edit(token, bound.id, FORM)).code).toBe(200)
@@ -160,7 +160,7 @@ describe('resubmitting', () => {
   })
 
   it('refuses a resubmission while another application of the user waits', async () => {
-    const { token } = newUser(app)
+    const { token } = await newUser(app)
     await apply(token, FORM)
     const [{ id: refused }] = (await list(token)).data
     decide(refused, 3, '资料不全')
@@ -171,8 +171,8 @@ describe('resubmitting', () => {
 
 describe('owner only', () => {
   it("answers another user's application as not found, and changes nothing", async () => {
-    const owner = newUser(app)
-    const other = newUser(app)
+    const owner = await newUser(app)
+    const other = await newUser(app)
     await apply(owner.token, FORM)
     const [{ id }] = (await list(owner.token)).data
     decide(id, 3, '请补充材料')

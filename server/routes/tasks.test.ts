@@ -46,7 +46,7 @@ const NOTHING_DONE: TaskProgress = {
 
 describe('GET /api/myTask', () => {
   it('moves each count after a read, a short news post, a comment and the sign-in, and only that count', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const steps: [keyof TaskProgress, () => Promise<{ code: number }>][] = [
       ['readcount', () => send(app, 'POST', '/api/readArticle', { token: me.token, payload: { art_id: postId(1) } })],
       [
@@ -66,7 +66,7 @@ describe('GET /api/myTask', () => {
   })
 
   it('counts what was done today only, and only by the token’s user', async () => {
-    const [me, other] = [newUser(app), newUser(app)]
+    const [me, other] = [await newUser(app), await newUser(app)]
     const [dayStart] = localDayBounds()
     const db = app.db
     for (const [userId, at] of [
@@ -87,7 +87,7 @@ describe('GET /api/myTask', () => {
   })
 
   it('stops each count at its daily maximum, and comment points with it', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const insertArticle = app.db.prepare('INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, ?, ?)')
     for (let n = 0; n < 3; n++) insertArticle.run(me.id, `文章${n}`, Date.now())
     for (let n = 0; n < 6; n++) {
@@ -99,7 +99,7 @@ describe('GET /api/myTask', () => {
   })
 
   it('counts comment rewards booked, so deleting a comment neither lowers the count nor earns it again', async () => {
-    const me = newUser(app)
+    const me = await newUser(app)
     const ids: number[] = []
     for (let n = 0; n < COMMENT_TASK.dailyMax; n++) {
       expect((await comment(me.token, n)).code).toBe(200)
@@ -114,7 +114,7 @@ describe('GET /api/myTask', () => {
   })
 
   it('marks the profile task done once every profile field is filled, booking its reward once', async () => {
-    const me = newUser(app, '')
+    const me = await newUser(app, '')
     const edits: ['POST' | 'PUT', string, object][] = [
       ['PUT', '/api/upNickname', { nickname: '完整' }],
       ['PUT', '/api/upAvatar', { avatar: 'https://img.example.com/a.png' }],

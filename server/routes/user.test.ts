@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const profile = async (phone: string): Promise<UserProfile> => {
-  const res = await app.inject({ url: '/api/userData', headers: { authorization: loginAs(app, phone) } })
+  const res = await app.inject({ url: '/api/userData', headers: { authorization: await loginAs(app, phone) } })
   const body = res.json<{ code: number; data: UserProfile }>()
   expect(body.code).toBe(200)
   return body.data

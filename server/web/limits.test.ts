@@ -20,7 +20,7 @@ describe('writes per user', () => {
   ])('refuses %s over the allowance with a clear message, and frees it a minute on', async (_w, url, body) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.now()
-    const [writer, other] = [newUser(app), newUser(app)]
+    const [writer, other] = [await newUser(app), await newUser(app)]
     const write = (token: string) => send(app, 'POST', url, { token, payload: body() })
     expect([(await write(writer.token)).code, (await write(writer.token)).code]).toEqual([200, 200])
     expect(await write(writer.token)).toMatchObject({ status: 200, code: 201, message: LIMIT_MESSAGES.writesTooFast })
@@ -31,7 +31,7 @@ describe('writes per user', () => {
   })
 
   it('lets through only the allowance of writes sent at once', async () => {
-    const writer = newUser(app)
+    const writer = await newUser(app)
     const answers = await Promise.all(
       Array.from({ length: 10 }, () =>
         send(app, 'POST', '/api/createInformation', {

@@ -67,7 +67,12 @@ async function connect(
 }
 
 /** A signed-in viewer of the room, subscribed to both topics like the phone. */
-async function watch(liveId: number, user = newUser(app), clientId?: string): Promise<Viewer & { user: typeof user }> {
+async function watch(
+  liveId: number,
+  given?: { id: number; token: string },
+  clientId?: string,
+): Promise<Viewer & { user: { id: number; token: string } }> {
+  const user = given ?? (await newUser(app))
   const viewer = await connect(liveId, user, clientId)
   await viewer.client.subscribeAsync([roomTopic(liveId), userTopic(liveId, user.id)])
   return { ...viewer, user }
@@ -83,8 +88,8 @@ const sandbox = (path: string, payload: object = {}) => send(app, 'POST', `/sand
 describe('connecting', () => {
   it('refuses a token that is unknown or belongs to another user, and never logs a token', async () => {
     const live = newLive()
-    const me = newUser(app)
-    const other = newUser(app)
+    const me = await newUser(app)
+    const other = await newUser(app)
     for (const attempt of [
       { id: me.id, token: 'not-a-token' },
       { id: me.id, token: other.token },
@@ -104,8 +109,8 @@ describe('connecting', () => {
 describe('subscribing', () => {
   it('grants the room and the user’s own topic, and nothing else', async () => {
     const live = newLive()
-    const me = newUser(app)
-    const other = newUser(app)
+    const me = await newUser(app)
+    const other = await newUser(app)
     const { client, got } = await connect(live, me)
     const topics = [
       roomTopic(live),
@@ -135,7 +140,7 @@ describe('subscribing', () => {
     ['stop', 'live_stop'],
   ] as const)('tells a %s live’s state on the user topic, to that connection only', async (state, type) => {
     const live = newLive(state)
-    const user = newUser(app)
+    const user = await newUser(app)
     const first = await watch(live, user)
     await vi.waitFor(() => expect(ofType(first, type)).toEqual([{ topic: userTopic(live, user.id), type }]))
     const second = await watch(live, user)
@@ -145,7 +150,7 @@ describe('subscribing', () => {
 
   it('tells a muted user how many seconds are left', async () => {
     const live = newLive()
-    const user = newUser(app)
+    const user = await newUser(app)
     await sandbox(`${live}/mute`, { user_id: user.id, seconds: 30 })
     const viewer = await watch(live, user)
     await vi.waitFor(() => expect(ofType(viewer, 'iban_user')).toHaveLength(1))
@@ -213,7 +218,7 @@ describe('the room', () => {
     const second = await watch(live)
     await vi.waitFor(() => expect(lastCount(first)?.data).toBe(2))
     await vi.waitFor(() => expect(lastCount(second)?.data).toBe(2))
-    const third = await connect(live, newUser(app))
+    const third = await connect(live, await newUser(app))
     await third.client.subscribeAsync(roomTopic(live))
     await vi.waitFor(() => expect(lastCount(first)?.data).toBe(3))
     await third.client.unsubscribeAsync(roomTopic(live))
@@ -368,7 +373,7 @@ describe('what one connection may cost', () => {
 
   it('closes a logged-in connection that sends a packet over the largest size, and takes one within it', async () => {
     const live = newLive()
-    const user = newUser(app)
+    const user = await newUser(app)
     const raw = await openRaw()
     raw.ws.send(connectPacket(`live_${live}_raw`, user))
     await vi.waitFor(() => expect([...raw.received()]).toEqual([0x20, 2, 0, 0]))
@@ -389,13 +394,13 @@ describe('what one connection may cost', () => {
 
   it('refuses a user’s connection over the allowance, and frees a place when one closes', async () => {
     const live = newLive()
-    const user = newUser(app)
+    const user = await newUser(app)
     const allowance = app.settings.liveBrokerConnectionsPerUser
     const open: Viewer[] = []
     for (let i = 0; i < allowance; i++) open.push(await connect(live, user))
     await expect(connect(live, user)).rejects.toMatchObject({ code: NOT_AUTHORIZED })
     // Other users are not held to this user's connections.
-    await connect(live, newUser(app))
+    await connect(live, await newUser(app))
     // Reconnecting with an id the user holds replaces that connection: still within the allowance.
     const replaced = open[0].client
     const gone = once(replaced.stream, 'close')
@@ -409,7 +414,7 @@ describe('what one connection may cost', () => {
 
   it('keeps a client id with the user whose connection holds it', async () => {
     const live = newLive()
-    const [owner, intruder] = [newUser(app), newUser(app)]
+    const [owner, intruder] = [await newUser(app), await newUser(app)]
     const clientId = `live_${live}_${randomBytes(6).toString('hex')}`
     const first = await watch(live, owner, clientId)
     await expect(connect(live, intruder, clientId)).rejects.toMatchObject({ code: IDENTIFIER_REJECTED })

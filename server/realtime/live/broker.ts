@@ -23,7 +23,6 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { createWebSocketStream, type WebSocket } from 'ws'
-import { onRevoke, sessionOf } from '../../domain/auth'
 import type { LiveState } from '../../demo/demoLive'
 import { PacketMeter } from './packetMeter'
 
@@ -86,7 +85,7 @@ const refusal = (returnCode: number, message: string): AuthenticateError =>
   Object.assign(new Error(message), { returnCode })
 
 export async function createLiveBroker(app: FastifyInstance) {
-  const { db, repos, settings } = app
+  const { repos, settings } = app
   const broker = await Aedes.createBroker({
     // A viewer that stops reading is dropped rather than holding up the room.
     drainTimeout: 10_000,
@@ -124,26 +123,35 @@ export async function createLiveBroker(app: FastifyInstance) {
     if (idHolders.get(client.id)?.client === client) idHolders.delete(client.id)
   }
 
-  // Runs at once, before aedes registers the client: two CONNECTs racing for one id see each other's claim here.
-  broker.authenticate = (client, username, password, done) => {
-    const token = password?.toString('utf8') ?? ''
-    const session = token === '' ? null : sessionOf(db, token)
-    if (!session || String(session.userId) !== username) return done(refusal(BAD_LOGIN, 'bad login'), false)
+  // The claims below are checked and made together after the lookup, with no wait between them, and before
+  // aedes registers the client: two CONNECTs racing for one id see each other's claim.
+  const admit = async (client: Client, username: string, token: string): Promise<AuthenticateError | null> => {
+    const session = token === '' ? null : await repos.sessions.find(token)
+    if (!session || String(session.userId) !== username) return refusal(BAD_LOGIN, 'bad login')
+    // Gone during the lookup: aedes drops the answer, and a claim now would never be given back.
+    if (client.closed || broker.closed) return refusal(NOT_AUTHORIZED, 'connection closed')
     const { userId } = session
     const holder = idHolders.get(client.id)
-    if (holder && holder.userId !== userId) return done(refusal(IDENTIFIER_REJECTED, 'client id in use'), false)
+    if (holder && holder.userId !== userId) return refusal(IDENTIFIER_REJECTED, 'client id in use')
     // The connection this one replaces is on its way out and does not count.
     const open = openByUser.get(userId) ?? new Set<Client>()
     const others = open.size - (holder && open.has(holder.client) ? 1 : 0)
-    if (others >= settings.liveBrokerConnectionsPerUser) {
-      return done(refusal(NOT_AUTHORIZED, 'too many connections'), false)
-    }
+    if (others >= settings.liveBrokerConnectionsPerUser) return refusal(NOT_AUTHORIZED, 'too many connections')
     open.add(client)
     openByUser.set(userId, open)
     idHolders.set(client.id, { userId, client })
     client.conn.once('close', () => release(client, userId))
     accepted.set(client, { userId, token })
-    done(null, true)
+    return null
+  }
+  broker.authenticate = (client, username, password, done) => {
+    admit(client, username ?? '', password?.toString('utf8') ?? '').then(
+      (refused) => (refused ? done(refused, false) : done(null, true)),
+      (error: unknown) => {
+        app.log.warn({ err: error }, 'live login lookup failed')
+        done(refusal(NOT_AUTHORIZED, 'login lookup failed'), false)
+      },
+    )
   }
 
   broker.on('clientReady', (client) => {
@@ -221,11 +229,18 @@ export async function createLiveBroker(app: FastifyInstance) {
   broker.on('clientError', (_client, error) => app.log.debug({ error: error.message }, 'mqtt client error'))
   broker.on('connectionError', (_client, error) => app.log.debug({ error: error.message }, 'mqtt connection error'))
 
-  const sweep = () => {
-    for (const [client, login] of logins) if (sessionOf(db, login.token) === null) client.close()
+  const sweep = async () => {
+    await Promise.all(
+      [...logins].map(async ([client, login]) => {
+        if ((await repos.sessions.find(login.token)) === null) client.close()
+      }),
+    )
   }
-  const stopListening = onRevoke(db, sweep)
-  const timer = setInterval(sweep, LOGIN_SWEEP_MS)
+  const sweepNow = () => {
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'live login sweep failed'))
+  }
+  const stopListening = repos.sessions.onRevoke(sweepNow)
+  const timer = setInterval(sweepNow, LOGIN_SWEEP_MS)
   timer.unref()
 
   app.addHook('onClose', async () => {
