@@ -19,7 +19,7 @@ let authorId = 0
 beforeAll(async () => {
   // A server of its own: its news list is written straight into its database, and an article is deleted from it.
   server = await startReferenceServer(process.env.E2E_CLIENT_DIR ?? 'var/e2e-dist', 'e2e-restore')
-  const { id: userId } = newUser(server.app, '恢复测试作者')
+  const { id: userId } = await newUser(server.app, '恢复测试作者')
   authorId = userId
   const line = '这是一段很长的动态内容，用来让详情页可以向下滚动到评论。'
   for (let n = 1; n <= 8; n++) newArticle(server.app, { userId, type: 2, content: `较早的动态第${n}条` })

@@ -160,10 +160,13 @@ async function openAddress(page: Page, address: string): Promise<void> {
 }
 
 /** The rows every list needs, written through the server's own schema into the temporary database. */
-function seed(server: ReferenceServer): Seeded {
+async function seed(server: ReferenceServer): Promise<Seeded> {
   const { app } = server
-  const buyer = newUser(app, '长列表买家')
-  const author = newUser(app, '长列表作者')
+  const buyer = await newUser(app, '长列表买家')
+  const author = await newUser(app, '长列表作者')
+  // Users sign in through the session repository, which answers asynchronously: made before the one transaction.
+  const followedUsers = []
+  for (let n = 1; n <= ROWS; n++) followedUsers.push(await newUser(app, `长列表关注第${n}位`))
   const fill = app.db.transaction(() => {
     const seller = newCompany(app, { name: `${WORD}供应商` })
     const goods: number[] = []
@@ -202,10 +205,7 @@ function seed(server: ReferenceServer): Seeded {
     const magazine = app.db.prepare('INSERT INTO magazines (title, subtitle, brief, created_at) VALUES (?, ?, ?, ?)')
     for (let n = 1; n <= ROWS; n++) magazine.run(`${WORD}杂志第${n}期`, '长列表杂志', '一期杂志', Date.now() - n)
     const follow = app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-    for (let n = 1; n <= ROWS; n++) {
-      const followed = newUser(app, `长列表关注第${n}位`)
-      follow.run(buyer.id, followed.id, Date.now() - n)
-    }
+    followedUsers.forEach((followed, n) => follow.run(buyer.id, followed.id, Date.now() - n - 1))
     return article.id
   })
   return { token: buyer.token, articleId: fill() }
@@ -478,7 +478,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium()
   let failed = false
   try {
-    const seeded = seed(server)
+    const seeded = await seed(server)
     console.log(
       `Long lists scrolled at ${CPU_SLOWDOWN}× CPU slowdown, ${PAGES} pages of ${PER_PAGE} (long task limit ${LIMIT_MS} ms)`,
     )
