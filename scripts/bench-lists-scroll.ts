@@ -165,7 +165,7 @@ async function seed(server: ReferenceServer): Promise<Seeded> {
   const buyer = await newUser(app, '长列表买家')
   const author = await newUser(app, '长列表作者')
   // Users sign in through the session repository, which answers asynchronously: made before the one transaction.
-  const followedUsers = []
+  const followedUsers: { id: number }[] = []
   for (let n = 1; n <= ROWS; n++) followedUsers.push(await newUser(app, `长列表关注第${n}位`))
   const fill = app.db.transaction(() => {
     const seller = newCompany(app, { name: `${WORD}供应商` })

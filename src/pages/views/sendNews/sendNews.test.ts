@@ -104,7 +104,7 @@ describe('publishing', () => {
 
   it('a new item is created with its text and pictures, then the news list opens', async () => {
     serve()
-    posting.start({})
+    await posting.start({})
     posting.setContent('新品发布')
     await choose('a', 'b')
     await publish()
@@ -154,7 +154,7 @@ describe('publishing', () => {
 describe('editing', () => {
   it('starts from the item; removing one of three pictures sends two, adding a fourth then sends three', async () => {
     serve()
-    posting.start({ curItem: JSON.stringify(EDITED) })
+    await posting.start({ curItem: JSON.stringify(EDITED) })
     expect(posting.state).toMatchObject({ isEdit: true, id: 55, content: '旧的文字', num: 4 })
     expect(posting.state.fileList.map((f) => f.url)).toEqual(EDITED.imgs)
 
@@ -175,7 +175,7 @@ describe('editing', () => {
     ['a record without an id', JSON.stringify({ content: 'x', imgs: [] })],
   ])('a curItem that is %s starts an empty new item', async (_name, text) => {
     serve()
-    posting.start({ curItem: text })
+    await posting.start({ curItem: text })
     expect(posting.state).toMatchObject({ isEdit: false, id: null, content: '', num: 0, fileList: [] })
     posting.setContent('新的')
     await publish()
@@ -216,7 +216,7 @@ describe('the picture list', () => {
 
   it('sends each address once, the first occurrence keeping its place', async () => {
     serve()
-    posting.start({ curItem: JSON.stringify({ ...EDITED, imgs: [hosted('a'), hosted('b')] }) })
+    await posting.start({ curItem: JSON.stringify({ ...EDITED, imgs: [hosted('a'), hosted('b')] }) })
     await choose('a', 'c', 'b')
     expect(posting.imgs.value).toEqual([hosted('a'), hosted('b'), hosted('a'), hosted('c'), hosted('b')])
     await publish()
