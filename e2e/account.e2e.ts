@@ -82,7 +82,7 @@ describe('account', () => {
 
     await activePage(page).locator('.mine-grid__cell', { hasText: '设置' }).click()
     await expect.poll(() => activePage(page).locator('.nav-bar__title').innerText()).toBe('设置')
-    expect(await activePage(page).getByText('2.0.14').count()).toBe(1)
+    await expect.poll(() => activePage(page).getByText('2.0.14').count()).toBe(1)
     await activePage(page).getByRole('button', { name: '退出账号' }).click()
     await page.getByText('确定要退出吗？').waitFor()
     await page.locator('.van-dialog__confirm').click()

@@ -36,6 +36,9 @@ const settledPage = (page: Page, route: string) =>
 
 /** Opens a page afresh (a new load, so the stored appearance is read again) and waits for its content. */
 async function openFresh(page: Page, baseUrl: string, route: string, query: string, ready: string) {
+  // The home tab's own address is no link, so a launch there would bring back the pages open before (and skip
+  // the splash); these loads are about the appearance only.
+  if (route === HOME) await page.addInitScript(() => localStorage.removeItem('pageStack'))
   await page.goto(`${baseUrl}/?at=${Date.now()}#/${route}${query}`)
   if (route === HOME) await pastSplash(page)
   const host = settledPage(page, route)
