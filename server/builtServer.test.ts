@@ -1,7 +1,7 @@
 // `npm start` runs the server built ahead of time with plain node. The bundle must find every file and run-time
 // module the sources find next to themselves, and start, seed and search as the sources do.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +21,8 @@ let output = ''
 
 beforeAll(async () => {
   // Inside the repository: the bundle loads its packages from node_modules up the tree.
+  // A fresh clone has no var/ yet.
+  mkdirSync(join(ROOT, 'var'), { recursive: true })
   out = mkdtempSync(join(ROOT, 'var', 'server-build-test-'))
   scratch = mkdtempSync(join(tmpdir(), 'corvane-built-'))
   const main = await buildServer(out)
