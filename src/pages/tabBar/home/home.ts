@@ -14,6 +14,16 @@ import { storage } from '@/utils/storage'
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
 
 // ---------------------------------------------------------------------------------------------------------------
+// Banners
+
+// The carousel is the screen's width less its margins (690 pixels on a 375-point phone at 2×): asked for in WebP at
+// that width rather than the stored picture.
+export const BANNER_SUFFIX = '?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75'
+
+/** The address a banner's picture is fetched from; a picture that carries its own suffix is left as it is. */
+export const bannerPicture = (img: string): string => (img === '' || img.includes('?') ? img : img + BANNER_SUFFIX)
+
+// ---------------------------------------------------------------------------------------------------------------
 // Quick entries
 
 export interface HomeEntry {

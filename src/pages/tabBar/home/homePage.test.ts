@@ -80,6 +80,28 @@ describe('home tab page', () => {
     expect(w.find('.protocol-stub').exists()).toBe(false)
   })
 
+  it('fetches the first banner picture at once and first, the later ones lazily, each in WebP at its shown width', async () => {
+    fake.storage.set('agree', true)
+    api.getBanner.mockResolvedValue([
+      { img: 'https://img.example.com/b1.png', url: '' },
+      { img: 'https://img.example.com/b2.png', url: '' },
+      { img: 'https://img.example.com/b3.png', url: '' },
+    ])
+    const { w } = await open()
+    await skipSplash(w)
+    const suffix = '?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75'
+    expect(
+      w.findAll('.home__banner-picture').map((img) => {
+        const { src, loading, fetchpriority } = img.attributes()
+        return [src, loading, fetchpriority]
+      }),
+    ).toEqual([
+      [`https://img.example.com/b1.png${suffix}`, 'eager', 'high'],
+      [`https://img.example.com/b2.png${suffix}`, 'lazy', 'low'],
+      [`https://img.example.com/b3.png${suffix}`, 'lazy', 'low'],
+    ])
+  })
+
   it('on a first start shows the consent popup over the splash, and removes it once accepted', async () => {
     const { w } = await open()
     expect(w.find('.advertising').exists()).toBe(true)
