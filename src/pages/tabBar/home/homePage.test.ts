@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import HomePage from './home.vue'
@@ -30,6 +30,15 @@ vi.mock('@/components/protocolPopup/protocolPopup.vue', () => ({
 
 let fake: FakePlatform
 
+// The sections drawn under the splash load their code on first use: in once here, so each case waits alike.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/information/information.vue'),
+    import('@/components/homevideo/homevideo.vue'),
+    import('./homeBanner.vue'),
+  ])
+})
+
 beforeEach(() => {
   fake = installFakePlatform()
   vi.clearAllMocks()
@@ -57,8 +66,13 @@ async function open() {
   return { w, hooks }
 }
 
+/** Closes the splash and waits for the code of the sections it covered (loaded once they are first drawn). */
 const skipSplash = async (w: VueWrapper) => {
   await w.find('.advertising__skip').trigger('click')
+  await flushPromises()
+  await vi.waitFor(() =>
+    expect(w.find('.information__item').exists() && w.find('.home__banner-item').exists()).toBe(true),
+  )
   await flushPromises()
 }
 
