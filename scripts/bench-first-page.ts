@@ -39,14 +39,14 @@ function tableRoutes(): string[] {
 
 declare global {
   interface Window {
-    benchLongTasks: number[]
+    firstPageLongTasks: number[]
   }
 }
 
 const LONG_TASKS = `
-window.benchLongTasks = []
+window.firstPageLongTasks = []
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration)
+  for (const entry of list.getEntries()) window.firstPageLongTasks.push(entry.duration)
 }).observe({ type: 'longtask', buffered: true })
 `
 
@@ -73,7 +73,7 @@ async function measure(context: BrowserContext, baseUrl: string, route: string):
   await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
   await page.waitForTimeout(SETTLE_MS)
   const tasks = (await taskTime()) - before
-  const long = await page.evaluate(() => window.benchLongTasks)
+  const long = await page.evaluate(() => window.firstPageLongTasks)
   await page.close()
   return {
     route,
@@ -103,5 +103,7 @@ try {
 }
 console.table(rows.map((r) => ({ ...r, over: r.long > budget ? 'over' : '' })))
 const over = rows.filter((r) => r.long > budget)
-console.log(`${rows.length - over.length} of ${rows.length} routes within ${budget} ms of long tasks at ${CPU_SLOWDOWN}×`)
+console.log(
+  `${rows.length - over.length} of ${rows.length} routes within ${budget} ms of long tasks at ${CPU_SLOWDOWN}×`,
+)
 if (over.length > 0) process.exitCode = 1
