@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { localFonts } from './scripts/postcss-local-fonts.ts'
 import { rpx } from './scripts/postcss-rpx.ts'
 import { pdfAssets } from './scripts/vite-pdf-assets.ts'
+import { entryPagePreload } from './scripts/vite-entry-page-preload.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 
 // A build lists every file it writes, some 900 (most of them the document viewer's character maps), which hides
@@ -21,7 +22,7 @@ function quietBuild(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), pdfAssets(), precompress(), quietBuild()],
+  plugins: [vue(), pdfAssets(), entryPagePreload('src/pages/tabBar/home/home.vue'), precompress(), quietBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {
