@@ -88,6 +88,7 @@ describe('home tab page', () => {
     expect(w.findAll('.home__entry').map((e) => e.text())).toEqual(['资讯', '视频', '企业', '产品', '杂志', '商务'])
     expect(w.findAll('.home__banner-item')).toHaveLength(2)
     expect(w.find('.home__bulletin-lines').text()).toContain('钢材价格周报')
+    expect(w.find('.home__bulletin-lines').classes()).toContain('van-swipe')
     expect(w.findAll('.information__item')).toHaveLength(1)
     expect(w.find('.homevideo').exists()).toBe(true)
     expect(w.findAll('.home__company-name').map((n) => n.text())).toEqual(['公司1', '公司2', '公司3'])
