@@ -95,6 +95,11 @@ export function createHome(deps: HomeDeps = {}) {
   const state = reactive({
     /** The splash is up; true from creation until it closes or the page is hidden. */
     Isadvert: true,
+    /**
+     * The sections are drawn: from the splash closing on the screen, or the first show after it. A page opened by a
+     * link at start covers the home tab before its splash is over, and the sections are not built unseen under it.
+     */
+    drawn: false,
     /** Consent to the privacy terms; assumed until load has read it. */
     agree: true,
     /** Load has read the consent: until then the popup may still come. */
@@ -183,6 +188,7 @@ export function createHome(deps: HomeDeps = {}) {
 
     /** The five sections, requested together; each answer replaces its own section only, failures change nothing. */
     show(): Promise<void> {
+      if (!state.Isadvert) state.drawn = true
       state.videoShow = false
       return Promise.all([
         request('topnews', api.getTopnews, (list) => {
@@ -214,6 +220,7 @@ export function createHome(deps: HomeDeps = {}) {
     /** The splash is done. */
     closePoster(): void {
       state.Isadvert = false
+      state.drawn = true
       if (state.agree) showTabBarSoon()
     },
 

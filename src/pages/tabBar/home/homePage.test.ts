@@ -117,6 +117,18 @@ describe('home tab page', () => {
     ])
   })
 
+  it('covered by a page opened at start, it draws its sections only once it is shown again', async () => {
+    fake.storage.set('agree', true)
+    const { w, hooks } = await open()
+    for (const hook of hooks.hide) hook()
+    await flushPromises()
+    expect([w.find('.advertising').exists(), w.find('.home__header').exists()]).toEqual([false, false])
+    for (const hook of hooks.show) hook()
+    await flushPromises()
+    expect(w.find('.home__header').exists()).toBe(true)
+    await vi.waitFor(() => expect(w.find('.information__item').exists()).toBe(true))
+  })
+
   it('on a first start shows the consent popup over the splash, and removes it once accepted', async () => {
     const { w } = await open()
     expect(w.find('.advertising').exists()).toBe(true)
