@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { localFonts } from './scripts/postcss-local-fonts.ts'
 import { rpx } from './scripts/postcss-rpx.ts'
 import { pdfAssets } from './scripts/vite-pdf-assets.ts'
+import { entryPagePreload } from './scripts/vite-entry-page-preload.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { shellOnly } from './scripts/pwa-shell.ts'
 
@@ -86,7 +87,14 @@ function quietBuild(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), pdfAssets(), ...installable, precompress(), quietBuild()],
+  plugins: [
+    vue(),
+    pdfAssets(),
+    entryPagePreload('src/pages/tabBar/home/home.vue'),
+    ...installable,
+    precompress(),
+    quietBuild(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {

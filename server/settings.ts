@@ -103,8 +103,9 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   liveBrokerPreConnectBytes: 4096,
   liveBrokerMaxPacketBytes: 4096,
   liveBrokerConnectionsPerUser: 5,
-  // The card thumbnails of the goods lists, plain and at quality 75: the only variants the client asks for.
-  imageVariantSizes: ['200x200'],
+  // The variants the client asks for: the card thumbnails of the goods lists, plain and at quality 75, and the
+  // start-up advertisement and the home banners at the width a phone shows them (in WebP, at quality 75).
+  imageVariantSizes: ['200x200', '750x', '690x'],
   imageVariantQualities: [75],
 })
 

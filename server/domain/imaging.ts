@@ -5,12 +5,19 @@ import sharp from 'sharp'
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
 
-export const CONTENT_TYPES: Record<ImageKind, string> = {
+/** What a variant may be encoded as: the stored kinds and AVIF. */
+export type OutputKind = ImageKind | 'avif'
+
+export const CONTENT_TYPES: Record<OutputKind, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  avif: 'image/avif',
 }
+
+// The formats a suffix may ask for (`format/webp`); a picture is never turned into a GIF.
+const FORMATS: readonly string[] = ['jpg', 'png', 'webp', 'avif']
 
 const startsWith = (buf: Buffer, bytes: number[], at = 0): boolean =>
   buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
@@ -30,6 +37,8 @@ export interface ImageOps {
   width?: number
   height?: number
   quality?: number
+  /** Encode in this format rather than the original's own. */
+  format?: Exclude<OutputKind, 'gif'>
 }
 
 const THUMB_BOX = /^(\d{1,5})x(\d{1,5})>?$/
@@ -49,8 +58,8 @@ function parseThumbnail(value: string | undefined): Pick<ImageOps, 'width' | 'he
 
 /**
  * Reads a processing suffix written as the raw query text, such as
- * `imageMogr2/auto-orient/thumbnail/200x200>/quality/75`. Only `thumbnail` and `quality` are applied; other
- * parts are skipped. Null means "serve the original": nothing to apply, or a part we apply is malformed.
+ * `imageMogr2/auto-orient/thumbnail/200x200>/format/webp/quality/75`. Only `thumbnail`, `format` and `quality`
+ * are applied; other parts are skipped. Null means "serve the original": nothing to apply, or a part we apply is malformed.
  */
 export function parseSuffix(rawQuery: string): ImageOps | null {
   let text: string
@@ -71,14 +80,20 @@ export function parseSuffix(rawQuery: string): ImageOps | null {
       const quality = value !== undefined && /^\d{1,3}$/.test(value) ? Number(value) : NaN
       if (!(quality >= 1 && quality <= 100)) return null
       ops.quality = quality
+    } else if (parts[i] === 'format') {
+      const value = parts[++i]
+      if (value === undefined || !FORMATS.includes(value)) return null
+      ops.format = value as ImageOps['format']
     }
   }
-  return ops.width === undefined && ops.height === undefined && ops.quality === undefined ? null : ops
+  const none = ops.width === undefined && ops.height === undefined && ops.quality === undefined
+  return none && ops.format === undefined ? null : ops
 }
 
 /** Short stable key of a set of operations, used in the cached variant's file name. */
 export function opsKey(ops: ImageOps): string {
-  const text = `w${ops.width ?? ''}h${ops.height ?? ''}q${ops.quality ?? ''}`
+  // Without a format the key is what it was before formats were read, so cached variants stay valid.
+  const text = `w${ops.width ?? ''}h${ops.height ?? ''}q${ops.quality ?? ''}${ops.format ? `f${ops.format}` : ''}`
   return createHash('sha256').update(text).digest('hex').slice(0, 16)
 }
 
@@ -119,19 +134,28 @@ export async function reencode(upload: Buffer, kind: ImageKind): Promise<Buffer>
   }
 }
 
-/** Renders a variant in the original's own format. Thumbnails fit inside the box and never enlarge. */
+/** The format a variant is encoded in: the one asked for, else the original's own. */
+export const variantKind = (kind: ImageKind, ops: ImageOps): OutputKind => ops.format ?? kind
+
+/**
+ * Renders a variant in the format asked for, else the original's own. Thumbnails fit inside the box and never
+ * enlarge. An animation stays one only where the output format can hold it.
+ */
 export async function renderVariant(original: Buffer, kind: ImageKind, ops: ImageOps): Promise<Buffer> {
-  const animated = kind === 'gif' || kind === 'webp'
+  const out = variantKind(kind, ops)
+  const animated = (kind === 'gif' || kind === 'webp') && (out === 'gif' || out === 'webp')
   // The variant loses the EXIF orientation tag, so turn the pixels upright first.
   let image = sharp(original, { animated }).rotate()
   if (ops.width !== undefined || ops.height !== undefined) {
     image = image.resize({ width: ops.width, height: ops.height, fit: 'inside', withoutEnlargement: true })
   }
-  switch (kind) {
+  switch (out) {
     case 'jpg':
       return image.jpeg({ quality: ops.quality ?? 80, mozjpeg: true }).toBuffer()
     case 'webp':
       return image.webp({ quality: ops.quality ?? 80 }).toBuffer()
+    case 'avif':
+      return image.avif({ quality: ops.quality ?? 60 }).toBuffer()
     case 'png':
       return image.png().toBuffer()
     case 'gif':

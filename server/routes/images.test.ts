@@ -255,6 +255,60 @@ describe('GET /img/u/:name processing suffixes', () => {
   })
 })
 
+describe('GET /img/u/:name in a modern format', () => {
+  let path: string
+  let base: string
+  beforeAll(async () => {
+    path = await uploadOk(await picture(400, 300).jpeg({ quality: 95 }).toBuffer(), 'banner.jpg')
+    base = path.split('/').pop()?.split('.')[0] ?? ''
+  })
+
+  it.each([
+    ['imageMogr2/auto-orient/thumbnail/200x200>/format/webp/quality/75', 'image/webp', 'webp', [200, 150]],
+    ['imageMogr2/thumbnail/100/format/avif', 'image/avif', 'heif', [100, 75]],
+    ['imageMogr2/format/png', 'image/png', 'png', [400, 300]],
+  ])('%s is answered as %s at the size asked for', async (suffix, type, format, size) => {
+    const res = await app.inject({ url: `${path}?${suffix}` })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, type])
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual([format, ...size])
+  })
+
+  it('keeps the converted variant under its own extension and answers it again in its format', async () => {
+    const suffix = 'imageMogr2/thumbnail/50/format/webp'
+    const webpVariants = () => storedFiles().filter((f) => f.startsWith(`${base}.`) && f.endsWith('.webp'))
+    const before = webpVariants().length
+    const first = await app.inject({ url: `${path}?${suffix}` })
+    expect(webpVariants()).toHaveLength(before + 1)
+    const again = await app.inject({ url: `${path}?${suffix}` })
+    expect(again.headers['content-type']).toBe('image/webp')
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(webpVariants()).toHaveLength(before + 1)
+    // The same size in the original's format is a variant of its own.
+    const jpeg = await app.inject({ url: `${path}?imageMogr2/thumbnail/50` })
+    expect(jpeg.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it.each(['imageMogr2/thumbnail/201x200>/format/webp', 'imageMogr2/format/webp/quality/76'])(
+    'refuses %j: a modern format is still only made at the sizes and qualities allowed',
+    async (suffix) => {
+      const before = storedFiles().length
+      const res = await app.inject({ url: `${path}?${suffix}` })
+      expect(res.statusCode).toBe(400)
+      expect(storedFiles()).toHaveLength(before)
+    },
+  )
+
+  it.each(['imageMogr2/format/gif', 'imageMogr2/format/bmp', 'imageMogr2/thumbnail/100/format/'])(
+    'serves the original for %j',
+    async (suffix) => {
+      const res = await app.inject({ url: `${path}?${suffix}` })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+      expect(res.rawPayload.equals(storedBytes(path))).toBe(true)
+    },
+  )
+})
+
 describe('GET /img/u/:name refuses what it did not store', () => {
   it.each([
     '/img/u/..%2F..%2F..%2Fetc%2Fpasswd',
@@ -295,6 +349,11 @@ describe('variants the default settings render', () => {
     ['imageMogr2/thumbnail/199x200>', false],
     ['imageMogr2/thumbnail/200x', false],
     ['imageMogr2/thumbnail/200x200>/quality/74', false],
+    // The home banner, at the width it is shown on a phone, in WebP.
+    ['imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75', true],
+    ['imageMogr2/auto-orient/thumbnail/691x/format/webp/quality/75', false],
+    // The start-up advertisement, at the screen's width.
+    ['imageMogr2/auto-orient/thumbnail/750x/format/webp/quality/75', true],
   ])('%s → %s', (suffix, expected) => {
     expect(allowed(suffix)).toBe(expected)
   })
@@ -305,6 +364,9 @@ describe('parseSuffix', () => {
     ['imageMogr2/thumbnail/200x200>', { width: 200, height: 200 }],
     ['imageMogr2/thumbnail/320/quality/60', { width: 320, quality: 60 }],
     ['imageMogr2/auto-orient/strip/quality/75', { quality: 75 }],
+    ['imageMogr2/thumbnail/690x/format/webp', { width: 690, format: 'webp' }],
+    ['imageMogr2/format/avif', { format: 'avif' }],
+    ['imageMogr2/format/tiff', null],
     ['imageMogr2/auto-orient/blur/1x0', null],
     ['imageMogr2/thumbnail/', null],
     ['imageMogr2/quality/101', null],

@@ -15,7 +15,9 @@ import {
   renderVariant,
   sniffImage,
   variantAllowed,
+  variantKind,
   type ImageKind,
+  type OutputKind,
 } from '../domain/imaging'
 
 export interface ImageHostAnswer {
@@ -92,7 +94,7 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     return reply
   }
 
-  const sendImage = (reply: FastifyReply, kind: ImageKind, body: Buffer | NodeJS.ReadableStream) =>
+  const sendImage = (reply: FastifyReply, kind: OutputKind, body: Buffer | NodeJS.ReadableStream) =>
     reply.header('cache-control', IMMUTABLE).type(CONTENT_TYPES[kind]).send(body)
 
   app.get<{ Params: { name: string } }>('/img/u/:name', async (req, reply) => {
@@ -114,9 +116,10 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
       return reply.code(400).send(failure(400, '不支持的图片尺寸或质量'))
     }
 
-    const variantPath = join(dir, `${base}.${opsKey(ops)}.${ext}`)
+    const out = variantKind(kind, ops)
+    const variantPath = join(dir, `${base}.${opsKey(ops)}.${out}`)
     const cached = await readFile(variantPath).catch(() => null)
-    if (cached) return sendImage(reply, kind, cached)
+    if (cached) return sendImage(reply, out, cached)
 
     const original = await readFile(originalPath)
     let variant: Buffer
@@ -131,6 +134,6 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     const partial = `${variantPath}.${randomBytes(4).toString('hex')}.part`
     await writeFile(partial, variant)
     await rename(partial, variantPath)
-    return sendImage(reply, kind, variant)
+    return sendImage(reply, out, variant)
   })
 }

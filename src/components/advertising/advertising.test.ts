@@ -70,7 +70,11 @@ describe('splash advertisement', () => {
     expect(w.find('.advertising__picture').exists()).toBe(false)
     await flushPromises()
     const picture = w.find('.advertising__picture')
-    expect(picture.attributes('src')).toBe('https://img.example.com/ad.png')
+    // The first screen's largest picture: fetched first, in WebP at the screen's width.
+    expect(picture.attributes()).toMatchObject({
+      src: 'https://img.example.com/ad.png?imageMogr2/auto-orient/thumbnail/750x/format/webp/quality/75',
+      fetchpriority: 'high',
+    })
     await picture.trigger('click')
     expect(navTo.mock.calls).toEqual([['/pages/webView/webView', { url: 'https://ads.example.com/x' }]])
     await picture.trigger('error')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SplashAd } from '@/api/home'
 import { installFakePlatform } from '@/platform/testing'
 import { bannerTarget } from '@/utils/nav'
-import { createSplash, SHOW_WAIT_MS } from './splash'
+import { AD_PICTURE_SUFFIX, createSplash, SHOW_WAIT_MS } from './splash'
 
 const SITE = 'https://corvane.example/'
 // The routes these cases name as ours; the app's route table answers this in the running app.
@@ -30,6 +30,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('splash: the picture it asks for', () => {
+  it.each([
+    ['a stored picture, in WebP at the screen width', AD_PICTURE, AD_PICTURE + AD_PICTURE_SUFFIX],
+    ['a picture that carries its own suffix, as it is', `${AD_PICTURE}?v=2`, `${AD_PICTURE}?v=2`],
+  ])('%s', async (_, imageUrl, expected) => {
+    const splash = createSplash({
+      onClose: () => {},
+      getAd: () => Promise.resolve({ image_url: imageUrl, jump_url: '' }),
+    })
+    await splash.start()
+    expect(splash.state.picture).toBe(expected)
+    splash.stop()
+  })
+})
+
 describe('splash: when it counts', () => {
   it('on a slow network it waits for its picture: no count before the answer, nor before the picture is drawn', async () => {
     const ad = pendingAd()
@@ -42,7 +57,7 @@ describe('splash: when it counts', () => {
 
     ad.answer({ image_url: AD_PICTURE, jump_url: '' })
     await started
-    expect(splash.state.picture).toBe(AD_PICTURE)
+    expect(splash.state.picture).toBe(AD_PICTURE + AD_PICTURE_SUFFIX)
     vi.advanceTimersByTime(900)
     expect(splash.label.value).toBe('跳过(3)')
 

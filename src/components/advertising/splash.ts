@@ -11,6 +11,9 @@ import { staticUrl } from '@/utils/staticAsset'
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
 
 export const SPLASH_PICTURE = '/static/splash.png'
+// The advertisement fills the phone's screen and is the first screen's largest picture: asked for in WebP at the
+// screen's width (375 points at 2×), a fraction of the stored JPEG's bytes.
+export const AD_PICTURE_SUFFIX = '?imageMogr2/auto-orient/thumbnail/750x/format/webp/quality/75'
 export const SPLASH_COUNT = 3
 export const SPLASH_TICK_MS = 1000
 /**
@@ -108,7 +111,7 @@ export function createSplash(deps: SplashDeps) {
           if (current !== turn) return
           // A partial answer changes only what it carries: the default picture beats a blank one.
           const picture = typeof ad?.image_url === 'string' ? ad.image_url : ''
-          state.picture = picture === '' ? fallback : picture
+          state.picture = picture === '' ? fallback : picture.includes('?') ? picture : picture + AD_PICTURE_SUFFIX
           if (typeof ad?.jump_url === 'string') state.jumpUrl = ad.jump_url
         },
         () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createPrefetcher } from './prefetch'
+import { createPrefetcher, prefetchPlan } from './prefetch'
 
 describe('createPrefetcher', () => {
   it('loads one route per idle moment, skips what is in, and goes on past a failure, which may be wanted again', async () => {
@@ -33,5 +33,82 @@ describe('createPrefetcher', () => {
     await runIdle()
     expect(asked).toEqual(['broken', 'a', 'b', 'broken'])
     expect(idle).toHaveLength(0)
+  })
+})
+
+describe('prefetchPlan', () => {
+  const links = ['a', 'b', 'c', 'd', 'e']
+  const ready = { firstScreenDone: true, saveData: false, effectiveType: '4g' }
+  it.each([
+    ['while the first screen loads', { ...ready, firstScreenDone: false }, [], []],
+    ['after load and the largest paint, when idle', ready, [], ['a', 'b', 'c']],
+    ['skipping what is in already', ready, ['a', 'c'], ['b', 'd', 'e']],
+    ['on a browser that gives no connection estimate', { ...ready, effectiveType: undefined }, [], ['a', 'b', 'c']],
+    ['on 3G', { ...ready, effectiveType: '3g' }, [], ['a', 'b', 'c']],
+    ['under Save-Data', { ...ready, saveData: true }, [], []],
+    ['on 2G', { ...ready, effectiveType: '2g' }, [], []],
+    ['on slow 2G', { ...ready, effectiveType: 'slow-2g' }, [], []],
+  ])('%s', (_, conditions, loaded: string[], expected: string[]) => {
+    expect(prefetchPlan(links, conditions, (route) => loaded.includes(route))).toEqual(expected)
+  })
+})
+
+describe('createPrefetcher under the browser conditions', () => {
+  function setup(initial: { firstScreenDone: boolean; saveData: boolean; effectiveType?: string }) {
+    const idle: (() => void)[] = []
+    const asked: string[] = []
+    let conditions = initial
+    let release: () => void = () => undefined
+    const firstScreen = new Promise<void>((resolve) => (release = resolve))
+    const prefetcher = createPrefetcher({
+      idle: (work) => idle.push(work),
+      isLoaded: (route) => asked.includes(route),
+      load: (route) => {
+        asked.push(route)
+        return Promise.resolve()
+      },
+      conditions: () => conditions,
+      firstScreen: () => firstScreen,
+    })
+    const drain = async () => {
+      for (let round = 0; round < 10; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        idle.shift()?.()
+      }
+    }
+    return {
+      prefetcher,
+      idle,
+      asked,
+      drain,
+      set: (next: typeof initial) => (conditions = next),
+      release: () => release(),
+    }
+  }
+
+  it('waits for the first screen, then fetches only the few most likely links of each screen', async () => {
+    const t = setup({ firstScreenDone: false, saveData: false })
+    t.prefetcher.want(['a', 'b', 'c', 'd', 'e'])
+    await t.drain()
+    expect([t.asked, t.idle]).toEqual([[], []])
+    t.set({ firstScreenDone: true, saveData: false })
+    t.release()
+    await t.drain()
+    expect(t.asked).toEqual(['a', 'b', 'c'])
+    t.prefetcher.want(['b', 'f'])
+    await t.drain()
+    expect(t.asked).toEqual(['a', 'b', 'c', 'f'])
+  })
+
+  it('fetches nothing under Save-Data, nor what was queued once the connection turns to 2G', async () => {
+    const t = setup({ firstScreenDone: true, saveData: true })
+    t.prefetcher.want(['a', 'b'])
+    await t.drain()
+    expect(t.asked).toEqual([])
+    t.set({ firstScreenDone: true, saveData: false, effectiveType: '4g' })
+    t.prefetcher.want(['a', 'b'])
+    t.set({ firstScreenDone: true, saveData: false, effectiveType: '2g' })
+    await t.drain()
+    expect(t.asked).toEqual([])
   })
 })

@@ -8,7 +8,7 @@ import { routes, tabBar } from '@/pages'
 import { parseAddress } from '@/platform/stack'
 import type { Platform, UpdateInfo } from '@/platform'
 import { failOnUnhandledHttp, installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { createSplash } from '@/components/advertising/splash'
+import { AD_PICTURE_SUFFIX, createSplash } from '@/components/advertising/splash'
 import { bannerJump } from '@/utils/nav'
 import { createHome, entries, entryAddress, menusJump, type Home } from './home'
 
@@ -95,7 +95,7 @@ describe('splash', () => {
     const splash = createSplash({ onClose: () => {}, navTo })
     await splash.start()
     splash.stop()
-    expect(splash.state.picture).toBe('https://img.example.com/ad.png')
+    expect(splash.state.picture).toBe(`https://img.example.com/ad.png${AD_PICTURE_SUFFIX}`)
     await splash.tapPicture()
     expect(navTo.mock.calls).toEqual([['/pages/webView/webView', { url: jump }]])
   })

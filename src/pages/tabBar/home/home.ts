@@ -15,6 +15,16 @@ import { storage } from '@/utils/storage'
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
 
 // ---------------------------------------------------------------------------------------------------------------
+// Banners
+
+// The carousel is the screen's width less its margins (690 pixels on a 375-point phone at 2×): asked for in WebP at
+// that width rather than the stored picture.
+export const BANNER_SUFFIX = '?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75'
+
+/** The address a banner's picture is fetched from; a picture that carries its own suffix is left as it is. */
+export const bannerPicture = (img: string): string => (img === '' || img.includes('?') ? img : img + BANNER_SUFFIX)
+
+// ---------------------------------------------------------------------------------------------------------------
 // Quick entries
 
 export interface HomeEntry {
@@ -93,6 +103,11 @@ export function createHome(deps: HomeDeps = {}) {
   const state = reactive({
     /** The splash is up; true from creation until it closes or the page is hidden. */
     Isadvert: !deps.restored,
+    /**
+     * The sections are drawn: from the splash closing on the screen, or the first show after it. A page opened by a
+     * link at start covers the home tab before its splash is over, and the sections are not built unseen under it.
+     */
+    drawn: false,
     /** Consent to the privacy terms; assumed until load has read it. */
     agree: true,
     /** Load has read the consent: until then the popup may still come. */
@@ -189,6 +204,7 @@ export function createHome(deps: HomeDeps = {}) {
 
     /** The five sections, requested together; each answer replaces its own section only, failures change nothing. */
     show(): Promise<void> {
+      if (!state.Isadvert) state.drawn = true
       state.videoShow = false
       return Promise.all([
         request('topnews', api.getTopnews, (list) => {
@@ -227,6 +243,7 @@ export function createHome(deps: HomeDeps = {}) {
     /** The splash is done. */
     closePoster(): void {
       state.Isadvert = false
+      state.drawn = true
       if (state.agree) showTabBarSoon()
     },
 

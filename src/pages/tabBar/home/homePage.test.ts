@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import HomePage from './home.vue'
@@ -30,6 +30,15 @@ vi.mock('@/components/protocolPopup/protocolPopup.vue', () => ({
 
 let fake: FakePlatform
 
+// The sections drawn under the splash load their code on first use: in once here, so each case waits alike.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/information/information.vue'),
+    import('@/components/homevideo/homevideo.vue'),
+    import('./homeBanner.vue'),
+  ])
+})
+
 beforeEach(() => {
   fake = installFakePlatform()
   vi.clearAllMocks()
@@ -57,8 +66,13 @@ async function open() {
   return { w, hooks }
 }
 
+/** Closes the splash and waits for the code of the sections it covered (loaded once they are first drawn). */
 const skipSplash = async (w: VueWrapper) => {
   await w.find('.advertising__skip').trigger('click')
+  await flushPromises()
+  await vi.waitFor(() =>
+    expect(w.find('.information__item').exists() && w.find('.home__banner-item').exists()).toBe(true),
+  )
   await flushPromises()
 }
 
@@ -74,10 +88,45 @@ describe('home tab page', () => {
     expect(w.findAll('.home__entry').map((e) => e.text())).toEqual(['资讯', '视频', '企业', '产品', '杂志', '商务'])
     expect(w.findAll('.home__banner-item')).toHaveLength(2)
     expect(w.find('.home__bulletin-lines').text()).toContain('钢材价格周报')
+    expect(w.find('.home__bulletin-lines').classes()).toContain('van-swipe')
     expect(w.findAll('.information__item')).toHaveLength(1)
     expect(w.find('.homevideo').exists()).toBe(true)
     expect(w.findAll('.home__company-name').map((n) => n.text())).toEqual(['公司1', '公司2', '公司3'])
     expect(w.find('.protocol-stub').exists()).toBe(false)
+  })
+
+  it('fetches the first banner picture at once and first, the later ones lazily, each in WebP at its shown width', async () => {
+    fake.storage.set('agree', true)
+    api.getBanner.mockResolvedValue([
+      { img: 'https://img.example.com/b1.png', url: '' },
+      { img: 'https://img.example.com/b2.png', url: '' },
+      { img: 'https://img.example.com/b3.png', url: '' },
+    ])
+    const { w } = await open()
+    await skipSplash(w)
+    const suffix = '?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75'
+    expect(
+      w.findAll('.home__banner-picture').map((img) => {
+        const { src, loading, fetchpriority } = img.attributes()
+        return [src, loading, fetchpriority]
+      }),
+    ).toEqual([
+      [`https://img.example.com/b1.png${suffix}`, 'eager', 'high'],
+      [`https://img.example.com/b2.png${suffix}`, 'lazy', 'low'],
+      [`https://img.example.com/b3.png${suffix}`, 'lazy', 'low'],
+    ])
+  })
+
+  it('covered by a page opened at start, it draws its sections only once it is shown again', async () => {
+    fake.storage.set('agree', true)
+    const { w, hooks } = await open()
+    for (const hook of hooks.hide) hook()
+    await flushPromises()
+    expect([w.find('.advertising').exists(), w.find('.home__header').exists()]).toEqual([false, false])
+    for (const hook of hooks.show) hook()
+    await flushPromises()
+    expect(w.find('.home__header').exists()).toBe(true)
+    await vi.waitFor(() => expect(w.find('.information__item').exists()).toBe(true))
   })
 
   it('on a first start shows the consent popup over the splash, and removes it once accepted', async () => {

@@ -51,24 +51,39 @@ const pageOf = (page: Awaited<ReturnType<typeof openTab>>['wrapper'], category: 
   page.find(`[data-category="${category}"]`)
 
 describe('video tab page', () => {
-  it('shows the strip of names and one category page each, all loading their first page at once', async () => {
+  it('shows the strip of names and builds the first category page only; another is built when first shown', async () => {
     const { wrapper: page } = await openTab()
     const input = page.find('input[data-testid="search"]')
     expect(input.attributes()).toMatchObject({ placeholder: '请输入视频名称', enterkeyhint: 'search' })
     expect(page.findAll('.tab-strip__item').map((item) => item.text())).toEqual(['行业资讯', '展会现场', '产品演示'])
-    expect(page.findAllComponents(VideoPage)).toHaveLength(3)
-    expect(asked()).toEqual([11, 12, 13].map((category) => ({ category, keyword: '', page: 1, pagesize: 10 })))
+    expect(page.findAllComponents(VideoPage)).toHaveLength(1)
+    expect(asked()).toEqual([{ category: 11, keyword: '', page: 1, pagesize: 10 }])
     const entry = pageOf(page, 11).find('[data-testid="video-entry"]')
     expect(entry.find('[data-testid="time"]').text()).toBe('发布时间：2026-03-08 14:05')
     expect(entry.find('[data-testid="hits"]').text()).toBe('点击量：7')
     expect(entry.find('img').attributes('loading')).toBe('lazy')
-    expect(pageOf(page, 13).find('.no-data').exists()).toBe(true)
-    expect(pageOf(page, 12).find('.van-list__finished-text').text()).toBe('没有更多了')
     expect(fake.tabBar.visible).toBe(true)
+
+    // A swipe builds that page, which asks for its first page once; so does a tap.
+    page.findComponent(Swipe).vm.$emit('change', 2)
+    await flushPromises()
+    expect(pageOf(page, 13).find('.no-data').exists()).toBe(true)
+    await page.findAll('.tab-strip__item')[1].trigger('click')
+    await flushPromises()
+    expect(pageOf(page, 12).find('.van-list__finished-text').text()).toBe('没有更多了')
+    expect(page.findAllComponents(VideoPage)).toHaveLength(3)
+    expect(asked().map((query) => query.category)).toEqual([11, 13, 12])
+    // Back to a page already built: it is reloaded, not built again.
+    await page.findAll('.tab-strip__item')[0].trigger('click')
+    await flushPromises()
+    expect(page.findAllComponents(VideoPage)).toHaveLength(3)
+    expect(asked().map((query) => query.category)).toEqual([11, 13, 12, 11])
   })
 
   it('an entry opens the detail by id', async () => {
     const { wrapper: page } = await openTab()
+    await page.findAll('.tab-strip__item')[1].trigger('click')
+    await flushPromises()
     await pageOf(page, 12).findAll('[data-testid="video-entry"]')[1].trigger('click')
     expect(mocks.navTo).toHaveBeenCalledWith('/pages/views/VideoDetail/VideoDetail', { id: 1202 })
   })
@@ -110,8 +125,8 @@ describe('video tab page', () => {
   it('a failed page shows the retry footer instead of the empty state', async () => {
     mocks.videoList.mockRejectedValue('服务器繁忙')
     const { wrapper: page } = await openTab()
-    expect(pageOf(page, 13).find('.van-list__error-text').text()).toBe('加载失败，点击重试')
-    expect(pageOf(page, 13).find('.no-data').exists()).toBe(false)
+    expect(pageOf(page, 11).find('.van-list__error-text').text()).toBe('加载失败，点击重试')
+    expect(pageOf(page, 11).find('.no-data').exists()).toBe(false)
     expect(fake.toasts).toEqual([])
   })
 
