@@ -143,7 +143,8 @@ describe('installed app', () => {
     // What was never kept fails to load, and the browser says so.
     page.on('console', () => forgetDroppedRequests(phone))
     await context.setOffline(true)
-    // A new start of the app, at its start address.
+    // A new start of the app, at its start address; the pages open before are not brought back, so it starts at home.
+    await page.evaluate(() => localStorage.removeItem('pageStack'))
     await page.goto(baseUrl + '/')
     await pastSplash(page)
     await expect.poll(() => page.getByTestId('network-bar').innerText()).toBe('网络已断开')
