@@ -153,6 +153,14 @@ describe('hot list plans', () => {
     ['user page counts', async () => await r.profile.profile(someFollower(), [0, Date.now()])],
     ['meOrder: every state', async () => await r.orders.list(someBuyer(), null, 10, 0)],
     ['meOrder: one state', async () => await r.orders.list(someBuyer(), 0, 10, 0)],
+    // The search walks the buyer's newest-first index and filters; the LIKE terms can use no index.
+    ...([null, 0] as const).map((state): [string, () => unknown] => [
+      `meOrder: search, state ${state}`,
+      async () => [
+        await r.orders.search(someBuyer(), '电机', state, 10, 0),
+        await r.orders.searchCount(someBuyer(), '电机', state),
+      ],
+    ]),
   ]
 
   it.each(cases)('%s: no table scan, no sort', (_name, call) => {
