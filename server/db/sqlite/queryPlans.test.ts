@@ -156,10 +156,7 @@ describe('hot list plans', () => {
     // The search walks the buyer's newest-first index and filters; the LIKE terms can use no index.
     ...([null, 0] as const).map((state): [string, () => unknown] => [
       `meOrder: search, state ${state}`,
-      async () => [
-        await r.orders.search(someBuyer(), '电机', state, 10, 0),
-        await r.orders.searchCount(someBuyer(), '电机', state),
-      ],
+      () => [r.orders.search(someBuyer(), '电机', state, 10, 0), r.orders.searchCount(someBuyer(), '电机', state)],
     ]),
   ]
 
@@ -177,6 +174,21 @@ describe('hot list plans', () => {
     const reading = steps.filter(({ sql }) => /\bfollows f\b/.test(sql) && !/EXISTS/.test(sql))
     expect(reading.length).toBeGreaterThan(0)
     for (const { sql, plan } of reading) expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(/^SEARCH f USING/)
+  })
+
+  it('order search: both statements start from the buyer in the newest-first order index', () => {
+    const orders = createSqliteOrderRepo(recordRuns(db))
+    // Not awaited: each statement runs when its call is made, and both must run before the plans are read.
+    const steps = plansOf(() => [
+      orders.search(someBuyer(), '50%_', null, 10, 0),
+      orders.searchCount(someBuyer(), '50%_', 3),
+    ])
+    expect(steps).toHaveLength(2)
+    for (const { sql, plan } of steps) {
+      expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(
+        /^SEARCH o USING (COVERING )?INDEX orders_user_time \(user_id=/,
+      )
+    }
   })
 
   it('catches the shapes it is there to catch', () => {
