@@ -20,7 +20,7 @@ describe('invoices', () => {
       await open(page, `/pages/views/Order_detail/Order_detail?order_id=${orderId}`)
       const detail = activePage(page)
       await expect.poll(() => detail.getByTestId('header').innerText()).toBe('已完成')
-      expect(await detail.getByTestId('order-button').allInnerTexts()).toEqual(['去开票'])
+      expect(await detail.getByTestId('order-button').allInnerTexts()).toEqual(['去开票', '再来一单'])
       await detail.getByTestId('order-button').getByText('去开票').click()
 
       // The request page asks for both choices.
@@ -73,10 +73,10 @@ describe('invoices', () => {
       await page.getByText('开票成功,请等候收票！').waitFor()
       await page.getByRole('button', { name: '确定' }).click()
 
-      // The order detail reloads: the invoice is asked for, so the order offers nothing any more.
+      // The order detail reloads: the invoice is asked for, so the order offers only buying it again.
       const after = activePage(page)
       await expect.poll(() => after.getByTestId('header').innerText()).toBe('已完成')
-      await expect.poll(() => after.getByTestId('order-button').count()).toBe(0)
+      await expect.poll(() => after.getByTestId('order-button').allInnerTexts()).toEqual(['再来一单'])
       expect([await stored(page, 'Invoice'), await stored(page, 'address')]).toEqual([null, null])
       await settledShot(page, 'invoice-order-done')
     },

@@ -87,7 +87,9 @@ describe('goods review', () => {
       // The received order offers "去评价".
       await open(page, `/pages/views/Order_detail/Order_detail?order_id=${orderId}`)
       const detail = activePage(page)
-      await expect.poll(() => detail.getByTestId('order-button').allInnerTexts()).toEqual(['申请售后', '去评价'])
+      await expect
+        .poll(() => detail.getByTestId('order-button').allInnerTexts())
+        .toEqual(['申请售后', '去评价', '再来一单'])
       await detail.getByTestId('order-button').getByText('去评价').click()
 
       // The review page: the order's goods, a text and two pictures.
@@ -111,7 +113,9 @@ describe('goods review', () => {
       await page.getByText('评价成功').waitFor({ state: 'hidden' })
 
       // Back on the order detail, fresh: no "去评价" any more; the list marks the order "已评价".
-      await expect.poll(() => activePage(page).getByTestId('order-button').allInnerTexts()).toEqual(['申请售后'])
+      await expect
+        .poll(() => activePage(page).getByTestId('order-button').allInnerTexts())
+        .toEqual(['申请售后', '再来一单'])
       await open(page, '/pages/views/Order/Order?currentIndex=0')
       const card = activePage(page).getByTestId('order-card').first()
       await card.waitFor()

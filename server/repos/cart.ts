@@ -31,12 +31,21 @@ export interface OwnLineRow {
   num: number
 }
 
+/** What became of one line put into the cart again: in, its goods no longer on sale, or too few pieces left. */
+export type AgainOutcome = 'added' | 'offShelf' | 'noStock'
+
 export interface CartRepo {
   /**
    * Adds `num` of a spec to the user's cart unless the line would then hold more than that goods spec's stock; false
    * when it would. Read and write are one immediate transaction, so two quick adds cannot both pass the check.
    */
   add(userId: number, goodsId: number, specId: number, num: number): Promise<boolean>
+  /**
+   * Puts these lines into the user's cart as `add` would (merging with a line of the same spec), in one immediate
+   * transaction, skipping each line whose goods is off the shelf (or gone, or its company no longer selling) or
+   * whose spec has too few pieces for the line it would make. Gives what became of each line, in order.
+   */
+  addAgain(userId: number, lines: readonly { goodsId: number; specId: number; num: number }[]): Promise<AgainOutcome[]>
   lines(userId: number): Promise<CartViewRow[]>
   own(userId: number, id: number): Promise<OwnLineRow | undefined>
   /**
@@ -75,6 +84,11 @@ export function createSqliteCartRepo(db: Db): CartRepo {
   const changeLine = db.prepare<[number, number, number, number, number]>(
     'UPDATE cart_lines SET spec_id = ?, num = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   )
+  const saleOf = db.prepare<[number, number], { stock: number; on_sale: 0 | 1 }>(
+    `SELECT s.stock, (g.s_status = 1 AND g.status = 1 AND c.selling = 1) AS on_sale
+     FROM goods_specs s JOIN goods g ON g.id = s.goods_id JOIN companies c ON c.id = g.company_id
+     WHERE s.id = ? AND g.id = ?`,
+  )
   const removeLine = db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
 
   return {
@@ -89,6 +103,26 @@ export function createSqliteCartRepo(db: Db): CartRepo {
           if (existing) update.run(total, now, existing.id)
           else insert.run(userId, goodsId, specId, num, now, now)
           return true
+        })
+        .immediate(),
+
+    addAgain: async (
+      userId: number,
+      lines: readonly { goodsId: number; specId: number; num: number }[],
+    ): Promise<AgainOutcome[]> =>
+      db
+        .transaction((): AgainOutcome[] => {
+          const now = Date.now()
+          return lines.map(({ goodsId, specId, num }): AgainOutcome => {
+            const sale = saleOf.get(specId, goodsId)
+            if (!sale || sale.on_sale !== 1) return 'offShelf'
+            const existing = lineOf.get(userId, specId)
+            const total = (existing?.num ?? 0) + num
+            if (total > sale.stock) return 'noStock'
+            if (existing) update.run(total, now, existing.id)
+            else insert.run(userId, goodsId, specId, num, now, now)
+            return 'added'
+          })
         })
         .immediate(),
 

@@ -99,6 +99,12 @@ export interface OrderRepo {
   /** Newest first, all states when `state` is null. */
   list(userId: number, state: OrderState | null, limit: number, offset: number): Promise<OrderRow[]>
   count(userId: number, state: OrderState | null): Promise<number>
+  /**
+   * The user's orders whose goods name or company name holds `keyword`, or whose number starts with it; newest
+   * first, all states when `state` is null. The keyword is matched literally (LIKE wildcards are escaped).
+   */
+  search(userId: number, keyword: string, state: OrderState | null, limit: number, offset: number): Promise<OrderRow[]>
+  searchCount(userId: number, keyword: string, state: OrderState | null): Promise<number>
   traces(orderId: number): Promise<TraceRow[]>
   setPayMode(id: number, payMode: 2 | 3): Promise<boolean>
   cancel(id: number, now: number): Promise<boolean>
@@ -152,6 +158,26 @@ export function createSqliteOrderRepo(db: Db): OrderRepo {
       `SELECT COUNT(*) FROM orders WHERE user_id = @userId AND deleted_at IS NULL AND (@state IS NULL OR state = @state)`,
     )
     .pluck()
+  // A buyer's orders are few: the search walks the buyer's newest-first index (orders_user_time) and filters each
+  // row, so it never scans the orders of others and never sorts.
+  const MATCH = `o.user_id = @userId AND o.deleted_at IS NULL AND (@state IS NULL OR o.state = @state)
+    AND (o.goods_name LIKE @contains ESCAPE '\\' OR c.name LIKE @contains ESCAPE '\\'
+      OR o.orderno LIKE @prefix ESCAPE '\\')`
+  type SearchParams = { userId: number; state: number | null; contains: string; prefix: string }
+  const search = db.prepare<SearchParams & { limit: number; offset: number }, OrderRow>(
+    `${SELECT} WHERE ${MATCH}
+     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const searchCount = db
+    .prepare<SearchParams, number>(
+      `SELECT COUNT(*) FROM orders o JOIN companies c ON c.id = o.company_id
+       WHERE ${MATCH}`,
+    )
+    .pluck()
+  const searchParams = (userId: number, keyword: string, state: OrderState | null): SearchParams => {
+    const literal = likeLiteral(keyword)
+    return { userId, state, contains: `%${literal}%`, prefix: `${literal}%` }
+  }
   const setState = db.prepare<[number, number, number]>('UPDATE orders SET state = ? WHERE id = ? AND state = ?')
   const stamp = {
     payed_at: db.prepare<[number, number, number]>('UPDATE orders SET payed_at = ?, pay_mode = ? WHERE id = ?'),
@@ -218,6 +244,15 @@ export function createSqliteOrderRepo(db: Db): OrderRepo {
     list: async (userId: number, state: OrderState | null, limit: number, offset: number): Promise<OrderRow[]> =>
       (state === null ? listAll : listInState).all({ userId, state, limit, offset }),
     count: async (userId: number, state: OrderState | null): Promise<number> => count.get({ userId, state }) ?? 0,
+    search: async (
+      userId: number,
+      keyword: string,
+      state: OrderState | null,
+      limit: number,
+      offset: number,
+    ): Promise<OrderRow[]> => search.all({ ...searchParams(userId, keyword, state), limit, offset }),
+    searchCount: async (userId: number, keyword: string, state: OrderState | null): Promise<number> =>
+      searchCount.get(searchParams(userId, keyword, state)) ?? 0,
     traces: async (orderId: number): Promise<TraceRow[]> => traces.all(orderId),
 
     setPayMode: async (id: number, payMode: 2 | 3): Promise<boolean> => setPayMode.run(payMode, id).changes === 1,
@@ -266,6 +301,9 @@ export function createSqliteOrderRepo(db: Db): OrderRepo {
         .immediate(),
   }
 }
+
+/** The keyword as LIKE reads it with ESCAPE '\': its %, _ and \ stand for themselves. */
+export const likeLiteral = (keyword: string): string => keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
 // China Standard Time, as the buyer reads the number: "20260105093012" and six random digits.
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000

@@ -25,11 +25,25 @@ export const ORDER_MESSAGES = {
   badPayMode: '请选择支付方式',
   addressNotFound: '收货地址不存在',
   badRegion: '地区不正确',
+  keywordTooLong: '搜索内容过长',
 } as const
 const M = ORDER_MESSAGES
 
 /** The refusal that names the goods a district cannot get. */
 export const undeliverable = (names: readonly string[]): string => `以下商品不在配送范围内：${names.join('、')}`
+
+/** Longer than any goods name, company name or order number a buyer would type. */
+export const KEYWORD_MAX = 50
+
+/** The states whose order can be put into the cart again: received (reviewed or not), completed and cancelled. */
+export const AGAIN_STATES: readonly OrderState[] = [3, 10, 11]
+
+/** Which goods of an order went into the cart again and which did not, by goods name. */
+export interface AgainAnswer {
+  added: string[]
+  off_shelf: string[]
+  no_stock: string[]
+}
 
 export const ORDER_PAGE_SIZE: PageSize = { key: 'par_page', fallback: 10, max: 50 }
 /** More goods than any checkout holds; keeps the delivery check's work bounded. */
@@ -134,7 +148,7 @@ export interface OrderRouteOptions {
 }
 
 export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, options, done) => {
-  const { orders, goods: goodsRepo, addresses } = app.repos
+  const { orders, goods: goodsRepo, addresses, cart } = app.repos
   const regions = options.regions ?? loadRegionIndex
   startUnpaidSweep(app)
 
@@ -318,13 +332,35 @@ export const orderRoutes: FastifyPluginCallback<OrderRouteOptions> = (app, optio
     }
     const paging = pagingOf(query, ORDER_PAGE_SIZE)
     if (paging === null) return refuse(PAGING_MESSAGE)
+    // A keyword narrows the same list: goods name, company name, or the start of the order number.
+    const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : ''
+    if (keyword.length > KEYWORD_MAX) return refuse(M.keywordTooLong)
     await expireUnpaid(app)
     const origin = originOf(req)
-    return ok({
-      total: await orders.count(user.id, state),
-      list: (await orders.list(user.id, state, paging.limit, paging.offset)).map((row) => orderRecord(origin, row)),
-    })
+    const [total, rows] =
+      keyword === ''
+        ? [await orders.count(user.id, state), await orders.list(user.id, state, paging.limit, paging.offset)]
+        : [
+            await orders.searchCount(user.id, keyword, state),
+            await orders.search(user.id, keyword, state, paging.limit, paging.offset),
+          ]
+    return ok({ total, list: rows.map((row) => orderRecord(origin, row)) })
   })
+
+  // "再来一单": the order's goods line into the buyer's cart again, same goods, spec and quantity.
+  const orderAgain = async (req: FastifyRequest): Promise<Envelope<AgainAnswer | null>> => {
+    const user = userFromRequest(req)
+    if (!user) return relogin()
+    const order = await ownOrder(req, user.id)
+    if (!order) return refuse(M.orderNotFound)
+    if (!AGAIN_STATES.includes(order.state)) return refuse(M.badState)
+    const lines = [{ goodsId: order.goods_id, specId: order.spec_id, num: order.number, name: order.goods_name }]
+    const outcomes = await cart.addAgain(user.id, lines)
+    const named = (outcome: string) => lines.filter((_, i) => outcomes[i] === outcome).map((line) => line.name)
+    return ok({ added: named('added'), off_shelf: named('offShelf'), no_stock: named('noStock') })
+  }
+  app.post('/orderAgain/:id', orderAgain)
+  app.post('/orderAgain', orderAgain)
 
   /** A state move of the caller's own order: refused when the order is not theirs or its state forbids it. */
   const move =

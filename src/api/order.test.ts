@@ -9,6 +9,7 @@ import {
   deleteGoodsOrder,
   meOrder,
   noticeDeliverGoods,
+  orderAgain,
   orderIdPay,
   orderOne,
   orderPageOf,
@@ -42,6 +43,7 @@ describe('order services', () => {
   it('moves ids into the path, sends order_id in JSON bodies, confirms with PUT', async () => {
     const seen = recordBusinessCalls(server, (url) => {
       if (url.pathname.endsWith('orderIdPay')) return okAnswer({ pay: 'signed.string', order_id: 31 })
+      if (url.pathname.endsWith('orderAgain')) return okAnswer({ added: ['泵'], off_shelf: ['阀', 7], no_stock: null })
       if (url.pathname.includes('orderOne')) return okAnswer(fullOrder)
       return okAnswer(url.pathname.endsWith('meOrder') ? { total: 0, list: [] } : null)
     })
@@ -54,6 +56,10 @@ describe('order services', () => {
     await orderIdPay({ order_id: 31, pay_mode: 3 })
     await meOrder({ page: 1, par_page: 10 })
     await meOrder({ state: 0, page: 2, par_page: 10 })
+    await meOrder({ keyword: '伺服 50%', page: 1, par_page: 10 })
+    await meOrder({ keyword: '', page: 1, par_page: 10 })
+    // Names that are not text are dropped; a missing list is none.
+    expect(await orderAgain(31)).toEqual({ added: ['泵'], offShelf: ['阀'], noStock: [] })
     expect(seen).toEqual([
       'GET orderOne/31',
       'GET synquery/31',
@@ -64,6 +70,9 @@ describe('order services', () => {
       'POST orderIdPay {"order_id":31,"pay_mode":3}',
       'GET meOrder?page=1&par_page=10',
       'GET meOrder?state=0&page=2&par_page=10',
+      'GET meOrder?keyword=%E4%BC%BA%E6%9C%8D%2050%25&page=1&par_page=10',
+      'GET meOrder?page=1&par_page=10',
+      'POST orderAgain {"order_id":31}',
     ])
   })
 

@@ -58,9 +58,10 @@ export interface OrderPage {
   list: OrderRecord[]
 }
 
-/** `state` left out asks for every state. */
+/** `state` left out asks for every state; a `keyword` narrows the list to the orders it finds. */
 export interface MeOrderQuery {
   state?: number
+  keyword?: string
   page: number
   par_page: number
 }
@@ -136,9 +137,14 @@ export const orderOne = (orderId: OrderId) =>
 
 export const synquery = (orderId: OrderId) => get<unknown>(business + 'synquery', { id: orderId }).then(traceOf)
 
-/** "全部" sends no `state` at all (not an empty one). */
-export function meOrder({ state, page, par_page }: MeOrderQuery): Promise<OrderPage> {
-  const query = state === undefined ? { page, par_page } : { state, page, par_page }
+/** "全部" sends no `state` at all (not an empty one), and a list without a search no `keyword`. */
+export function meOrder({ state, keyword, page, par_page }: MeOrderQuery): Promise<OrderPage> {
+  const query = {
+    ...(state === undefined ? {} : { state }),
+    ...(keyword === undefined || keyword === '' ? {} : { keyword }),
+    page,
+    par_page,
+  }
   return get<unknown>(business + 'meOrder', query).then((answer) => orderPageOf(answer) ?? fail('订单列表读取失败'))
 }
 
@@ -150,6 +156,25 @@ export function orderIdPay(body: { order_id: OrderId; pay_mode: number }): Promi
     return { pay, order_id: id(data.order_id) ?? body.order_id }
   })
 }
+
+/** Which goods of an order went into the cart again and which were left out, by goods name. */
+export interface AgainAnswer {
+  added: string[]
+  offShelf: string[]
+  noStock: string[]
+}
+
+const names = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : []
+
+export const againAnswerOf = (value: unknown): AgainAnswer => {
+  const data = record(value)
+  return { added: names(data.added), offShelf: names(data.off_shelf), noStock: names(data.no_stock) }
+}
+
+/** "再来一单": the order's goods into the cart again. */
+export const orderAgain = (orderId: OrderId) =>
+  post<unknown>(business + 'orderAgain', { order_id: orderId }).then(againAnswerOf)
 
 export const cancelGoodsOrder = (orderId: OrderId) =>
   post<unknown>(business + 'cancelGoodsOrder', { order_id: orderId })

@@ -153,6 +153,11 @@ describe('hot list plans', () => {
     ['user page counts', async () => await r.profile.profile(someFollower(), [0, Date.now()])],
     ['meOrder: every state', async () => await r.orders.list(someBuyer(), null, 10, 0)],
     ['meOrder: one state', async () => await r.orders.list(someBuyer(), 0, 10, 0)],
+    // The search walks the buyer's newest-first index and filters; the LIKE terms can use no index.
+    ...([null, 0] as const).map((state): [string, () => unknown] => [
+      `meOrder: search, state ${state}`,
+      () => [r.orders.search(someBuyer(), '电机', state, 10, 0), r.orders.searchCount(someBuyer(), '电机', state)],
+    ]),
   ]
 
   it.each(cases)('%s: no table scan, no sort', (_name, call) => {
@@ -169,6 +174,21 @@ describe('hot list plans', () => {
     const reading = steps.filter(({ sql }) => /\bfollows f\b/.test(sql) && !/EXISTS/.test(sql))
     expect(reading.length).toBeGreaterThan(0)
     for (const { sql, plan } of reading) expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(/^SEARCH f USING/)
+  })
+
+  it('order search: both statements start from the buyer in the newest-first order index', () => {
+    const orders = createSqliteOrderRepo(recordRuns(db))
+    // Not awaited: each statement runs when its call is made, and both must run before the plans are read.
+    const steps = plansOf(() => [
+      orders.search(someBuyer(), '50%_', null, 10, 0),
+      orders.searchCount(someBuyer(), '50%_', 3),
+    ])
+    expect(steps).toHaveLength(2)
+    for (const { sql, plan } of steps) {
+      expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(
+        /^SEARCH o USING (COVERING )?INDEX orders_user_time \(user_id=/,
+      )
+    }
   })
 
   it('catches the shapes it is there to catch', () => {

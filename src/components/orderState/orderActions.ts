@@ -2,7 +2,7 @@
 // calls with their toasts, and paying an order again through the shared sheet and payment step. The pages decide
 // only what follows a call (reload, go back).
 import { reactive } from 'vue'
-import type { OrderId, OrderRecord, PayAgainAnswer } from '@/api/order'
+import type { AgainAnswer, OrderId, OrderRecord, PayAgainAnswer } from '@/api/order'
 import type { ModalOptions, ToastOptions } from '@/platform'
 import { runPayment, type PaymentOutcome, type PaymentStepDeps, type PayMode } from '@/utils/payment'
 import { failureText } from '@/utils/service'
@@ -13,6 +13,8 @@ export const FAILED_TEXT = '操作失败'
 export const REMINDED_TEXT = '提醒发货成功,卖家正在赶来的路上...'
 
 export const ORDER_DETAIL = '/pages/views/Order_detail/Order_detail'
+export const CART_TAB = '/pages/tabBar/ShoppingCart/ShoppingCart'
+export const AGAIN_ADDED = '已加入采购单'
 const AFTER_SALE = '/pages/views/afterSaleGoods/afterSaleGoods'
 
 type Nav = (address: string, query?: Record<string, unknown>) => Promise<boolean>
@@ -90,6 +92,39 @@ export async function callOrder(
   }
   if (!options.quietSuccess) deps.ui.toast({ title: action === 'remind' ? REMINDED_TEXT : DONE_TEXT, icon: 'success' })
   return 'done'
+}
+
+export interface AgainDeps {
+  api: { orderAgain: (orderId: OrderId) => Promise<AgainAnswer> }
+  ui: { toast(options: ToastOptions): void; modal(options: ModalOptions): Promise<boolean> }
+  navTo: Nav
+}
+
+/** The dialog text naming the goods left out of the cart, one line per reason; '' when none was. */
+export function leftOutText(answer: Pick<AgainAnswer, 'offShelf' | 'noStock'>): string {
+  return [
+    ...(answer.offShelf.length > 0 ? [`以下商品已下架：${answer.offShelf.join('、')}`] : []),
+    ...(answer.noStock.length > 0 ? [`以下商品库存不足：${answer.noStock.join('、')}`] : []),
+  ].join('\n')
+}
+
+/**
+ * "再来一单": the order's goods into the cart. The goods left out are named in a dialog; when any went in, the cart
+ * tab opens. Resolves whether the cart was opened.
+ */
+export async function putAgain(deps: AgainDeps, orderId: OrderId): Promise<boolean> {
+  let answer: AgainAnswer
+  try {
+    answer = await deps.api.orderAgain(orderId)
+  } catch (failure) {
+    deps.ui.toast({ title: failureText(failure), icon: 'fail' })
+    return false
+  }
+  const leftOut = leftOutText(answer)
+  if (leftOut !== '') await deps.ui.modal({ title: '提示', content: leftOut, showCancel: false }).catch(() => false)
+  if (answer.added.length === 0) return false
+  if (leftOut === '') deps.ui.toast({ title: AGAIN_ADDED, icon: 'success' })
+  return await deps.navTo(CART_TAB)
 }
 
 /** Opens the page of a navigation button; false when the button leads nowhere. */

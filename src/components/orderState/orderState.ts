@@ -5,7 +5,7 @@ import type { OrderRecord } from '@/api/order'
 
 /** What a button does; the calls and the pages they open are in orderActions.ts. */
 export type OrderAction =
-  'cancel' | 'pay' | 'refund' | 'remind' | 'confirm' | 'return' | 'review' | 'invoice' | 'delete' | 'rebuy'
+  'cancel' | 'pay' | 'refund' | 'remind' | 'confirm' | 'return' | 'review' | 'invoice' | 'delete' | 'rebuy' | 'again'
 
 export interface OrderButton {
   text: string
@@ -39,6 +39,8 @@ interface StateRow {
 const button = (text: string, action: OrderAction, ask?: string): OrderButton =>
   ask ? { text, action, ask } : { text, action }
 const when = (test: boolean, entry: OrderButton): OrderButton[] => (test ? [entry] : [])
+/** A received (reviewed or not), completed or cancelled order can be put into the cart again. */
+const AGAIN = button('再来一单', 'again')
 
 const TABLE: Record<number, StateRow> = {
   0: {
@@ -70,10 +72,12 @@ const TABLE: Record<number, StateRow> = {
     listButtons: (order) => [
       ...when(order.type === 1, button('申请退货', 'return')),
       ...when(order.is_comment === 0, button('去评价', 'review')),
+      AGAIN,
     ],
     detailButtons: (order) => [
       ...when(order.type === 1, button('申请售后', 'return')),
       ...when(order.is_comment === 0, button('去评价', 'review')),
+      AGAIN,
     ],
   },
   9: { label: () => '已退款', tone: 'grey', header: null, listButtons: () => [], detailButtons: () => [] },
@@ -81,15 +85,15 @@ const TABLE: Record<number, StateRow> = {
     label: () => '取消订单',
     tone: 'grey',
     header: '订单已取消',
-    listButtons: () => [button('删除订单', 'delete'), button('重新购买', 'rebuy')],
-    detailButtons: () => [button('删除订单', 'delete'), button('重新购买', 'rebuy')],
+    listButtons: () => [button('删除订单', 'delete'), button('重新购买', 'rebuy'), AGAIN],
+    detailButtons: () => [button('删除订单', 'delete'), button('重新购买', 'rebuy'), AGAIN],
   },
   11: {
     label: () => '已完成',
     tone: 'grey',
     header: '已完成',
-    listButtons: (order) => when(order.ticket === 0, button('申请开票', 'invoice')),
-    detailButtons: (order) => when(order.ticket === 0, button('去开票', 'invoice')),
+    listButtons: (order) => [...when(order.ticket === 0, button('申请开票', 'invoice')), AGAIN],
+    detailButtons: (order) => [...when(order.ticket === 0, button('去开票', 'invoice')), AGAIN],
   },
 }
 

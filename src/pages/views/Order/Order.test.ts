@@ -20,6 +20,7 @@ let pushed: { address: string; query?: Record<string, unknown> }[]
 const api = {
   meOrder: vi.fn(pagesOf(3)),
   orderIdPay: vi.fn(),
+  orderAgain: vi.fn(),
   cancelGoodsOrder: vi.fn(),
   deleteGoodsOrder: vi.fn(),
   noticeDeliverGoods: vi.fn(),
@@ -226,5 +227,110 @@ describe('order card actions on the list', () => {
     await list.tap(unpaid, buttonOf(unpaid, '去付款'))
     expect(list.back()).toBe(true)
     expect(list.payAgain.state.show).toBe(false)
+  })
+})
+
+describe('order search', () => {
+  const keywordsAsked = () => api.meOrder.mock.calls.map(([query]) => [query.keyword, query.state, query.page])
+
+  it('a keyword shows what it finds, of every state, paged like the list; the tabs ask nothing meanwhile', async () => {
+    api.meOrder.mockImplementation(pagesOf(15))
+    const list = makeList()
+    list.start({ currentIndex: '2' })
+    await list.show()
+    list.state.text = '  电机 '
+    await list.search()
+    expect(list.searching()).toBe(true)
+    expect(list.listShown(2)).toBe(false)
+    expect(list.lists[2].state.list).toEqual([])
+    await list.loadMore()
+    await list.loadMore()
+    await list.switchTab(3)
+    await list.show()
+    expect(keywordsAsked()).toEqual([
+      [undefined, 1, 1],
+      ['电机', undefined, 1],
+      ['电机', undefined, 2],
+      // Coming back asks the pages found again, not a tab.
+      ['电机', undefined, 1],
+      ['电机', undefined, 2],
+    ])
+    expect(list.found.state).toMatchObject({ finished: true })
+    expect(list.found.state.list).toHaveLength(15)
+  })
+
+  it('a new keyword starts again from page 1; nothing found is the empty state', async () => {
+    const list = makeList()
+    list.start({ currentIndex: '0' })
+    await list.search('泵')
+    api.meOrder.mockImplementation(pagesOf(0))
+    await list.search('阀')
+    expect(keywordsAsked().slice(-1)).toEqual([['阀', undefined, 1]])
+    expect(list.found.state).toMatchObject({ empty: true, loading: false, finished: true })
+  })
+
+  it('a failed search offers the retry, which asks again', async () => {
+    const list = makeList()
+    list.start({ currentIndex: '0' })
+    api.meOrder.mockRejectedValueOnce('网络开小差')
+    await list.search('泵')
+    expect(list.found.state).toMatchObject({ error: true, empty: false })
+    await list.found.retry()
+    expect(list.found.state).toMatchObject({ error: false })
+    expect(list.found.state.list).toHaveLength(3)
+  })
+
+  it.each([
+    ['the clear', (list: ReturnType<typeof makeList>) => list.clear()],
+    ['a blank search', (list: ReturnType<typeof makeList>) => list.search('   ')],
+  ])('%s lets the found orders go and shows the current tab afresh', async (_, clear) => {
+    const list = makeList()
+    list.start({ currentIndex: '1' })
+    list.state.text = '泵'
+    await list.search()
+    await clear(list)
+    expect(list.state).toMatchObject({ text: '', keyword: '' })
+    expect(list.searching()).toBe(false)
+    expect(list.found.state.list).toEqual([])
+    expect(list.listShown(1)).toBe(true)
+    expect(keywordsAsked()).toEqual([
+      ['泵', undefined, 1],
+      [undefined, 0, 1],
+    ])
+  })
+})
+
+describe('"再来一单" on the list', () => {
+  const CART = '/pages/tabBar/ShoppingCart/ShoppingCart'
+  it.each([
+    ['every goods went in', { added: ['泵'], offShelf: [], noStock: [] }, [], true],
+    [
+      'some were left out',
+      { added: ['泵'], offShelf: ['阀'], noStock: ['轴承', '齿轮'] },
+      ['以下商品已下架：阀\n以下商品库存不足：轴承、齿轮'],
+      true,
+    ],
+    ['none went in', { added: [], offShelf: [], noStock: ['轴承'] }, ['以下商品库存不足：轴承'], false],
+  ])('%s: the names left out in a dialog, the cart opened when any went in', async (_, answer, dialog, opened) => {
+    api.orderAgain.mockResolvedValue(answer)
+    const list = makeList()
+    for (const state of [3, 10, 11]) {
+      pushed = []
+      fake.modals.length = 0
+      const o = order(7, state)
+      await list.tap(o, buttonOf(o, '再来一单'))
+      expect(api.orderAgain).toHaveBeenLastCalledWith(7)
+      expect(fake.modals.map((m) => m.content)).toEqual(dialog)
+      expect(pushed).toEqual(opened ? [{ address: CART, query: undefined }] : [])
+    }
+  })
+
+  it('a refused call says why and opens nothing', async () => {
+    api.orderAgain.mockRejectedValue('订单状态不允许该操作')
+    const list = makeList()
+    const o = order(7, 11)
+    await list.tap(o, buttonOf(o, '再来一单'))
+    expect(fake.toasts).toEqual([{ title: '订单状态不允许该操作', icon: 'fail' }])
+    expect(pushed).toEqual([])
   })
 })

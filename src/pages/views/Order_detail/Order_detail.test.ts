@@ -15,6 +15,7 @@ const api = {
   orderOne: vi.fn(),
   synquery: vi.fn(),
   orderIdPay: vi.fn(),
+  orderAgain: vi.fn(),
   cancelGoodsOrder: vi.fn(),
   deleteGoodsOrder: vi.fn(),
   noticeDeliverGoods: vi.fn(),
@@ -94,6 +95,21 @@ describe('order detail loading', () => {
 })
 
 describe('order detail actions', () => {
+  it('"再来一单" names the goods left out, opens the cart and leaves the order as it was', async () => {
+    api.orderOne.mockResolvedValue(order(11, { ticket: 1 }))
+    api.orderAgain.mockResolvedValue({ added: ['叉车'], offShelf: [], noStock: [] })
+    const detail = makeDetail()
+    await detail.show()
+    await tapText(detail, '再来一单')
+    expect(api.orderAgain).toHaveBeenCalledWith(21)
+    expect(fake.toasts).toEqual([{ title: '已加入采购单', icon: 'success' }])
+    api.orderAgain.mockResolvedValue({ added: [], offShelf: ['叉车'], noStock: [] })
+    await tapText(detail, '再来一单')
+    expect(fake.modals.map((m) => m.content)).toEqual(['以下商品已下架：叉车'])
+    expect(nav).toEqual(['push /pages/tabBar/ShoppingCart/ShoppingCart'])
+    expect(api.orderOne).toHaveBeenCalledTimes(1)
+  })
+
   it('cancel and confirm act at once, say "操作成功" and reload', async () => {
     for (const [state, text, call] of [
       [0, '取消订单', api.cancelGoodsOrder],

@@ -8,6 +8,8 @@ import {
   callOrder,
   createPayAgain,
   payOrOpen,
+  putAgain,
+  type AgainDeps,
   type OrderCallDeps,
   type PayAgainDeps,
 } from '@/components/orderState/orderActions'
@@ -16,7 +18,8 @@ import { failureText } from '@/utils/service'
 
 export interface OrderDetailDeps {
   api: OrderCallDeps['api'] &
-    PayAgainDeps['api'] & {
+    PayAgainDeps['api'] &
+    AgainDeps['api'] & {
       orderOne(orderId: OrderId): Promise<OrderRecord>
       synquery(orderId: OrderId): Promise<TraceEntry[]>
     }
@@ -93,6 +96,10 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   async function tap(button: OrderButton): Promise<void> {
     const order = state.order
     if (!order) return
+    if (button.action === 'again') {
+      await putAgain(deps, order.id)
+      return
+    }
     if (await payOrOpen(payAgain, deps.navTo, button.action, order)) return
     const deleting = button.action === 'delete'
     const outcome = await callOrder(deps, button, order.id, { ask: false, quietSuccess: deleting })
