@@ -144,7 +144,7 @@ describe('installed app', () => {
     page.on('console', () => forgetDroppedRequests(phone))
     await context.setOffline(true)
     // A new start of the app, at its start address; the pages open before are not brought back, so it starts at home.
-    await page.evaluate(() => localStorage.removeItem('pageStack'))
+    await page.addInitScript(() => localStorage.removeItem('pageStack'))
     await page.goto(baseUrl + '/')
     await pastSplash(page)
     await expect.poll(() => page.getByTestId('network-bar').innerText()).toBe('网络已断开')
