@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { call, tokenOf } from './buyer'
 import { activePage, consentGiven, logIn, pastSplash, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
@@ -73,6 +74,24 @@ describe('delivery addresses', () => {
     await page.getByText('删除成功').waitFor()
     await expect.poll(() => regionLines(page)).toEqual(['广东省-深圳市-南山区', '北京市-北京市市辖区-东城区'])
     expect(await cards(page).first().getByTestId('default').innerText()).toBe('默认')
+
+    // The journeys share one server: the seeded Beijing address is the buyer's default again for the others.
+    const token = await tokenOf(page.request, phone.baseUrl, '13800138001')
+    const business = `${phone.baseUrl}/business/`
+    const list = await call<{ data: { id: number; province: string; address_id: number }[] }>(
+      page.request,
+      'GET',
+      business + 'userAddress',
+      { token },
+    )
+    const beijing = list.data.find((address) => address.province === '北京市')!
+    const record = await call<Record<string, unknown>>(page.request, 'GET', `${business}userAddress/${beijing.id}`, {
+      token,
+    })
+    await call(page.request, 'PUT', `${business}userAddress/${beijing.id}`, {
+      token,
+      body: { ...record, is_default: 1 },
+    })
   })
 
   it('an empty list shows the empty state; a server refusal shows its message and keeps the form', async () => {

@@ -93,6 +93,8 @@ function sampleScreen(page: Page, host: Locator): Promise<Sample[]> {
       const style = getComputedStyle(el)
       if (box.width === 0 || box.bottom < 0 || box.top > innerHeight || style.visibility === 'hidden') continue
       if (Number(style.opacity) < 0.5) continue
+      // A control that cannot be used (a stepper at its stock, say) is drawn faint on purpose.
+      if (el.closest(':disabled, [aria-disabled="true"]')) continue
       const background = surface(el)
       if (background) {
         samples.push({
