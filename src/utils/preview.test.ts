@@ -48,7 +48,14 @@ describe('prefetch', () => {
   }
 
   it.each([
-    { case: 'taken over by the first load', prefetched: 'early', key: 'g1', wait: 0, got: 'early', asked: ['prefetch'] },
+    {
+      case: 'taken over by the first load',
+      prefetched: 'early',
+      key: 'g1',
+      wait: 0,
+      got: 'early',
+      asked: ['prefetch'],
+    },
     { case: 'lapsed', prefetched: 'early', key: 'g1', wait: 5000, got: 'loaded', asked: ['prefetch', 'load'] },
     { case: 'another id', prefetched: 'early', key: 'g2', wait: 0, got: 'loaded', asked: ['prefetch', 'load'] },
     {
