@@ -1,14 +1,15 @@
-// Page push benchmark: in Chromium at 4× CPU slowdown on a 375×812 phone screen, it times a tap on a list item to
-// the first painted frame of the pushed page (on first use of that page kind, and warm: the same kind again), the
-// pop back to the page beneath, and a tab switch; median of 25 of each, printed as a table.
+// Page push benchmark: in Chromium at 4× CPU slowdown on a 375×812 phone screen, it times a touch tap on a list item
+// to the pushed page's own content painted (on first use of that page kind, and warm: the same kind again), the pop
+// back to the page beneath, and a tab switch; median of 25 of each, printed as a table.
 //
 //   npx vite build --mode e2e --outDir var/e2e-dist-push --emptyOutDir --logLevel warn
 //   npx tsx scripts/bench-push.ts var/e2e-dist-push [--runs 25]
 //
-// Each figure runs from the tap's input event (its `timeStamp`) to the end of the first painted frame in which the
-// page is on screen (see the probe below). "content" is the same for the pushed page's own component (rather than
-// the frame drawn while it is built and, on first use, while its code arrives). First use opens a fresh copy of the
-// app for each tap, with the browser's cache kept, as on a phone that has run the app before.
+// Each figure runs from the touch's `pointerdown` (its `timeStamp`) to the end of a painted frame. "frame" is the
+// first frame in which the page is on top; "content" the first in which the page's own text is: an element marked
+// `elementtiming` (the article's title, the goods name, the news list's first row) with text in it, so neither the
+// stack's skeleton nor one the page draws itself counts. First use opens a fresh copy of the app for each tap, with
+// the browser's cache kept, as on a phone that has run the app before.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
@@ -20,6 +21,8 @@ const HOME = 'pages/tabBar/home/home'
 const VIDEO = 'pages/tabBar/video/video'
 const ARTICLE = 'pages/views/InformationDetail/InformationDetail'
 const NEWS = 'pages/views/Information/Information'
+const GOODS = 'pages/views/detail/detail'
+const GOODS_LIST = 'pages/views/goodList/goodList'
 
 const argValue = (name: string): string | undefined => {
   const at = process.argv.indexOf(name)
@@ -36,19 +39,18 @@ interface Timing {
 
 declare global {
   interface Window {
-    benchArm(route: string): void
+    benchArm(route: string, marked: boolean): void
     benchResult: Promise<Timing> | null
   }
 }
 
 /**
  * Installed before the app starts (as text: the script runner's helpers do not exist in the page). `benchArm(route)`
- * waits for the next tap, then times the first painted frame with the page of `route` on top, and the first with
- * the page's own component in it (rather than the frame drawn while it is built).
+ * waits for the next touch, then times the first painted frame with the page of `route` on top, and the first with
+ * the page's own text in it.
  *
- * A frame is checked for in each animation frame from the tap on. When the very first frame after the tap holds it,
- * the frame's end is the tap's Event Timing entry (its start plus its duration: up to the next paint). A later frame
- * is timed by a message posted from its animation frame callback, which runs once that frame was painted.
+ * The DOM is checked in each animation frame from the touch on; once it holds what is looked for, a message posted
+ * from that callback arrives after the frame was painted, and its time is the figure's end.
  */
 const PROBE = `
 (() => {
@@ -59,58 +61,40 @@ const PROBE = `
       channel.port2.postMessage(null)
     })
   window.benchResult = null
-  window.benchArm = (route) => {
+  window.benchArm = (route, marked) => {
     window.benchResult = new Promise((resolve) => {
-      const onTap = (event) => {
-        document.removeEventListener('click', onTap, true)
+      const onTouch = (event) => {
+        document.removeEventListener('pointerdown', onTouch, true)
         const start = event.timeStamp
-        const tapPainted = new Promise((done) => {
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) {
-              if (entry.name !== 'click' || Math.abs(entry.startTime - start) > 1) continue
-              observer.disconnect()
-              done(entry.startTime + entry.duration)
-            }
-          })
-          observer.observe({ type: 'event', durationThreshold: 16, buffered: true })
-          // Below the smallest threshold no entry comes: the frame's own callback time stands in.
-          setTimeout(() => done(null), 3000)
-        })
         const host = () => document.querySelector('.page-host.is-active[data-route="' + route + '"]')
         const hasContent = () => {
-          const scroller = host()?.querySelector('[data-page-scroller]')
-          return Boolean(scroller?.firstElementChild && !scroller.querySelector(':scope > .page-skeleton'))
+          const marked = host()?.querySelectorAll('[elementtiming]') ?? []
+          for (const el of marked) if (el.textContent.trim() !== '' && el.getClientRects().length > 0) return true
+          return false
         }
         const painted = (test) =>
           new Promise((done) => {
-            let first = true
             const check = () => {
-              if (!test()) {
-                first = false
-                requestAnimationFrame(check)
-                return
-              }
-              const now = performance.now()
-              if (first) void tapPainted.then((end) => done(end ?? now))
-              else void afterPaint().then(done)
+              if (test()) void afterPaint().then(done)
+              else requestAnimationFrame(check)
             }
             requestAnimationFrame(check)
           })
-        void Promise.all([painted(() => host() !== null), painted(hasContent)]).then(([f, c]) =>
+        void Promise.all([painted(() => host() !== null), painted(marked ? hasContent : () => host() !== null)]).then(([f, c]) =>
           resolve({ frame: f - start, content: c - start }),
         )
       }
-      document.addEventListener('click', onTap, true)
+      document.addEventListener('pointerdown', onTouch, true)
     })
   }
 })()
 `
 
-/** A tap as the phone delivers it, without the driver's own checks running scripts in the page meanwhile. */
+/** A touch tap as the phone delivers it, without the driver's own checks running scripts in the page meanwhile. */
 async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** Two frames and a pause with no network: what the last action started has run, idle work included. */
@@ -124,9 +108,11 @@ async function settled(page: Page): Promise<void> {
   )
 }
 
+/** The timing of a tap on `target` that brings `route` on top; only pushed pages have their own text marked. */
 async function timed(page: Page, route: string, target: Locator): Promise<Timing> {
   await settled(page)
-  await page.evaluate((r) => window.benchArm(r), route)
+  const marked = [ARTICLE, NEWS, GOODS].includes(route)
+  await page.evaluate(([r, m]) => window.benchArm(r, m), [route, marked] as const)
   await tap(page, target)
   return page.evaluate(() => window.benchResult!)
 }
@@ -135,16 +121,29 @@ const active = (page: Page) => page.locator('.page-host.is-active')
 const backButton = (page: Page) => active(page).locator('.nav-bar__back')
 const tabButton = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text })
 
-/** A fresh copy of the app on the home tab, past the start-up advertisement, with its lists shown. */
-async function launch(context: BrowserContext, baseUrl: string): Promise<Page> {
+/** A fresh copy of the app on `route` (the home tab unless named), past the start-up advertisement, its list shown. */
+async function launch(
+  context: BrowserContext,
+  baseUrl: string,
+  route = HOME,
+  ready = '.information__item',
+): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error(`  page error: ${error.message}`))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(`${baseUrl}/#/${HOME}`)
-  await page.locator('.advertising__skip').click({ timeout: 60_000 })
-  await active(page).locator('.information__item').first().waitFor({ timeout: 60_000 })
-  await page.locator('.tab-bar').waitFor()
+  // The home tab's address is no link: a launch there would bring back the pages open before.
+  if (route === HOME) await page.addInitScript(() => localStorage.removeItem('pageStack'))
+  await page.goto(`${baseUrl}/#/${route}`)
+  // The start-up advertisement, when one is due, covers the page until skipped.
+  const skip = page.locator('.advertising__skip')
+  const list = active(page).locator(ready).first()
+  for (const until = Date.now() + 60_000; !(await list.isVisible());) {
+    if (Date.now() > until) throw new Error(`${route} showed no ${ready}`)
+    if (await skip.isVisible()) await skip.click().catch(() => undefined)
+    await page.waitForTimeout(100)
+  }
+  if (route === HOME) await page.locator('.tab-bar').waitFor()
   return page
 }
 
@@ -173,6 +172,10 @@ async function main(): Promise<void> {
         .locator('.information__item')
         .nth(n % 3)
     const newsEntry = (page: Page) => active(page).locator('.home__entry', { hasText: '资讯' })
+    const goods = (page: Page, n: number) =>
+      active(page)
+        .locator('.product-item')
+        .nth(n % 2)
 
     // First use: each tap in an app that has not opened the page kind yet.
     for (let run = 0; run < RUNS; run++) {
@@ -182,6 +185,9 @@ async function main(): Promise<void> {
       await active(page).locator('.home__header').waitFor()
       keep('push news list, first use', await timed(page, NEWS, newsEntry(page)))
       await page.close()
+      const shop = await launch(context, server.baseUrl, `${GOODS_LIST}?type=rent`, '.product-item')
+      keep('push goods detail, first use', await timed(shop, GOODS, goods(shop, run)))
+      await shop.close()
     }
 
     // Warm: the same kinds again, and the pop back; then tab switches.
@@ -201,6 +207,19 @@ async function main(): Promise<void> {
         keep(`pop ${name}`, await timed(page, HOME, backButton(page)))
       }
     }
+    const shop = await launch(context, server.baseUrl, `${GOODS_LIST}?type=rent`, '.product-item')
+    await tap(shop, goods(shop, 0))
+    await active(shop)
+      .and(shop.locator(`[data-route="${GOODS}"]`))
+      .waitFor()
+    await backButton(shop).click()
+    await active(shop).locator('.product-item').first().waitFor()
+    for (let run = 0; run < RUNS; run++) {
+      keep('push goods detail, warm', await timed(shop, GOODS, goods(shop, run)))
+      keep('pop goods detail', await timed(shop, GOODS_LIST, backButton(shop)))
+    }
+    await shop.close()
+
     await tap(page, tabButton(page, '视频'))
     await active(page)
       .and(page.locator(`[data-route="${VIDEO}"]`))

@@ -9,6 +9,8 @@ import { HttpUrl } from '@/config'
 import type { HookName } from '@/platform/stack/stack'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
+import { handArticle } from '@/components/information/handoff'
+import { articlePreviews } from '@/utils/preview'
 import { SessionStore } from '@/utils/session'
 import { shareState } from '@/utils/share'
 import InformationDetail from './InformationDetail.vue'
@@ -83,6 +85,8 @@ async function open(query: Record<string, string>) {
     global: { stubs: { Login: LoginStub, Information: InformationStub } },
   })
   await vi.waitFor(() => expect(wrapper.find('.info-detail__article').exists()).toBe(true))
+  // The comments are built after the frame that shows the article.
+  await vi.waitFor(() => expect(wrapper.find('[data-test="comments"]').exists()).toBe(true))
   await flushPromises()
   const fire = async (name: Exclude<HookName, 'load'>) => {
     for (const hook of hooks[name]) hook()
@@ -394,5 +398,78 @@ describe('article detail page without its article', () => {
       expect(page.find('[data-test="comments"] .title-bar__text').text()).toBe(`全部评论${comments.length}条`),
     )
     expect(page.find('[data-test="comment-bar"]').exists()).toBe(true)
+  })
+
+  describe('opened from a row', () => {
+    const row = {
+      title: '机床<b>出口</b>',
+      cover: 'https://img.test/c.png',
+      author: '行业观察',
+      avatar: '',
+      time: '2024-05-01',
+    }
+
+    /** The article's answer held until `release`, counting how often it was asked. */
+    function holdArticle(answer: () => Response) {
+      let release: () => void = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const counted = { asked: 0 }
+      serve()
+      server.use(
+        http.get(`${HttpUrl}articleinfo/:id`, async () => {
+          counted.asked++
+          await held
+          return answer()
+        }),
+      )
+      return { release, counted }
+    }
+
+    it("shows the row's title, author and cover at once, and the answer replaces them", async () => {
+      const { release } = holdArticle(() =>
+        HttpResponse.json({ code: 200, message: '', data: { arrinfo: article, toarr: [] } }),
+      )
+      articlePreviews.put('12', row)
+      const { wrapper: page } = await mountDetail()
+      const preview = page.find('[data-test="preview"]')
+      expect(preview.find('.info-detail__title').html()).toContain('机床<b>出口</b>')
+      expect(preview.find('.info-author__name').text()).toBe('行业观察')
+      expect(preview.find('.info-pictures__cover').attributes('src')).toBe('https://img.test/c.png')
+      expect(page.find('[data-test="missing"]').exists()).toBe(false)
+      release()
+      await vi.waitFor(() => expect(page.find('[data-test="preview"]').exists()).toBe(false))
+      expect(page.find('.info-detail__title').text()).toBe('机床出口增长')
+    })
+
+    it('says the article is gone only once the answer says so', async () => {
+      const { release } = holdArticle(() => HttpResponse.json({ code: 201, message: '内容不存在', data: null }))
+      articlePreviews.put('12', row)
+      const { wrapper: page } = await mountDetail()
+      expect(page.find('[data-test="preview"]').exists()).toBe(true)
+      expect(page.find('[data-test="missing"]').exists()).toBe(false)
+      release()
+      await vi.waitFor(() => expect(page.find('[data-test="missing"]').exists()).toBe(true))
+      expect(page.find('[data-test="preview"]').exists()).toBe(false)
+    })
+
+    it("takes over the request the touch started, and shows another article's fields for none", async () => {
+      const { release, counted } = holdArticle(() =>
+        HttpResponse.json({ code: 200, message: '', data: { arrinfo: article, toarr: [] } }),
+      )
+      handArticle('99', row)
+      handArticle('12', row)
+      const { wrapper: page } = await mountDetail()
+      expect(page.find('[data-test="preview"]').exists()).toBe(true)
+      release()
+      await vi.waitFor(() => expect(page.find('.info-detail__title').text()).toBe('机床出口增长'))
+      // One for the touch on "99", one for "12" that the page took over.
+      expect(counted.asked).toBe(2)
+      const other = await mountPage(InformationDetail, {
+        route: 'pages/views/InformationDetail/InformationDetail',
+        query: { a_id: '13', type: '1' },
+        global: { stubs: { Login: LoginStub, Information: InformationStub } },
+      })
+      expect(other.wrapper.find('[data-test="preview"]').exists()).toBe(false)
+    })
   })
 })

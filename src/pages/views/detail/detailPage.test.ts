@@ -3,6 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { handGoods } from '@/components/productItem/handoff'
 import { fail } from '@/utils/failure'
 import DetailPage from './detail.vue'
 
@@ -60,6 +61,8 @@ async function openGoods(over: Record<string, unknown> = {}) {
   mocks.getDetail.mockImplementation(() => Promise.resolve(record(over)))
   const mounted = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: '8' } })
   await flushPromises()
+  // Reviews and the description are built after the frame that shows the goods.
+  await vi.waitFor(() => expect(mounted.wrapper.text()).toContain('产品详情'))
   return mounted.wrapper
 }
 
@@ -164,5 +167,50 @@ describe('goods detail page', () => {
     expect(page.find('[data-testid="goods-missing"]').exists()).toBe(true)
     expect(page.find('[data-testid="buy-now"]').exists()).toBe(false)
     expect(page.find('[data-testid="collect"]').attributes()).toHaveProperty('disabled')
+  })
+
+  describe('opened from a card', () => {
+    const card = { title: '深沟球轴承 6204', cover: 'https://img.test/card.jpg', price: '￥18.5' }
+
+    /** The goods' answer held until `release`. */
+    function holdGoods(answer: () => unknown) {
+      let release: () => void = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      mocks.getDetail.mockImplementation(async () => {
+        await held
+        return answer()
+      })
+      return () => release()
+    }
+
+    it.each([
+      { case: 'on sale', answer: () => record(), after: '[data-testid="goods-name"]' },
+      { case: 'no goods in it', answer: () => null, after: '[data-testid="load-failed"]' },
+    ])("shows the card's name, picture and price at once, then the answer ($case)", async ({ answer, after }) => {
+      const release = holdGoods(answer)
+      handGoods(8, card)
+      const { wrapper: page } = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: '8' } })
+      await flushPromises()
+      const preview = page.find('[data-testid="goods-preview"]')
+      expect(preview.find('.goods-detail__name').text()).toBe('深沟球轴承 6204')
+      expect(preview.find('.goods-detail__price').text()).toBe('￥18.5')
+      expect(preview.find('img').attributes('src')).toBe('https://img.test/card.jpg')
+      expect(page.find('[data-testid="goods-missing"]').exists()).toBe(false)
+      expect(page.text()).not.toContain('已下架')
+      release()
+      await vi.waitFor(() => expect(page.find(after).exists()).toBe(true))
+      expect(page.find('[data-testid="goods-preview"]').exists()).toBe(false)
+      // The page took over the request the touch started.
+      expect(mocks.getDetail).toHaveBeenCalledTimes(1)
+    })
+
+    it("hands another card's fields to no page", async () => {
+      mocks.getDetail.mockImplementation(() => new Promise(() => {}))
+      handGoods(9, card)
+      const { wrapper: page } = await mountPage(DetailPage, { route: 'pages/views/detail/detail', query: { id: '8' } })
+      await flushPromises()
+      expect(page.find('[data-testid="goods-preview"]').exists()).toBe(false)
+      expect(page.find('[data-testid="loading"]').exists()).toBe(true)
+    })
   })
 })
