@@ -1,0 +1,93 @@
+// Every built page of the route table, opened with a demo buyer signed in, checked by the accessibility engine
+// (no serious or critical finding) and measured for touch areas (primary controls reach 44 × 44 CSS px).
+import { readFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { QUERIES, builtRoutes } from '../scripts/shoot-pages'
+import { tokenOf } from './buyer'
+import { usePhone } from './phone'
+
+const phone = usePhone()
+const BUYER = '13800138001'
+const routes = builtRoutes(readFileSync('src/pages.ts', 'utf8'))
+
+/** Opens a route afresh with the buyer signed in and waits until it is on top, quiet and still. */
+async function openSettled(page: Page, baseUrl: string, route: string): Promise<void> {
+  const token = await tokenOf(page.request, baseUrl, BUYER)
+  const account = await page.request.get(`${baseUrl}/account/api/getUserData`, { headers: { authorization: token } })
+  const userInfo = ((await account.json()) as { data: unknown }).data
+  await page.addInitScript(
+    (values: Record<string, unknown>) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    },
+    { agree: true, token, userInfo },
+  )
+  const query = QUERIES[route] ? `?${QUERIES[route]}` : ''
+  await page.goto(`${baseUrl}/#/${route}${query}`)
+  if (route === 'pages/tabBar/home/home') await page.locator('.advertising__skip').click({ timeout: 15_000 })
+  await page.locator(`.page-host.is-active:not(.is-entering)[data-route="${route}"]`).waitFor({ timeout: 15_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+/** The findings a screen reader or keyboard user would be stopped by, as "rule: target" lines. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+    .flatMap((found) => found.nodes.map((node) => `${found.id}: ${node.target.join(' ')}`))
+}
+
+/**
+ * Primary controls on screen whose touch area is under 44 × 44: a finger landing 22 px from the centre
+ * (sideways or up and down) must still land on the control, so a padding or a pseudo-element hit area counts.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      '.page-host.is-active button, .page-host.is-active [role="button"], .page-host.is-active [role="tab"], ' +
+        '.page-host.is-active [role="checkbox"], .page-host.is-active .van-checkbox__icon, ' +
+        '.page-host.is-active .van-stepper__minus, .page-host.is-active .van-stepper__plus, ' +
+        '.tab-bar [role="tab"], .tab-bar a, .tab-bar button',
+    )
+    const found: string[] = []
+    const inside = (control: HTMLElement, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (control.contains(hit) || hit.contains(control))
+    }
+    const reach = 21.5
+    for (const control of controls) {
+      const rect = control.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0) continue
+      const x = rect.left + rect.width / 2
+      const y = rect.top + rect.height / 2
+      // Only what a finger can reach now: on screen, not covered.
+      if (x - reach < 0 || y - reach < 0 || x + reach > innerWidth || y + reach > innerHeight) continue
+      if (!inside(control, x, y)) continue
+      const wide = inside(control, x - reach, y) && inside(control, x + reach, y)
+      const tall = inside(control, x, y - reach) && inside(control, x, y + reach)
+      if (!wide || !tall) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12)
+        found.push(
+          `${control.className || control.tagName} "${name}" ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+        )
+      }
+    }
+    return found
+  })
+}
+
+describe('accessibility of every page', () => {
+  it.each(routes)('%s: no serious or critical finding', async (route) => {
+    const { page, baseUrl } = phone
+    await openSettled(page, baseUrl, route)
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  it.each(routes)('%s: primary controls have a 44 × 44 touch area', async (route) => {
+    const { page, baseUrl } = phone
+    await openSettled(page, baseUrl, route)
+    expect(await smallTargets(page)).toEqual([])
+  })
+})
