@@ -36,7 +36,15 @@ async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((found) => found.impact === 'serious' || found.impact === 'critical')
-    .flatMap((found) => found.nodes.map((node) => `${found.id}: ${node.target.join(' ')}`))
+    .flatMap((found) =>
+      found.nodes.map((node) => {
+        // A contrast finding says which colours meet, so the token to change can be found.
+        const colours = node.any.find((check) => check.id === 'color-contrast')?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+        const detail = colours?.fgColor ? ` (${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio})` : ''
+        return `${found.id}: ${node.target.join(' ')}${detail}`
+      }),
+    )
 }
 
 /**
