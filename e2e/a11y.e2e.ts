@@ -70,10 +70,11 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (rect.width === 0 || rect.height === 0) continue
       const x = rect.left + rect.width / 2
       const y = rect.top + rect.height / 2
-      // Only what a finger can reach now: on screen, not covered.
-      if (x - reach < 0 || y - reach < 0 || x + reach > innerWidth || y + reach > innerHeight) continue
+      // Only what a finger can reach now: on screen, not covered. At the screen's edge the edge bounds the area.
+      if (y < reach || y > innerHeight - reach || x < 0 || x > innerWidth) continue
       if (!inside(control, x, y)) continue
-      const wide = inside(control, x - reach, y) && inside(control, x + reach, y)
+      const across = (dx: number) => Math.min(Math.max(x + dx, 0.5), innerWidth - 0.5)
+      const wide = inside(control, across(-reach), y) && inside(control, across(reach), y)
       const tall = inside(control, x, y - reach) && inside(control, x, y + reach)
       if (!wide || !tall) {
         const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12)
