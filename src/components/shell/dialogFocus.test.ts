@@ -60,6 +60,19 @@ describe('focus in sheets and dialogs', () => {
     expect(event.defaultPrevented).toBe(false)
   })
 
+  it('a toast is read out as a status and does not take focus from the field being typed in', async () => {
+    $('opener').focus()
+    const toast = document.createElement('div')
+    toast.className = 'van-popup van-toast'
+    toast.setAttribute('role', 'dialog')
+    toast.textContent = '登录成功！'
+    document.body.append(toast)
+    await observed()
+    expect(toast.getAttribute('role')).toBe('status')
+    expect(toast.getAttribute('aria-live')).toBe('polite')
+    expect(document.activeElement).toBe($('opener'))
+  })
+
   it('a dialog without stops keeps focus on itself', () => {
     const empty = document.createElement('div')
     empty.setAttribute('role', 'dialog')

@@ -3,6 +3,8 @@
 // dialog on top takes focus, Tab cycles inside it, and on closing focus goes back to what opened it.
 
 const DIALOG = '[role="dialog"]'
+// Vant draws a toast as a dialog too; it is a passing message, read out as a status and never given focus.
+const TOAST = '.van-toast'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -49,6 +51,10 @@ export function watchDialogFocus(doc: Document): () => void {
   }
 
   const check = () => {
+    for (const toast of doc.querySelectorAll(`${TOAST}${DIALOG}`)) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
     const dialog = topDialog(doc)
     if (dialog === open) return
     if (dialog) {
