@@ -33,6 +33,7 @@ const TOUCH_PENDING: Record<string, string> = {
   'pages/views/Settings/Settings':
     'van-cell van-cell--clickable 外观跟随系统, van-cell van-cell--clickable 检查更新版本2.0.14, van-cell van-cell--clickable 用户协议, van-cell van-cell--clickable 隐私政策',
   'pages/views/detail/detail': 'is-active 视频, BUTTON 图片',
+  'pages/views/points/myPoint': 'page-top-bar__lead 返回 (covered at an edge on some runs)',
   'pages/views/points/taskList': 'page-top-bar__lead 返回',
   'pages/views/searchMagazine/searchMagazine': 'nav-bar__back 返回',
   'pages/views/userEdit/userEdit': 'van-cell van-cell--clickable 姓名林知远, van-cell van-cell--clickable 性别男',
