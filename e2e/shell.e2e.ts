@@ -19,7 +19,7 @@ describe('app frame', () => {
     const colours = await page
       .locator('.tab-bar__item')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
-    expect(colours).toEqual(['rgb(79, 159, 249)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)'])
+    expect(colours).toEqual(['rgb(7, 106, 216)', 'rgb(108, 108, 108)', 'rgb(108, 108, 108)', 'rgb(108, 108, 108)'])
     const icon = await page
       .locator('.tab-bar__icon')
       .first()

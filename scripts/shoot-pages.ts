@@ -15,7 +15,7 @@ import { startReferenceServer } from '../e2e/referenceServer'
 const BUYER = '13800138001'
 
 /** Queries of the pages that need one: demo records the seed always has. */
-const QUERIES: Record<string, string> = {
+export const QUERIES: Record<string, string> = {
   'pages/webView/webView': 'url=' + encodeURIComponent('/cvnAgreement.html'),
   'pages/views/InformationDetail/InformationDetail': 'a_id=1&type=1',
   'pages/views/EnterpriseDetail/EnterpriseDetail': 'eid=1',

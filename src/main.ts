@@ -14,6 +14,7 @@ import { launch } from './launch'
 import { appearance } from './utils/appearance'
 import { openAddress } from './utils/nav'
 import { toast } from './utils/toast'
+import { watchDialogFocus } from './components/shell/dialogFocus'
 
 const history = createWebHistory()
 const attribution = createWebAttribution(history.initialAddress())
@@ -40,6 +41,8 @@ app.component(
 )
 app.config.errorHandler = (err, _instance, info) => platform.console.error('[app]', info, err)
 app.mount('#app')
+// Sheets and dialogs keep keyboard focus inside while open and hand it back when they close.
+watchDialogFocus(document)
 
 platform.system.onAppShow(() => {
   platform.console.log('[app] foreground')

@@ -89,6 +89,8 @@ export interface SystemService {
   /** The phone's own light or dark choice, and its changes. */
   prefersDark(): boolean
   onPrefersDarkChange(listener: Listener<boolean>): Unsubscribe
+  /** The phone asks for less motion (carousels stand still, swipes jump). */
+  prefersReducedMotion(): boolean
   /** Paints the whole app in this scheme, its text at this scale (1 = standard). */
   applyAppearance(appearance: Appearance): void
 }

@@ -83,20 +83,20 @@ describe('copies of the main blue', () => {
   const blue = tokenColour('--cv-blue')
 
   it.each([
-    ['color: #4F9FF9;', ['#4F9FF9']],
-    ['border-top-color: #4f9ff9;', ['#4f9ff9']],
-    ['background: linear-gradient(90deg, #4f9ff9, #719eff);', ['#4f9ff9']],
-    ['color="#4f9ff9ff"', ['#4f9ff9ff']],
-    ['box-shadow: 0 0 0 1px rgb(79, 159, 249);', ['rgb(79, 159, 249)']],
-    ['fill: rgba(79,159,249,1)', ['rgba(79,159,249,1)']],
-    ['background: #4c9cff;', ['#4c9cff']],
-    ['color: #49f;', ['#49f']],
+    ['color: #076AD8;', ['#076AD8']],
+    ['border-top-color: #076ad8;', ['#076ad8']],
+    ['background: linear-gradient(90deg, #076ad8, #135eff);', ['#076ad8']],
+    ['color="#076ad8ff"', ['#076ad8ff']],
+    ['box-shadow: 0 0 0 1px rgb(7, 106, 216);', ['rgb(7, 106, 216)']],
+    ['fill: rgba(7,106,216,1)', ['rgba(7,106,216,1)']],
+    ['background: #0a6ddf;', ['#0a6ddf']],
+    ['color: #06d;', ['#06d']],
     ['color: var(--cv-blue);', []],
-    ['background: rgba(79, 159, 249, 0.12);', []],
-    ['color: #4f9ff933;', []],
+    ['background: rgba(7, 106, 216, 0.12);', []],
+    ['color: #076ad833;', []],
     ['background: linear-gradient(160deg, #3d8ef5 0%, #6aaefc 100%);', []],
     ['background: #1a88f5;', []],
-    ['<b id="a4f9ff9">', []],
+    ['<b id="a076ad8">', []],
   ])('%s', (line, literals) => {
     expect(literalCopies(line, blue).map((copy) => copy.literal)).toEqual(literals)
   })

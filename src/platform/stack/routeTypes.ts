@@ -12,6 +12,8 @@ export interface TitleBarStyle {
   titleColor?: string
   /** Right-hand button glyph (platformIcon), as its code point, e.g. "e635". */
   glyph?: string
+  /** What the glyph button does, read out by a screen reader, e.g. "搜索". */
+  glyphLabel?: string
   glyphSize?: number
   glyphColor?: string
 }

@@ -56,6 +56,7 @@ export interface FakePlatform {
   setKeyboardHeight(height: number): void
   /** The phone's own dark choice (changing it tells the listeners), and every appearance applied. */
   setPrefersDark(dark: boolean): void
+  setReducedMotion(reduced: boolean): void
   appearances: Appearance[]
   /** Every payment asked for, in order. */
   payments: { provider: PaymentProvider; orderInfo: string }[]
@@ -80,6 +81,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   let modalAnswer = true
   let sheetAnswer = -1
   let prefersDark = false
+  let reducedMotion = false
   let paymentAnswer: PaymentAnswer = { reject: unavailable() }
   const mqtt = createFakeMqtt()
   const livePlayer = createFakeLivePlayer()
@@ -117,6 +119,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       prefersDark = dark
       signals.emit('prefersDark', dark)
     },
+    setReducedMotion: (reduced) => {
+      reducedMotion = reduced
+    },
     appearances: [],
     payments: [],
     answerPayments: (answer) => void (paymentAnswer = answer),
@@ -148,6 +153,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       onAppHide: (listener) => signals.on('appHide', listener),
       prefersDark: () => prefersDark,
       onPrefersDarkChange: (listener) => signals.on('prefersDark', listener),
+      prefersReducedMotion: () => reducedMotion,
       applyAppearance: (appearance) => void fake.appearances.push({ ...appearance }),
     },
     orientation: {

@@ -60,6 +60,10 @@ function applyAppearance({ dark, textScale }: Appearance): void {
 
 export function createWebSystem(): SystemService {
   return {
+    prefersReducedMotion() {
+      return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    },
+
     info() {
       const viewport = window.visualViewport
       return {
