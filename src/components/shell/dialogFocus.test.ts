@@ -46,6 +46,18 @@ describe('focus in sheets and dialogs', () => {
     expect(document.activeElement).toBe($('opener'))
   })
 
+  it('a text field that opened a sheet does not get focus back (it would bring the keyboard, or the sheet, back)', async () => {
+    const field = document.createElement('input')
+    document.body.prepend(field)
+    field.focus()
+    $('sheet').style.display = ''
+    await observed()
+    expect(document.activeElement).toBe($('sheet'))
+    $('sheet').style.display = 'none'
+    await observed()
+    expect(document.activeElement).not.toBe(field)
+  })
+
   it('a sheet taken out of the page gives focus back too; Tab is left alone when no sheet is open', async () => {
     $('opener').focus()
     $('sheet').style.display = ''

@@ -23,6 +23,14 @@ export function topDialog(doc: Document): HTMLElement | undefined {
   return [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(shown).pop()
 }
 
+/**
+ * A field that takes text is not given focus back: on a phone that brings the keyboard up again, and a field may
+ * open the very sheet that just closed when it is focused (the article's comment box does).
+ */
+const takesText = (el: HTMLElement) =>
+  el.isContentEditable ||
+  el.matches('textarea, input:not([type="button"], [type="checkbox"], [type="radio"], [type="submit"], [type="reset"])')
+
 /** The places inside a dialog that Tab stops at, in order. */
 export function focusStops(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
@@ -61,7 +69,7 @@ export function watchDialogFocus(doc: Document): () => void {
       // Opening (or another dialog over this one): remember what had focus before the first one.
       if (!open) opener = (doc.activeElement as HTMLElement | null) ?? undefined
       if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true })
-    } else if (opener?.isConnected && shown(opener)) {
+    } else if (opener?.isConnected && shown(opener) && !takesText(opener)) {
       const lost = !doc.activeElement || doc.activeElement === doc.body || !shown(doc.activeElement)
       if (lost || open?.contains(doc.activeElement)) opener.focus({ preventScroll: true })
     }
