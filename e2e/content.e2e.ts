@@ -92,7 +92,8 @@ describe('content', () => {
     await expect.poll(() => news.locator('.van-tab--active').innerText()).not.toBe('')
     const firstTab = await news.locator('.van-tab--active').innerText()
 
-    // Swipe to the next tab.
+    // Swipe to the next tab, once the page has slid in.
+    await page.locator('.page-host.is-active:not(.is-entering) .news__tabs').waitFor()
     await drag(cdp, [300, 500], [40, 505])
     await expect.poll(() => news.locator('.van-tab--active').innerText()).not.toBe(firstTab)
     const active = await news
