@@ -3,7 +3,14 @@
 // tests that need it are skipped, saying why.
 import { randomBytes } from 'node:crypto'
 import { findPostgresBin, startTestCluster, type TestCluster } from '../../../scripts/pg-test-cluster'
+import Database from 'better-sqlite3'
+import { seedIfEmpty } from '../../demo/seed'
+import { DEFAULT_SETTINGS } from '../../settings'
+import { runMigrations as runSqliteMigrations } from '../sqlite/migrations'
+import { openDatabase, type Db } from '../sqlite/open'
+import { runMigrations } from './migrations'
 import { openPool, type Pool } from './pool'
+import { copySqliteInto } from './seedCopy'
 
 /** Why PostgreSQL tests cannot run here, or null when they can. */
 export function postgresUnavailable(): string | null {
@@ -15,6 +22,8 @@ export function postgresUnavailable(): string | null {
 export interface TestDatabases {
   /** A new empty database and a pool on it. */
   create(): Promise<Pool>
+  /** The demo data on both engines: a seeded SQLite memory database and a PostgreSQL one copied from it. */
+  seededPair(): Promise<{ sqlite: Db; pool: Pool }>
   /** Ends every pool, drops the databases and stops a cluster started here. */
   close(): Promise<void>
 }
@@ -34,6 +43,13 @@ export async function testDatabases(): Promise<TestDatabases> {
       made.push({ name, pool })
       return pool
     },
+    async seededPair() {
+      const sqlite = await seededSqlite()
+      const pool = await this.create()
+      await runMigrations(pool)
+      await copySqliteInto(sqlite, pool)
+      return { sqlite, pool }
+    },
     async close() {
       try {
         for (const { name, pool } of made) {
@@ -46,4 +62,24 @@ export async function testDatabases(): Promise<TestDatabases> {
       }
     },
   }
+}
+
+// The seed hashes passwords and builds thousands of rows: once per test process, then cloned.
+let seededImage: Promise<Buffer> | null = null
+
+/** A fresh SQLite memory database holding the demo data. */
+export async function seededSqlite(): Promise<Db> {
+  seededImage ??= (async () => {
+    const db = openDatabase(':memory:')
+    try {
+      runSqliteMigrations(db)
+      await seedIfEmpty(db, { password: DEFAULT_SETTINGS.demoPassword })
+      return db.serialize()
+    } finally {
+      db.close()
+    }
+  })()
+  const db = new Database(await seededImage)
+  db.pragma('foreign_keys = ON')
+  return db
 }
