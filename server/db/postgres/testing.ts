@@ -22,6 +22,8 @@ export function postgresUnavailable(): string | null {
 export interface TestDatabases {
   /** A new empty database and a pool on it. */
   create(): Promise<Pool>
+  /** A second pool on the same database, as another server process would hold. */
+  another(pool: Pool): Pool
   /** The demo data on both engines: a seeded SQLite memory database and a PostgreSQL one copied from it. */
   seededPair(): Promise<{ sqlite: Db; pool: Pool }>
   /** Ends every pool, drops the databases and stops a cluster started here. */
@@ -33,19 +35,33 @@ export async function testDatabases(): Promise<TestDatabases> {
   const url = process.env.TEST_DATABASE_URL ?? (cluster = await startTestCluster()).url
   const admin = openPool(url, { max: 1 })
   const made: { name: string; pool: Pool }[] = []
+  const urls = new Map<Pool, string>()
+  const poolOn = (name: string, address: string) => {
+    const pool = openPool(address, { max: 4 })
+    made.push({ name, pool })
+    urls.set(pool, address)
+    return pool
+  }
+  const create = async () => {
+    const name = `corvane_test_${randomBytes(6).toString('hex')}`
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
+    const target = new URL(url)
+    target.pathname = `/${name}`
+    return poolOn(name, target.toString())
+  }
   return {
-    async create() {
-      const name = `corvane_test_${randomBytes(6).toString('hex')}`
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
-      const target = new URL(url)
-      target.pathname = `/${name}`
-      const pool = openPool(target.toString(), { max: 4 })
-      made.push({ name, pool })
-      return pool
+    create,
+    another(pool: Pool) {
+      const address = urls.get(pool)
+      if (!address) throw new Error('not a pool of these test databases')
+      // Dropped once, with the first pool's entry; ended with the others.
+      const other = openPool(address, { max: 4 })
+      made.unshift({ name: '', pool: other })
+      return other
     },
     async seededPair() {
       const sqlite = await seededSqlite()
-      const pool = await this.create()
+      const pool = await create()
       await runMigrations(pool)
       await copySqliteInto(sqlite, pool)
       return { sqlite, pool }
@@ -54,7 +70,7 @@ export async function testDatabases(): Promise<TestDatabases> {
       try {
         for (const { name, pool } of made) {
           await pool.end()
-          await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+          if (name) await admin.query(`DROP DATABASE IF EXISTS ${name}`)
         }
         await admin.end()
       } finally {
