@@ -4,9 +4,8 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { createChat } from './realtime/chat'
 import './context'
-import { runMigrations } from './db/sqlite/migrations'
-import { openDatabase } from './db/sqlite/open'
-import { seedIfEmpty } from './demo/seed'
+import { openEngine } from './db/engine'
+import type { Db } from './db/sqlite/open'
 import { failure, refuse } from './web/envelope'
 import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './web/limits'
 import { createLiveBroker } from './realtime/live/broker'
@@ -14,7 +13,6 @@ import { isLoopbackAddress } from './web/loopback'
 import { derivedOrigin } from './web/publicOrigin'
 import { RequestLog } from './web/requestLog'
 import { addSecurityHeaders } from './web/securityHeaders'
-import { createRepos } from './repos'
 import { readSessions } from './domain/auth'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/addresses'
@@ -70,6 +68,15 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 const SANDBOX_PREFIX = '/sandbox'
 const isSandboxRoute = (route: string): boolean => route === SANDBOX_PREFIX || route.startsWith(SANDBOX_PREFIX + '/')
 
+/** What `app.db` is on PostgreSQL: SQLite-only code (test fixtures, benchmarks) fails at once, saying why. */
+function noSqliteHandle(): Db {
+  return new Proxy({} as Db, {
+    get: (_target, property) => {
+      throw new Error(`app.db.${String(property)}: this app keeps its data in PostgreSQL, not SQLite`)
+    },
+  })
+}
+
 function statusOf(error: unknown): number {
   if (typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number') {
     return error.statusCode
@@ -79,15 +86,6 @@ function statusOf(error: unknown): number {
 
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const documents = await loadAgreementDocs()
-  const db = openDatabase(settings.dbPath)
-  try {
-    runMigrations(db)
-    if (settings.seed) await seedIfEmpty(db, { password: settings.demoPassword, uploadsDir: settings.uploadsDir })
-  } catch (err) {
-    db.close()
-    throw err
-  }
-
   // Fastify's request log lines carry method, url and address only: never headers or bodies, which hold tokens
   // and passwords. Which requests get one is RequestLog's choice (failures and slow answers, unless LOG_LEVEL asks
   // for every request).
@@ -95,9 +93,14 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
     logController: new RequestLog(settings.logLevel),
   })
+  const engine = await openEngine(settings, {
+    onPoolError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+  })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  app.decorate('db', db)
-  app.decorate('repos', createRepos(db))
+  app.decorate('engine', engine)
+  app.decorate('db', engine.sqlite ?? noSqliteHandle())
+  app.decorate('pgPool', engine.pool ?? undefined)
+  app.decorate('repos', engine.repos)
   app.decorate('settings', settings)
   app.decorate('chat', createChat(app.repos.chat))
   app.decorate('liveBroker', await createLiveBroker(app))
@@ -110,9 +113,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       origin = derivedOrigin(settings.host, bound.port)
     }
   })
-  app.addHook('onClose', () => {
-    db.close()
-  })
+  app.addHook('onClose', () => engine.close())
 
   // The client sends its JSON content type on body-less POSTs too (userSign): read an empty body as none.
   const parseJson = app.getDefaultJsonParser('error', 'error')

@@ -20,6 +20,7 @@ describe('settingsFromEnv', () => {
       HOST: '0.0.0.0',
       PORT: '18181',
       DB_PATH: ':memory:',
+      DATABASE_URL: 'postgres://corvane@db.internal:5432/corvane',
       UPLOADS_DIR: '/tmp/up',
       CLIENT_DIR: 'build',
       IMAGE_UPLOAD_TOKEN: 'abc',
@@ -61,6 +62,7 @@ describe('settingsFromEnv', () => {
       host: '0.0.0.0',
       port: 18181,
       dbPath: ':memory:',
+      databaseUrl: 'postgres://corvane@db.internal:5432/corvane',
       uploadsDir: '/tmp/up',
       clientDir: 'build',
       imageUploadToken: 'abc',
@@ -128,6 +130,8 @@ describe('settingsFromEnv', () => {
     ['LIVE_BROKER_MAX_PACKET_BYTES', '4k'],
     ['IMAGE_VARIANT_SIZES', '200x200,0x0'],
     ['IMAGE_VARIANT_QUALITIES', '75,101'],
+    ['DATABASE_URL', 'mysql://corvane@db.internal/corvane'],
+    ['DATABASE_URL', 'corvane.db'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
   })

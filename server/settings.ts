@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number
   /** SQLite file, or ':memory:' for a throw-away database. */
   dbPath: string
+  /** A postgres:// address: the platform's data lives there instead of the SQLite file. */
+  databaseUrl: string
   uploadsDir: string
   /** The built client; may be missing, then the site root explains how to build it. */
   clientDir: string
@@ -68,6 +70,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   host: '127.0.0.1',
   port: 8080,
   dbPath: 'var/corvane.db',
+  databaseUrl: '',
   uploadsDir: 'var/uploads',
   clientDir: 'dist',
   imageUploadToken: '5f2b8c0e9d4a47b1a3c6e8f01d2b4c6a',
@@ -121,7 +124,12 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   {
     env: 'DB_PATH',
     default: DEFAULT_SETTINGS.dbPath,
-    meaning: "SQLite database file (':memory:' for a throw-away one)",
+    meaning: "SQLite database file (':memory:' for a throw-away one); not used when DATABASE_URL is set",
+  },
+  {
+    env: 'DATABASE_URL',
+    default: DEFAULT_SETTINGS.databaseUrl,
+    meaning: 'PostgreSQL (15 or newer) to keep the data in, as postgres://user:password@host:port/database',
   },
   { env: 'UPLOADS_DIR', default: DEFAULT_SETTINGS.uploadsDir, meaning: 'Folder where uploaded pictures are stored' },
   {
@@ -324,6 +332,21 @@ function list<T>(env: Env, name: string, fallback: readonly T[], item: (part: st
   })
 }
 
+/** '' or a postgres:// address; the address is not repeated in the message, as it may hold a password. */
+function postgresUrl(value: string): string {
+  if (value === '') return value
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    // Reported below.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('Setting DATABASE_URL must be a postgres:// address')
+  }
+  return value
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
@@ -333,6 +356,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     host: text(env, 'HOST', DEFAULT_SETTINGS.host),
     port: number(env, 'PORT', DEFAULT_SETTINGS.port, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     dbPath: text(env, 'DB_PATH', DEFAULT_SETTINGS.dbPath),
+    databaseUrl: postgresUrl(text(env, 'DATABASE_URL', DEFAULT_SETTINGS.databaseUrl)),
     uploadsDir: text(env, 'UPLOADS_DIR', DEFAULT_SETTINGS.uploadsDir),
     clientDir: text(env, 'CLIENT_DIR', DEFAULT_SETTINGS.clientDir),
     imageUploadToken: text(env, 'IMAGE_UPLOAD_TOKEN', DEFAULT_SETTINGS.imageUploadToken),

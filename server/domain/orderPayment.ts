@@ -36,7 +36,7 @@ export function startUnpaidSweep(app: FastifyInstance): void {
   const every = Math.min(MINUTE_MS, Math.max(1000, payTimeoutMs(app) / 4))
   const timer = setInterval(() => {
     // The database may already be closed while the app shuts down.
-    if (!app.db.open) return
+    if (!app.engine.isOpen()) return
     expireUnpaid(app).catch((error: unknown) => app.log.error({ err: error }, 'unpaid order sweep failed'))
   }, every)
   timer.unref()

@@ -22,6 +22,8 @@ export function postgresUnavailable(): string | null {
 export interface TestDatabases {
   /** A new empty database and a pool on it. */
   create(): Promise<Pool>
+  /** The address of a pool's database, for an app's DATABASE_URL. */
+  urlOf(pool: Pool): string
   /** A second pool on the same database, as another server process would hold. */
   another(pool: Pool): Pool
   /** The demo data on both engines: a seeded SQLite memory database and a PostgreSQL one copied from it. */
@@ -51,6 +53,11 @@ export async function testDatabases(): Promise<TestDatabases> {
   }
   return {
     create,
+    urlOf(pool: Pool) {
+      const address = urls.get(pool)
+      if (!address) throw new Error('not a pool of these test databases')
+      return address
+    },
     another(pool: Pool) {
       const address = urls.get(pool)
       if (!address) throw new Error('not a pool of these test databases')

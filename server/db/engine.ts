@@ -1,0 +1,87 @@
+// The database the app runs on: the embedded SQLite file by default, PostgreSQL when DATABASE_URL names one.
+// Either way it is migrated (and seeded when asked) before the app takes a request.
+import type { Pool } from 'pg'
+import type { SeedOptions } from '../demo/seed'
+import { seedIfEmpty } from '../demo/seed'
+import { createRepos, type Repos } from '../repos'
+import { createPostgresRepos } from '../repos/postgres'
+import type { ServerSettings } from '../settings'
+import { runMigrations as runPostgresMigrations } from './postgres/migrations'
+import { openPool } from './postgres/pool'
+import { seedPostgresIfEmpty } from './postgres/seedCopy'
+import { runMigrations as runSqliteMigrations } from './sqlite/migrations'
+import { openDatabase, type Db } from './sqlite/open'
+
+export interface Engine {
+  kind: 'sqlite' | 'postgres'
+  repos: Repos
+  /** The SQLite handle; null on PostgreSQL. */
+  sqlite: Db | null
+  /** The PostgreSQL pool; null on SQLite. */
+  pool: Pool | null
+  /** False once closed (timers that outlive a request ask before they query). */
+  isOpen(): boolean
+  close(): Promise<void>
+}
+
+const seedOptions = (settings: ServerSettings): SeedOptions => ({
+  password: settings.demoPassword,
+  uploadsDir: settings.uploadsDir,
+})
+
+export interface EngineOptions {
+  /** A pooled PostgreSQL connection failed while idle (the pool replaces it; the process goes on). */
+  onPoolError?: (error: Error) => void
+}
+
+export async function openEngine(settings: ServerSettings, options: EngineOptions = {}): Promise<Engine> {
+  return settings.databaseUrl ? openPostgres(settings, options) : openSqlite(settings)
+}
+
+async function openSqlite(settings: ServerSettings): Promise<Engine> {
+  const db = openDatabase(settings.dbPath)
+  try {
+    runSqliteMigrations(db)
+    if (settings.seed) await seedIfEmpty(db, seedOptions(settings))
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return {
+    kind: 'sqlite',
+    repos: createRepos(db),
+    sqlite: db,
+    pool: null,
+    isOpen: () => db.open,
+    close: () => {
+      if (db.open) db.close()
+      return Promise.resolve()
+    },
+  }
+}
+
+async function openPostgres(settings: ServerSettings, options: EngineOptions): Promise<Engine> {
+  const pool = openPool(settings.databaseUrl)
+  // Without a listener, a connection that breaks while idle in the pool would take the process down.
+  pool.on('error', (error) => options.onPoolError?.(error))
+  let open = true
+  try {
+    await runPostgresMigrations(pool)
+    if (settings.seed) await seedPostgresIfEmpty(pool, seedOptions(settings))
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  return {
+    kind: 'postgres',
+    repos: createPostgresRepos(pool),
+    sqlite: null,
+    pool,
+    isOpen: () => open,
+    close: async () => {
+      if (!open) return
+      open = false
+      await pool.end()
+    },
+  }
+}
