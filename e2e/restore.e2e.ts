@@ -22,9 +22,9 @@ beforeAll(async () => {
   const { id: userId } = await newUser(server.app, '恢复测试作者')
   authorId = userId
   const line = '这是一段很长的动态内容，用来让详情页可以向下滚动到评论。'
-  for (let n = 1; n <= 8; n++) newArticle(server.app, { userId, type: 2, content: `较早的动态第${n}条` })
-  longPostId = newArticle(server.app, { userId, type: 2, content: LONG_POST + line.repeat(60) }).id
-  for (let n = 1; n <= 6; n++) newArticle(server.app, { userId, type: 2, content: `较新的动态第${n}条` })
+  for (let n = 1; n <= 8; n++) await newArticle(server.app, { userId, type: 2, content: `较早的动态第${n}条` })
+  longPostId = (await newArticle(server.app, { userId, type: 2, content: LONG_POST + line.repeat(60) })).id
+  for (let n = 1; n <= 6; n++) await newArticle(server.app, { userId, type: 2, content: `较新的动态第${n}条` })
 })
 afterAll(() => server?.close())
 
@@ -106,7 +106,8 @@ describe('back where you were', () => {
   it('a relaunch comes back to the article at its scroll, then the news list at its place, then home', async () => {
     const places = await readDown(phone.page)
     // Published while the app was closed: they come in above the place without moving it.
-    for (const n of [1, 2]) newArticle(server.app, { userId: authorId, type: 2, content: `关闭期间发布的动态${n}` })
+    for (const n of [1, 2])
+      await newArticle(server.app, { userId: authorId, type: 2, content: `关闭期间发布的动态${n}` })
     const page = await relaunch(phone)
 
     await expect.poll(() => activeRoute(page), { timeout: 15_000 }).toBe(ARTICLE)
@@ -187,7 +188,7 @@ describe('back where you were', () => {
 
   it('lets a launch link win over the saved stack', async () => {
     await readDown(phone.page)
-    const other = newArticle(server.app, { userId: authorId, type: 2, content: '链接打开的动态' }).id
+    const other = (await newArticle(server.app, { userId: authorId, type: 2, content: '链接打开的动态' })).id
     const page = await relaunch(phone, `/#/${ARTICLE}?a_id=${other}&type=3`)
     await expect.poll(() => activeRoute(page)).toBe(ARTICLE)
     await activePage(page).getByText('链接打开的动态').waitFor()
@@ -248,7 +249,7 @@ describe('"有 N 条新内容"', () => {
     const below = await scrollTopOf(page, 'page')
     expect(below).toBeGreaterThan(300)
 
-    newArticle(server.app, { userId: authorId, title: '刚刚发布的一条资讯' })
+    await newArticle(server.app, { userId: authorId, title: '刚刚发布的一条资讯' })
     // The home tab asks for its lists again each time it shows.
     await tabButton(page, '视频').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/tabBar/video/video')

@@ -167,30 +167,33 @@ async function seed(server: ReferenceServer): Promise<Seeded> {
   // Users sign in through the session repository, which answers asynchronously: made before the one transaction.
   const followedUsers: { id: number }[] = []
   for (let n = 1; n <= ROWS; n++) followedUsers.push(await newUser(app, `长列表关注第${n}位`))
-  const fill = app.db.transaction(() => {
-    const seller = newCompany(app, { name: `${WORD}供应商` })
+  // One transaction for the whole fill (nothing else writes meanwhile), as a thousand single commits are slow.
+  const fill = async () => {
+    const seller = await newCompany(app, { name: `${WORD}供应商` })
     const goods: number[] = []
     for (let n = 1; n <= ROWS + 40; n++) {
       goods.push(
-        newGoods(app, {
-          companyId: seller.id,
-          name: `${WORD}数控机床第${n}号`,
-          specs: [{ priceCents: 100_000 + n, stock: 50 }],
-        }).id,
+        (
+          await newGoods(app, {
+            companyId: seller.id,
+            name: `${WORD}数控机床第${n}号`,
+            specs: [{ priceCents: 100_000 + n, stock: 50 }],
+          })
+        ).id,
       )
     }
-    for (let n = 1; n <= ROWS; n++) newCompany(app, { name: `${WORD}企业第${n}号` })
+    for (let n = 1; n <= ROWS; n++) await newCompany(app, { name: `${WORD}企业第${n}号` })
     const afterSale = app.db.prepare(
       `INSERT INTO after_sales (order_id, user_id, apply_type, state, back_reason, reason, created_at, updated_at)
        VALUES (?, ?, 1, 4, '质量问题', '长列表售后说明', ?, ?)`,
     )
     for (let n = 0; n < ROWS; n++) {
       const goodsId = goods[n]
-      newOrder(app, { userId: buyer.id, state: 1, companyId: seller.id, goodsId })
-      const { id } = newOrder(app, { userId: buyer.id, state: 1, companyId: seller.id, goodsId })
+      await newOrder(app, { userId: buyer.id, state: 1, companyId: seller.id, goodsId })
+      const { id } = await newOrder(app, { userId: buyer.id, state: 1, companyId: seller.id, goodsId })
       afterSale.run(id, buyer.id, Date.now() - n, Date.now() - n)
     }
-    const article = newArticle(app, {
+    const article = await newArticle(app, {
       userId: author.id,
       title: '长列表评论文章',
       content: '<p>一篇评论很多的文章。</p>',
@@ -201,14 +204,22 @@ async function seed(server: ReferenceServer): Promise<Seeded> {
     for (let n = 1; n <= ROWS; n++) {
       comment.run(article.id, buyer.id, `长列表评论第${n}条：交付周期和售后服务都说明得很清楚。`, Date.now() - n)
     }
-    for (let n = 1; n <= ROWS; n++) newArticle(app, { userId: author.id, title: `${WORD}资讯第${n}篇：行业动态` })
+    for (let n = 1; n <= ROWS; n++) await newArticle(app, { userId: author.id, title: `${WORD}资讯第${n}篇：行业动态` })
     const magazine = app.db.prepare('INSERT INTO magazines (title, subtitle, brief, created_at) VALUES (?, ?, ?, ?)')
     for (let n = 1; n <= ROWS; n++) magazine.run(`${WORD}杂志第${n}期`, '长列表杂志', '一期杂志', Date.now() - n)
     const follow = app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
     followedUsers.forEach((followed, n) => follow.run(buyer.id, followed.id, Date.now() - n - 1))
     return article.id
-  })
-  return { token: buyer.token, articleId: fill() }
+  }
+  app.db.exec('BEGIN')
+  try {
+    const articleId = await fill()
+    app.db.exec('COMMIT')
+    return { token: buyer.token, articleId }
+  } catch (error) {
+    app.db.exec('ROLLBACK')
+    throw error
+  }
 }
 
 interface Reading {

@@ -69,7 +69,7 @@ describe('a login that is no longer valid', () => {
         return token
       },
     ],
-    ['issued expired', () => app.repos.sessions.issue(userIdByPhone(app, alice.phone), -1)],
+    ['issued expired', async () => app.repos.sessions.issue(await userIdByPhone(app, alice.phone), -1)],
   ]
 
   describe.each(badTokens)('when %s', (_label, makeToken) => {
@@ -98,7 +98,7 @@ describe("one user's token and another user's data", () => {
   })
 
   it('changes only its own profile, whatever ids the body names', async () => {
-    const bobId = userIdByPhone(app, bob.phone)
+    const bobId = await userIdByPhone(app, bob.phone)
     const bobBefore = app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)
     const token = await loginAs(app, alice.phone)
     const foreign = { id: bobId, user_id: bobId, userId: bobId, phone: bob.phone }
@@ -111,10 +111,12 @@ describe("one user's token and another user's data", () => {
     for (const answer of await Promise.all(calls)) expect(answer.code).toBe(200)
     expect(app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)).toEqual(bobBefore)
     expect(
-      app.db.prepare('SELECT nickname, avatar, post FROM users WHERE id = ?').get(userIdByPhone(app, alice.phone)),
+      app.db
+        .prepare('SELECT nickname, avatar, post FROM users WHERE id = ?')
+        .get(await userIdByPhone(app, alice.phone)),
     ).toEqual({ nickname: '新昵称', avatar: 'https://img.example.com/n.png', post: '新职务' })
     const signedToday = app.db.prepare("SELECT user_id FROM points_log WHERE type = 'sign' AND created_at > ?")
-    expect(signedToday.pluck().all(Date.now() - 60_000)).toEqual([userIdByPhone(app, alice.phone)])
+    expect(signedToday.pluck().all(Date.now() - 60_000)).toEqual([await userIdByPhone(app, alice.phone)])
   })
 
   it("cannot close another account, even with that account's code", async () => {
@@ -122,7 +124,7 @@ describe("one user's token and another user's data", () => {
     const bobCode = await requestCode(app, bob.phone, 4, bobToken)
     const answer = await send(app, 'POST', '/account/api/closeAccount', {
       token: await loginAs(app, alice.phone),
-      payload: { code: bobCode, phone: bob.phone, id: userIdByPhone(app, bob.phone) },
+      payload: { code: bobCode, phone: bob.phone, id: await userIdByPhone(app, bob.phone) },
     })
     expect(answer.code).toBe(201)
     const closed = app.db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NOT NULL').pluck().get()

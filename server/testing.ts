@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
+import { testAppDatabase, testEngine } from './db/postgres/testApps'
 import type { Db } from './db/sqlite/open'
 import type { Envelope } from './web/envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
@@ -28,31 +29,94 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, options: 
     loginFailuresPerAddress: 10_000,
     ...overrides,
   }
+  // On PostgreSQL (TEST_ENGINE=postgres) the app gets a database of its own, unless the test names one.
+  const database =
+    testEngine() === 'postgres' && !settings.databaseUrl ? await testAppDatabase(settings.seed) : undefined
+  if (database) settings.databaseUrl = database.url
   const app = await buildApp(settings, options)
-  app.addHook('onClose', () => rmSync(scratch, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    rmSync(scratch, { recursive: true, force: true })
+    await database?.drop()
+  })
   return app
 }
 
-export function userIdByPhone(app: FastifyInstance, phone: string): number {
-  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
-  if (!row) throw new Error(`no user with phone ${phone}`)
-  return row.id
+/** SQL for fixtures and checks on whichever engine the app runs on: `?` placeholders, in the dialect both share. */
+export interface FixtureSql {
+  /** How many rows the statement changed. */
+  run(text: string, ...params: unknown[]): Promise<number>
+  /** An INSERT of one row; gives its id. */
+  insert(text: string, ...params: unknown[]): Promise<number>
+  get<T>(text: string, ...params: unknown[]): Promise<T | undefined>
+  all<T>(text: string, ...params: unknown[]): Promise<T[]>
+  /** The first column of the first row. */
+  value<T>(text: string, ...params: unknown[]): Promise<T | undefined>
+}
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
+export function numberedPlaceholders(text: string): string {
+  let n = 0
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (part) => (part === '?' ? `$${++n}` : part))
+}
+
+export function sqlOf(target: FastifyInstance | Db): FixtureSql {
+  const app = 'inject' in target ? target : null
+  const pool = app?.pgPool
+  if (pool) {
+    const query = async (text: string, params: unknown[]) => pool.query(numberedPlaceholders(text), params)
+    return {
+      run: async (text, ...params) => (await query(text, params)).rowCount ?? 0,
+      insert: async (text, ...params) => {
+        const inserted = (await query(`${text} RETURNING id`, params)).rows[0] as { id?: unknown } | undefined
+        return Number(inserted?.id)
+      },
+      get: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows[0] as T | undefined,
+      all: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows as T[],
+      value: async <T>(text: string, ...params: unknown[]) => {
+        const first = (await query(text, params)).rows[0] as Record<string, unknown> | undefined
+        return (first ? Object.values(first)[0] : undefined) as T | undefined
+      },
+    }
+  }
+  const db = app ? app.db : (target as Db)
+  // Asynchronous like the PostgreSQL side, a failing statement included.
+  const later = <T>(work: () => T): Promise<T> => Promise.resolve().then(work)
+  return {
+    run: (text, ...params) => later(() => db.prepare(text).run(...params).changes),
+    insert: (text, ...params) => later(() => Number(db.prepare(text).run(...params).lastInsertRowid)),
+    get: <T>(text: string, ...params: unknown[]) => later(() => db.prepare(text).get(...params) as T | undefined),
+    all: <T>(text: string, ...params: unknown[]) => later(() => db.prepare(text).all(...params) as T[]),
+    value: <T>(text: string, ...params: unknown[]) =>
+      later(
+        () =>
+          db
+            .prepare(text)
+            .pluck()
+            .get(...params) as T | undefined,
+      ),
+  }
+}
+
+export async function userIdByPhone(app: FastifyInstance, phone: string): Promise<number> {
+  const id = await sqlOf(app).value<number>('SELECT id FROM users WHERE phone = ?', phone)
+  if (id === undefined) throw new Error(`no user with phone ${phone}`)
+  return id
 }
 
 /** A fresh token for the user with this phone. */
-export function loginAs(app: FastifyInstance, phone: string): Promise<string> {
-  return app.repos.sessions.issue(userIdByPhone(app, phone), app.settings.tokenTtlDays)
+export async function loginAs(app: FastifyInstance, phone: string): Promise<string> {
+  return app.repos.sessions.issue(await userIdByPhone(app, phone), app.settings.tokenTtlDays)
 }
 
 /** The plain code last put in the sandbox outbox for this phone and purpose. */
-export function lastCode(app: FastifyInstance, phone: string, type: number): string {
-  const row = app.db
-    .prepare<[string, number], { code: string }>(
-      'SELECT code FROM sandbox_sms_outbox WHERE phone = ? AND type = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    )
-    .get(phone, type)
-  if (!row) throw new Error(`no code was sent to ${phone} for type ${type}`)
-  return row.code
+export async function lastCode(app: FastifyInstance, phone: string, type: number): Promise<string> {
+  const code = await sqlOf(app).value<string>(
+    'SELECT code FROM sandbox_sms_outbox WHERE phone = ? AND type = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    phone,
+    type,
+  )
+  if (code === undefined) throw new Error(`no code was sent to ${phone} for type ${type}`)
+  return code
 }
 
 /** Asks the account service for a code, as the client does, and gives the code that was delivered. */
@@ -108,18 +172,25 @@ export async function sandboxSignIn<T>(app: FastifyInstance, provider: 'weixin' 
 /** A new user written straight into the database (no password), and a token for it. */
 export async function newUser(app: FastifyInstance, nickname = '测试用户'): Promise<{ id: number; token: string }> {
   const phone = newPhone()
-  app.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, Date.now())
-  return { id: userIdByPhone(app, phone), token: await loginAs(app, phone) }
+  const id = await sqlOf(app).insert(
+    'INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)',
+    phone,
+    nickname,
+    Date.now(),
+  )
+  return { id, token: await loginAs(app, phone) }
 }
 
 /** A new company with its own name, delivering to the given region ids (none by default). */
-export function newCompany(
+export async function newCompany(
   app: FastifyInstance,
   { name = `测试企业${++rowCounter}`, delivery = [] as number[] } = {},
-): { id: number; name: string } {
-  const id = Number(app.db.prepare('INSERT INTO companies (name) VALUES (?)').run(name).lastInsertRowid)
-  const deliver = app.db.prepare('INSERT INTO company_delivery (company_id, region_id) VALUES (?, ?)')
-  for (const region of delivery) deliver.run(id, region)
+): Promise<{ id: number; name: string }> {
+  const sql = sqlOf(app)
+  const id = await sql.insert('INSERT INTO companies (name) VALUES (?)', name)
+  for (const region of delivery) {
+    await sql.run('INSERT INTO company_delivery (company_id, region_id) VALUES (?, ?)', id, region)
+  }
   return { id, name }
 }
 
@@ -141,24 +212,34 @@ export interface NewGoods {
 }
 
 /** New goods of a company with its specs (in the given order), and their goods spec ids. */
-export function newGoods(
+export async function newGoods(
   app: FastifyInstance,
   { companyId, name = `测试商品${++rowCounter}`, type = 1, freightCents = 0, onShelf = 1, specs }: NewGoods,
-): { id: number; specIds: number[] } {
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO goods (company_id, name, type_number, freight_cents, s_status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, name, type, freightCents, onShelf, Date.now()).lastInsertRowid,
+): Promise<{ id: number; specIds: number[] }> {
+  const sql = sqlOf(app)
+  const id = await sql.insert(
+    `INSERT INTO goods (company_id, name, type_number, freight_cents, s_status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    companyId,
+    name,
+    type,
+    freightCents,
+    onShelf,
+    Date.now(),
   )
-  const insertSpec = app.db.prepare(
-    'INSERT INTO goods_specs (goods_id, specname, price_cents, stock, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const specIds = specs.map((spec, i) =>
-    Number(insertSpec.run(id, spec.specname ?? `规格${i + 1}`, spec.priceCents, spec.stock, i).lastInsertRowid),
-  )
+  const specIds: number[] = []
+  for (const [i, spec] of specs.entries()) {
+    specIds.push(
+      await sql.insert(
+        'INSERT INTO goods_specs (goods_id, specname, price_cents, stock, sort) VALUES (?, ?, ?, ?, ?)',
+        id,
+        spec.specname ?? `规格${i + 1}`,
+        spec.priceCents,
+        spec.stock,
+        i,
+      ),
+    )
+  }
   return { id, specIds }
 }
 
@@ -171,14 +252,19 @@ export interface NewArticle {
 }
 
 /** A new published article (type 1) or short post (type 2) by a user. */
-export function newArticle(
+export async function newArticle(
   app: FastifyInstance,
   { userId, title = `测试文章${++rowCounter}`, type = 1, content = '' }: NewArticle,
-): { id: number } {
-  const result = app.db
-    .prepare('INSERT INTO articles (user_id, title, type, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, title, type, content, Date.now())
-  return { id: Number(result.lastInsertRowid) }
+): Promise<{ id: number }> {
+  const id = await sqlOf(app).insert(
+    'INSERT INTO articles (user_id, title, type, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    userId,
+    title,
+    type,
+    content,
+    Date.now(),
+  )
+  return { id }
 }
 
 export interface NewAddress {
@@ -192,15 +278,21 @@ export interface NewAddress {
 }
 
 /** A delivery address of a user written straight into the database, as the form would have stored it. */
-export function newAddress(app: FastifyInstance, userId: number, address: NewAddress): { id: number } {
+export async function newAddress(app: FastifyInstance, userId: number, address: NewAddress): Promise<{ id: number }> {
   const at = address.createdAt ?? Date.now()
-  const result = app.db
-    .prepare(
-      `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
-         created_at, updated_at) VALUES (?, '收件人', '13900000000', ?, ?, ?, '测试路 1 号', ?, ?, ?, ?)`,
-    )
-    .run(userId, address.province, address.city, address.area, address.address_id, address.is_default ?? 0, at, at)
-  return { id: Number(result.lastInsertRowid) }
+  const id = await sqlOf(app).insert(
+    `INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, address_id, is_default,
+       created_at, updated_at) VALUES (?, '收件人', '13900000000', ?, ?, ?, '测试路 1 号', ?, ?, ?, ?)`,
+    userId,
+    address.province,
+    address.city,
+    address.area,
+    address.address_id,
+    address.is_default ?? 0,
+    at,
+    at,
+  )
+  return { id }
 }
 
 export interface NewOrder {
@@ -219,7 +311,7 @@ export interface NewOrder {
 }
 
 /** An order of a user written straight into the database in the given state, shipped to Shenzhen. */
-export function newOrder(
+export async function newOrder(
   app: FastifyInstance,
   {
     userId,
@@ -232,52 +324,48 @@ export function newOrder(
     isComment = 0,
     ticket = 0,
   }: NewOrder,
-): { id: number; orderno: string } {
-  const company = companyId ?? newCompany(app).id
+): Promise<{ id: number; orderno: string }> {
+  const company = companyId ?? (await newCompany(app)).id
   const orderno = `T${Date.now()}${String(++rowCounter).padStart(6, '0')}`
   const now = Date.now()
   const paid = state === 0 || state === 10 ? null : now
   const shipped = [2, 3, 9, 11].includes(state) ? now : null
-  const result = app.db
-    .prepare(
-      `INSERT INTO orders (orderno, user_id, company_id, goods_id, spec_id, type, goods_name, specname, number,
-         rend_days, price_cents, freight_cents, total_cents, pay_mode, state, is_comment, ticket, receipt_name,
-         receipt_phone, province, city, area, receipt_address, created_at, payed_at, fahuo_at)
-       VALUES (?, ?, ?, ?, ?, ?, '测试商品', '标准型', 1, ?, ?, 0, ?, 2, ?, ?, ?, '收件人', '13900000000', '广东省',
-         '深圳市', '南山区', '测试路 1 号', ?, ?, ?)`,
-    )
-    .run(
-      orderno,
-      userId,
-      company,
-      goodsId,
-      specId,
-      type,
-      type === 2 ? 3 : 0,
-      totalCents,
-      totalCents,
-      state,
-      isComment,
-      ticket,
-      now,
-      paid,
-      shipped,
-    )
-  return { id: Number(result.lastInsertRowid), orderno }
+  const id = await sqlOf(app).insert(
+    `INSERT INTO orders (orderno, user_id, company_id, goods_id, spec_id, type, goods_name, specname, number,
+       rend_days, price_cents, freight_cents, total_cents, pay_mode, state, is_comment, ticket, receipt_name,
+       receipt_phone, province, city, area, receipt_address, created_at, payed_at, fahuo_at)
+     VALUES (?, ?, ?, ?, ?, ?, '测试商品', '标准型', 1, ?, ?, 0, ?, 2, ?, ?, ?, '收件人', '13900000000', '广东省',
+       '深圳市', '南山区', '测试路 1 号', ?, ?, ?)`,
+    orderno,
+    userId,
+    company,
+    goodsId,
+    specId,
+    type,
+    type === 2 ? 3 : 0,
+    totalCents,
+    totalCents,
+    state,
+    isComment,
+    ticket,
+    now,
+    paid,
+    shipped,
+  )
+  return { id, orderno }
 }
 
 /** Every time on an order, in the order they happen: placed, paid, shipped, each trace step, received. */
-export function orderTimes(db: Db, orderId: number): number[] {
-  const row = db
-    .prepare<[number], Record<'created_at' | 'payed_at' | 'fahuo_at' | 'received_at', number | null>>(
-      'SELECT created_at, payed_at, fahuo_at, received_at FROM orders WHERE id = ?',
-    )
-    .get(orderId)
+export async function orderTimes(app: FastifyInstance | Db, orderId: number): Promise<number[]> {
+  const sql = sqlOf(app)
+  const row = await sql.get<Record<'created_at' | 'payed_at' | 'fahuo_at' | 'received_at', number | null>>(
+    'SELECT created_at, payed_at, fahuo_at, received_at FROM orders WHERE id = ?',
+    orderId,
+  )
   if (!row) throw new Error(`no order ${orderId}`)
-  const steps = db
-    .prepare<[number], number>('SELECT time FROM order_traces WHERE order_id = ? ORDER BY id')
-    .pluck()
-    .all(orderId)
+  const steps = (
+    await sql.all<{ time: number }>('SELECT time FROM order_traces WHERE order_id = ? ORDER BY id', orderId)
+  ).map((step) => step.time)
   // The receipt is written as the last trace step, with the receipt's own time.
   const trace = row.received_at === null ? steps : steps.slice(0, -1)
   return [row.created_at, row.payed_at, row.fahuo_at, ...trace, row.received_at].filter((t) => t !== null)

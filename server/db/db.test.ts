@@ -144,7 +144,7 @@ describe('demo content', () => {
       .all()
     expect(new Set(orders.map((order) => order.state))).toEqual(new Set([0, 1, 2, 3, 10, 11]))
     for (const order of orders) {
-      const times = orderTimes(db, order.id)
+      const times = await orderTimes(db, order.id)
       expect([order.id, nonDecreasing(times)]).toEqual([order.id, true])
       if (order.cancelled_at !== null) expect(order.cancelled_at).toBeGreaterThanOrEqual(order.created_at)
     }

@@ -41,7 +41,7 @@ describe('login tokens on the user services', () => {
         return token
       },
     ],
-    ['issued already expired', () => app.repos.sessions.issue(userIdByPhone(app, alice.phone), -1)],
+    ['issued already expired', async () => app.repos.sessions.issue(await userIdByPhone(app, alice.phone), -1)],
   ]
 
   describe.each(SERVICES)('%s', (url) => {
@@ -64,13 +64,13 @@ describe('login tokens on the user services', () => {
     const [tokenA, tokenB] = [await loginAs(app, alice.phone), await loginAs(app, bob.phone)]
     const [accountA, accountB] = [await call(SERVICES[0], tokenA), await call(SERVICES[0], tokenB)]
     expect(accountA.data).toEqual({
-      id: userIdByPhone(app, alice.phone),
-      user_id: userIdByPhone(app, alice.phone),
+      id: await userIdByPhone(app, alice.phone),
+      user_id: await userIdByPhone(app, alice.phone),
       nickname: alice.nickname,
       avatar: '',
       phone: alice.phone,
     })
-    expect(accountB.data).toMatchObject({ id: userIdByPhone(app, bob.phone), phone: bob.phone })
+    expect(accountB.data).toMatchObject({ id: await userIdByPhone(app, bob.phone), phone: bob.phone })
     const [profileA, profileB] = [await call(SERVICES[1], tokenA), await call(SERVICES[1], tokenB)]
     expect(profileA.data).toMatchObject({ nickname: alice.nickname, email: alice.email, post: alice.post })
     expect(profileB.data).toMatchObject({ nickname: bob.nickname, email: bob.email, post: bob.post })

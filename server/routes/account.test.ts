@@ -59,8 +59,8 @@ describe('registration and password login', () => {
     expect(Object.keys(answer.data as object)).toEqual(['token'])
     const me = await record((answer.data as LoginAnswer).token)
     expect(me.data).toEqual({
-      id: userIdByPhone(app, phone),
-      user_id: userIdByPhone(app, phone),
+      id: await userIdByPhone(app, phone),
+      user_id: await userIdByPhone(app, phone),
       nickname: '一二三四五六七八九十',
       avatar: '',
       phone,
@@ -286,7 +286,7 @@ describe('WeChat login', () => {
     const binding = await pendingBinding('老周的微信')
     const bound = await bind(binding, carol.phone, await requestCode(app, carol.phone, 2))
     expect((await record((bound.data as LoginAnswer).token)).data).toMatchObject({
-      id: userIdByPhone(app, carol.phone),
+      id: await userIdByPhone(app, carol.phone),
     })
     expect((await login(carol.phone, carol.password)).code).toBe(200)
   })
@@ -330,7 +330,7 @@ describe('closeAccount', () => {
 
   it('closes the account, ends its logins and frees the phone', async () => {
     const phone = await registered()
-    const id = userIdByPhone(app, phone)
+    const id = await userIdByPhone(app, phone)
     const [token, other] = [await tokenOf(phone), await loginAs(app, phone)]
     // The registration code went out just now; the next type-4 code may follow a minute later.
     const at = freezeClock()
@@ -348,7 +348,7 @@ describe('closeAccount', () => {
     at(122_000)
     const again = await requestCode(app, phone, 4)
     expect((await register(phone, again, 'fresh-pass')).code).toBe(200)
-    expect(userIdByPhone(app, phone)).not.toBe(id)
+    expect(await userIdByPhone(app, phone)).not.toBe(id)
   })
 
   it('refuses a wrong or foreign code and keeps the account', async () => {

@@ -184,8 +184,8 @@ describe('password hashes', () => {
     app.db
       .prepare('INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
       .run(phone, old.join('$'), 'x', 0)
-    const stored = () =>
-      app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userIdByPhone(app, phone)) as string
+    const id = await userIdByPhone(app, phone)
+    const stored = () => app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string
     expect(needsRehash(stored())).toBe(true)
     expect((await login(phone, PASSWORD)).code).toBe(200)
     expect(needsRehash(stored())).toBe(false)

@@ -32,11 +32,15 @@ const orderState = (id: number) =>
 const stockOf = (specId: number) =>
   app.db.prepare<[number], number>('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(specId)
 /** An order of the buyer in a state, of goods with one spec of its own (so its stock can be watched). */
-function newOrder(options: { userId: number; state: number; type?: 1 | 2 }) {
-  const company = newCompany(app)
-  const goods = newGoods(app, { companyId: company.id, type: options.type, specs: [{ priceCents: 1000, stock: 10 }] })
+async function newOrder(options: { userId: number; state: number; type?: 1 | 2 }) {
+  const company = await newCompany(app)
+  const goods = await newGoods(app, {
+    companyId: company.id,
+    type: options.type,
+    specs: [{ priceCents: 1000, stock: 10 }],
+  })
   const specId = goods.specIds[0]
-  return { ...orderRow(app, { ...options, companyId: company.id, goodsId: goods.id, specId }), specId }
+  return { ...(await orderRow(app, { ...options, companyId: company.id, goodsId: goods.id, specId })), specId }
 }
 const caseCount = (id: number) =>
   app.db.prepare<[number], number>('SELECT COUNT(*) FROM after_sales WHERE order_id = ?').pluck().get(id)
@@ -59,7 +63,7 @@ describe('where an application may start', () => {
   ]
   it.each(table)('kind %i from order state %i of type %i', async (kind, state, type, message) => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state, type })
+    const order = await newOrder({ userId: buyer.id, state, type })
     const answer = await apply(buyer.token, form(order.id, { type: kind }))
     expect(answer.message).toBe(message ?? 'ok')
     expect(caseCount(order.id)).toBe(message === null ? 1 : 0)
@@ -68,7 +72,7 @@ describe('where an application may start', () => {
 
   it('one open case per order, and a repeat only after a refusal', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 1 })
+    const order = await newOrder({ userId: buyer.id, state: 1 })
     expect((await apply(buyer.token, form(order.id, { type: 1 }))).code).toBe(200)
     expect((await apply(buyer.token, form(order.id, { type: 1 }))).message).toBe(M.open)
     expect((await again(buyer.token, form(order.id))).message).toBe(M.notRefused)
@@ -90,7 +94,7 @@ describe('where an application may start', () => {
 
   it('takes no sixth application after five refusals', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 1 })
+    const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     for (let i = 0; i < 5; i++) {
       expect((await sandbox(order.id, 'refuse', { reason: `第${i + 1}次` })).code).toBe(200)
@@ -104,7 +108,7 @@ describe('where an application may start', () => {
 describe('refund and return', () => {
   it('refunds an approved refund once: order refunded, stock given back once', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 1 })
+    const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     const before = stockOf(order.specId) ?? 0
     expect(await sandbox(order.id, 'approve')).toMatchObject({ code: 200, data: { state: 9 } })
@@ -119,7 +123,7 @@ describe('refund and return', () => {
 
   it('does not refund an order that was shipped while the refund waited', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 1 })
+    const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     app.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(order.id)
     const before = stockOf(order.specId)
@@ -131,7 +135,7 @@ describe('refund and return', () => {
 
   it('walks a return through agreement, the parcel and the refund', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 3 })
+    const order = await newOrder({ userId: buyer.id, state: 3 })
     const pictures = ['http://localhost/img/u/a.png', 'https://cdn.example.com/b.jpg']
     expect((await apply(buyer.token, form(order.id, { type: 2, pictures }))).code).toBe(200)
     expect(
@@ -177,7 +181,7 @@ describe('refund and return', () => {
 
   it('needs a reason to refuse and leaves the case waiting without one', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 1 })
+    const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     expect((await sandbox(order.id, 'refuse', { reason: '   ' })).message).toBe(M.emptyRejectReason)
     expect((await info(buyer.token, order.id)).data?.state).toBe(4)
@@ -197,7 +201,7 @@ describe('bad input writes nothing', () => {
   ]
   it.each(cases)('%s', async (_label, type, extra, message) => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: type === 1 ? 1 : 3 })
+    const order = await newOrder({ userId: buyer.id, state: type === 1 ? 1 : 3 })
     const payload = { ...form(order.id, extra), ...(type === 0 ? {} : { type }) }
     expect((await apply(buyer.token, payload)).message).toBe(message)
     expect(caseCount(order.id)).toBe(0)
@@ -205,7 +209,7 @@ describe('bad input writes nothing', () => {
 
   it('takes 200 characters and keeps the text as typed (a script is only text)', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 3 })
+    const order = await newOrder({ userId: buyer.id, state: 3 })
     const reason = '<script>alert(1)</script>'.padEnd(200, '退')
     expect((await apply(buyer.token, form(order.id, { type: 2, reason }))).code).toBe(200)
     expect((await info(buyer.token, order.id)).data?.apply_refund.reason).toBe(reason)
@@ -216,7 +220,7 @@ describe('ownership', () => {
   it("keeps one buyer's cases from another", async () => {
     const owner = await newUser(app)
     const other = await newUser(app)
-    const order = newOrder({ userId: owner.id, state: 3 })
+    const order = await newOrder({ userId: owner.id, state: 3 })
     expect((await apply(other.token, form(order.id, { type: 2 }))).message).toBe(M.orderNotFound)
     await apply(owner.token, form(order.id, { type: 2 }))
     expect((await info(other.token, order.id)).message).toBe(M.caseNotFound)
@@ -259,7 +263,7 @@ describe('ownership', () => {
 
   it('answers the merchant sandbox on this machine only', async () => {
     const buyer = await newUser(app)
-    const order = newOrder({ userId: buyer.id, state: 1 })
+    const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
     const answer = await send(app, 'POST', `/sandbox/afterSale/${order.id}/approve`, { remoteAddress: '192.168.1.20' })
     expect(answer.status).toBe(403)
@@ -272,7 +276,7 @@ describe('lists', () => {
     const buyer = await newUser(app)
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
-      const order = newOrder({ userId: buyer.id, state: 1 })
+      const order = await newOrder({ userId: buyer.id, state: 1 })
       await apply(buyer.token, form(order.id, { type: 1 }))
       app.db.prepare('UPDATE after_sales SET updated_at = ? WHERE order_id = ?').run(1000 + i, order.id)
       ids.push(order.id)

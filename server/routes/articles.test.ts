@@ -34,11 +34,11 @@ describe('GET /api/articleinfo/<id>', () => {
   const stranger = DEMO_USERS.find(
     (u) => u.phone !== author.phone && !DEMO_FOLLOWS.some(([from, to]) => from === u.phone && to === author.phone),
   )?.phone
-  const authorsArticle = () =>
+  const authorsArticle = async () =>
     app.db
       .prepare('SELECT id FROM articles WHERE type = 1 AND user_id = ? ORDER BY id LIMIT 1')
       .pluck()
-      .get(userIdByPhone(app, author.phone)) as number
+      .get(await userIdByPhone(app, author.phone)) as number
 
   it.each([
     ['no token', () => undefined, 0],
@@ -47,7 +47,7 @@ describe('GET /api/articleinfo/<id>', () => {
     ["the author's own token", () => loginAs(app, author.phone), 0],
     ["a follower's token", () => loginAs(app, follower), 1],
   ])('with %s answers iscoun %i', async (_label, token, expected) => {
-    const answer = await detail(authorsArticle(), await token())
+    const answer = await detail(await authorsArticle(), await token())
     expect(answer.code).toBe(200)
     expect(answer.data?.arrinfo).toMatchObject({ iscoun: expected, isFollow: expected })
   })

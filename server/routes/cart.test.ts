@@ -11,9 +11,9 @@ let rental: { id: number; specIds: number[] }
 let offShelf: { id: number; specIds: number[] }
 beforeAll(async () => {
   app = await testApp()
-  const shop = newCompany(app, { name: '轴承商行' })
-  const hire = newCompany(app)
-  sale = newGoods(app, {
+  const shop = await newCompany(app, { name: '轴承商行' })
+  const hire = await newCompany(app)
+  sale = await newGoods(app, {
     companyId: shop.id,
     freightCents: 800,
     specs: [
@@ -22,8 +22,13 @@ beforeAll(async () => {
       { priceCents: 6800, stock: 12 },
     ],
   })
-  rental = newGoods(app, { companyId: hire.id, type: 2, freightCents: 20_000, specs: [{ priceCents: 1250, stock: 9 }] })
-  offShelf = newGoods(app, { companyId: shop.id, onShelf: 0, specs: [{ priceCents: 100, stock: 5 }] })
+  rental = await newGoods(app, {
+    companyId: hire.id,
+    type: 2,
+    freightCents: 20_000,
+    specs: [{ priceCents: 1250, stock: 9 }],
+  })
+  offShelf = await newGoods(app, { companyId: shop.id, onShelf: 0, specs: [{ priceCents: 100, stock: 5 }] })
 })
 afterAll(() => app.close())
 
@@ -179,17 +184,17 @@ async function cartWith(lines: [goods: number, spec: number, num: number][]) {
 
 describe('cartList', () => {
   it('splits lines that can be bought from those that cannot, grouped by company, newest first', async () => {
-    const shop = newCompany(app, { name: '阀门商行' })
-    const closing = newCompany(app, { name: '歇业商行' })
-    const item = newGoods(app, {
+    const shop = await newCompany(app, { name: '阀门商行' })
+    const closing = await newCompany(app, { name: '歇业商行' })
+    const item = await newGoods(app, {
       companyId: shop.id,
       specs: [
         { priceCents: 1250, stock: 4 },
         { priceCents: 10, stock: 2 },
       ],
     })
-    const soon = newGoods(app, { companyId: shop.id, specs: [{ priceCents: 500, stock: 1 }] })
-    const leaving = newGoods(app, { companyId: closing.id, specs: [{ priceCents: 990, stock: 5 }] })
+    const soon = await newGoods(app, { companyId: shop.id, specs: [{ priceCents: 500, stock: 1 }] })
+    const leaving = await newGoods(app, { companyId: closing.id, specs: [{ priceCents: 990, stock: 5 }] })
     const user = await cartWith([
       [item.id, item.specIds[0], 2],
       [soon.id, soon.specIds[0], 1],

@@ -263,7 +263,7 @@ describe('history', () => {
     expect(picture?.content.type === 'img' ? picture.content.url : '').toMatch(/^http:\/\/.+\/img\/u\/\w+\.jpg$/)
     expect(all[0].send_user.nickname).toBe('林知远')
     // Buyer 1 and company 1 share an id: only the direction tells them apart.
-    const userId = userIdByPhone(app, DEMO_CHAT_USER)
+    const userId = await userIdByPhone(app, DEMO_CHAT_USER)
     expect(all.filter((m) => m.send_type === 'user').every((m) => m.send_uid === userId)).toBe(true)
     expect((await history(token, `&last_id=${all[0].id}`)).data.list).toEqual([])
   })

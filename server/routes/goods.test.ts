@@ -59,7 +59,7 @@ describe('fontGoodsDetails', () => {
 
 describe('favourites', () => {
   it('adds and removes idempotently, and shows the caller only their own', async () => {
-    const goods = newGoods(app, { companyId: newCompany(app).id, specs: [{ priceCents: 100, stock: 1 }] })
+    const goods = await newGoods(app, { companyId: (await newCompany(app)).id, specs: [{ priceCents: 100, stock: 1 }] })
     const a = await newUser(app)
     const b = await newUser(app)
     const like = () => send(app, 'POST', '/business/goodsLike', { token: a.token, payload: { g_id: goods.id } })

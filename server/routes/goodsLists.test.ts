@@ -150,9 +150,9 @@ describe('goodsHistory', () => {
   })
 
   it('marks goods the seller took off the shelf after it was seen', async () => {
-    const company = newCompany(app)
-    const seen = newGoods(app, { companyId: company.id, specs: [{ priceCents: 1250, stock: 3 }] })
-    const off = newGoods(app, { companyId: company.id, onShelf: 0, specs: [{ priceCents: 990, stock: 1 }] })
+    const company = await newCompany(app)
+    const seen = await newGoods(app, { companyId: company.id, specs: [{ priceCents: 1250, stock: 3 }] })
+    const off = await newGoods(app, { companyId: company.id, onShelf: 0, specs: [{ priceCents: 990, stock: 1 }] })
     const { data } = await history({ page: 1, gids: `${off.id},${seen.id}` })
     expect(data?.map((e) => [e.id, e.on_sale, e.price])).toEqual([
       [off.id, 0, '9.90'],

@@ -53,9 +53,9 @@ async function added(token: string, payload: object): Promise<number> {
 /** A buyer with a completed order, a company header and a postal address: everything a request needs. */
 async function readyBuyer() {
   const user = await newUser(app)
-  const order = newOrder(app, { userId: user.id, state: 11 })
+  const order = await newOrder(app, { userId: user.id, state: 11 })
   const ticketId = await added(user.token, COMPANY)
-  const addressId = newAddress(app, user.id, SHENZHEN).id
+  const addressId = (await newAddress(app, user.id, SHENZHEN)).id
   return { ...user, orderId: order.id, ticketId, addressId }
 }
 
@@ -304,7 +304,7 @@ describe('invoice request', () => {
 describe('completing sandbox', () => {
   it('moves a received order to completed once, so that it offers its invoice', async () => {
     const user = await newUser(app)
-    const order = newOrder(app, { userId: user.id, state: 3 })
+    const order = await newOrder(app, { userId: user.id, state: 3 })
     expect(await complete(order.id)).toMatchObject({ code: 200 })
     expect(stateOf(order.id)).toBe(11)
     expect(await complete(order.id)).toMatchObject({ code: 201, message: COMPLETE_SANDBOX_MESSAGES.notReceived })
@@ -312,7 +312,7 @@ describe('completing sandbox', () => {
   })
 
   it.each([0, 1, 2, 9, 10])('leaves an order in state %i where it is', async (state) => {
-    const order = newOrder(app, { userId: (await newUser(app)).id, state })
+    const order = await newOrder(app, { userId: (await newUser(app)).id, state })
     expect(await complete(order.id)).toMatchObject({ code: 201, message: COMPLETE_SANDBOX_MESSAGES.notReceived })
     expect(stateOf(order.id)).toBe(state)
   })
@@ -324,7 +324,7 @@ describe('completing sandbox', () => {
     [6, 11],
   ])('an after-sale case in state %i leaves the order in state %i', async (caseState, after) => {
     const user = await newUser(app)
-    const order = newOrder(app, { userId: user.id, state: 3 })
+    const order = await newOrder(app, { userId: user.id, state: 3 })
     app.db
       .prepare(
         `INSERT INTO after_sales (order_id, user_id, apply_type, state, back_reason, reason, created_at, updated_at)
@@ -336,7 +336,7 @@ describe('completing sandbox', () => {
   })
 
   it('answers this machine only, and an unknown order is not found', async () => {
-    const order = newOrder(app, { userId: (await newUser(app)).id, state: 3 })
+    const order = await newOrder(app, { userId: (await newUser(app)).id, state: 3 })
     expect(await complete(order.id, '10.0.0.5')).toMatchObject({ status: 403 })
     expect(stateOf(order.id)).toBe(3)
     expect(await complete(99_999_999)).toMatchObject({ message: COMPLETE_SANDBOX_MESSAGES.orderNotFound })

@@ -98,7 +98,7 @@ describe('GET /api/information filters and shapes', () => {
 
   it.each([1, 2])('filters type %i by author', async (type) => {
     for (const demo of DEMO_USERS) {
-      const userId = userIdByPhone(app, demo.phone)
+      const userId = await userIdByPhone(app, demo.phone)
       const { pages, total } = await allPages({ type, category_id: 0, user_id: userId })
       expect(total).toBe(DEMO_POSTS.filter((p) => p.type === type && p.author === demo.phone).length)
       for (const item of pages.flat()) expect(item.user_id).toBe(userId)
@@ -125,7 +125,7 @@ describe('GET /api/information filters and shapes', () => {
 describe('GET /api/iFollow', () => {
   it("lists only the followed users' posts, newest first, and follows changes at once", async () => {
     const viewer = await newUser(app)
-    const [a, b] = [DEMO_USERS[2], DEMO_USERS[3]].map((u) => userIdByPhone(app, u.phone))
+    const [a, b] = await Promise.all([DEMO_USERS[2], DEMO_USERS[3]].map((u) => userIdByPhone(app, u.phone)))
     expect((await list({ type: 1, page: 1, per_page: 10 }, viewer.token, 'iFollow')).data).toEqual({
       total: 0,
       list: [],

@@ -23,13 +23,13 @@ const cartLines = (userId: number) =>
     .all(userId)
 
 /** An order of `number` pieces of the goods' first spec, in a state, with its goods name as the goods has it. */
-function orderOf(
+async function orderOf(
   userId: number,
   goods: { id: number; specIds: number[] },
   { state = 11, number = 2, name = '', companyId = 0, createdAt = Date.now(), orderno = '' } = {},
 ) {
   const ofGoods = app.db.prepare<[number], number>('SELECT company_id FROM goods WHERE id = ?').pluck().get(goods.id)
-  const order = newOrder(app, {
+  const order = await newOrder(app, {
     userId,
     state,
     goodsId: goods.id,
@@ -46,8 +46,8 @@ function orderOf(
 
 describe('orderAgain', () => {
   let company: { id: number; name: string }
-  beforeAll(() => {
-    company = newCompany(app, { name: '再来机电' })
+  beforeAll(async () => {
+    company = await newCompany(app, { name: '再来机电' })
   })
   const goodsWith = (stock: number, name?: string, onShelf: 0 | 1 = 1) =>
     newGoods(app, { companyId: company.id, name, onShelf, specs: [{ priceCents: 100, stock }] })
@@ -58,31 +58,36 @@ describe('orderAgain', () => {
     ['cancelled', 10],
   ])('puts a %s order’s goods, spec and quantity into the cart', async (_, state) => {
     const user = await newUser(app)
-    const goods = goodsWith(10, `气缸${state}`)
-    const answer = await orderAgain(user.token, orderOf(user.id, goods, { state, number: 3, companyId: company.id }))
+    const goods = await goodsWith(10, `气缸${state}`)
+    const answer = await orderAgain(
+      user.token,
+      await orderOf(user.id, goods, { state, number: 3, companyId: company.id }),
+    )
     expect(answer).toMatchObject({ code: 200, data: { added: [`气缸${state}`], off_shelf: [], no_stock: [] } })
     expect(cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 3 }])
   })
 
   it.each([0, 1, 2, 9])('refuses an order in state %i and leaves the cart alone', async (state) => {
     const user = await newUser(app)
-    const goods = goodsWith(10)
-    expect(await orderAgain(user.token, orderOf(user.id, goods, { state, companyId: company.id }))).toMatchObject({
-      code: 201,
-      message: M.badState,
-    })
+    const goods = await goodsWith(10)
+    expect(await orderAgain(user.token, await orderOf(user.id, goods, { state, companyId: company.id }))).toMatchObject(
+      {
+        code: 201,
+        message: M.badState,
+      },
+    )
     expect(cartLines(user.id)).toEqual([])
   })
 
   it('merges with the cart line of the same spec, as adding it again would', async () => {
     const user = await newUser(app)
-    const goods = goodsWith(10)
+    const goods = await goodsWith(10)
     app.db
       .prepare(
         'INSERT INTO cart_lines (user_id, goods_id, spec_id, num, created_at, updated_at) VALUES (?, ?, ?, 4, 1, 1)',
       )
       .run(user.id, goods.id, goods.specIds[0])
-    const id = orderOf(user.id, goods, { number: 3, companyId: company.id })
+    const id = await orderOf(user.id, goods, { number: 3, companyId: company.id })
     expect((await orderAgain(user.token, id)).code).toBe(200)
     expect(cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 7 }])
     // 7 + 3 fills the stock of 10 exactly; one more time would pass it.
@@ -96,16 +101,16 @@ describe('orderAgain', () => {
     ['out of stock', () => goodsWith(1, '缺货阀'), { off_shelf: [], no_stock: ['缺货阀'] }],
     [
       'of a company that stopped selling',
-      () => {
-        const closed = newCompany(app)
+      async () => {
+        const closed = await newCompany(app)
         app.db.prepare('UPDATE companies SET selling = 0 WHERE id = ?').run(closed.id)
-        return newGoods(app, { companyId: closed.id, name: '停售轴承', specs: [{ priceCents: 1, stock: 9 }] })
+        return await newGoods(app, { companyId: closed.id, name: '停售轴承', specs: [{ priceCents: 1, stock: 9 }] })
       },
       { off_shelf: ['停售轴承'], no_stock: [] },
     ],
   ])('names goods %s and leaves them out', async (_, make, expected) => {
     const user = await newUser(app)
-    const answer = await orderAgain(user.token, orderOf(user.id, make(), { number: 2 }))
+    const answer = await orderAgain(user.token, await orderOf(user.id, await make(), { number: 2 }))
     expect(answer).toMatchObject({ code: 200, data: { added: [], ...expected } })
     expect(cartLines(user.id)).toEqual([])
   })
@@ -113,7 +118,7 @@ describe('orderAgain', () => {
   it('reaches only the caller’s own orders', async () => {
     const owner = await newUser(app)
     const other = await newUser(app)
-    const id = orderOf(owner.id, goodsWith(10), { companyId: company.id })
+    const id = await orderOf(owner.id, await goodsWith(10), { companyId: company.id })
     expect(await orderAgain(other.token, id)).toMatchObject({ code: 201, message: M.orderNotFound })
     expect(await orderAgain(other.token, 999_999)).toMatchObject({ code: 201, message: M.orderNotFound })
     expect(cartLines(other.id)).toEqual([])
@@ -127,21 +132,25 @@ describe('meOrder with a keyword', () => {
   let ids: Record<string, number>
   beforeAll(async () => {
     user = await newUser(app)
-    const acme = newCompany(app, { name: '华东精工' })
-    const other = newCompany(app, { name: '北方重工' })
-    const goods = newGoods(app, { companyId: acme.id, specs: [{ priceCents: 1, stock: 1 }] })
+    const acme = await newCompany(app, { name: '华东精工' })
+    const other = await newCompany(app, { name: '北方重工' })
+    const goods = await newGoods(app, { companyId: acme.id, specs: [{ priceCents: 1, stock: 1 }] })
     const at = 1_800_000_000_000
     const make = (name: string, companyId: number, orderno: string, minutes: number, state = 11) =>
       orderOf(user.id, goods, { name, companyId, orderno, createdAt: at + minutes * 60_000, state })
     ids = {
-      motor: make('伺服电机', other.id, '2026010100000001', 1),
-      pump: make('液压泵 100%_型', other.id, '2026010100000002', 2),
-      acme: make('螺丝', acme.id, '2026020200000003', 3, 0),
-      motor2: make('步进电机', other.id, '2026020200000004', 4),
+      motor: await make('伺服电机', other.id, '2026010100000001', 1),
+      pump: await make('液压泵 100%_型', other.id, '2026010100000002', 2),
+      acme: await make('螺丝', acme.id, '2026020200000003', 3, 0),
+      motor2: await make('步进电机', other.id, '2026020200000004', 4),
     }
     // Another buyer's order matching every keyword is never found.
     const stranger = await newUser(app)
-    orderOf(stranger.id, goods, { name: '伺服电机 华东精工 100%_型', companyId: acme.id, orderno: '2026010199999999' })
+    await orderOf(stranger.id, goods, {
+      name: '伺服电机 华东精工 100%_型',
+      companyId: acme.id,
+      orderno: '2026010199999999',
+    })
   })
   const found = async (query: string) => {
     const answer = await meOrder(user.token, query)

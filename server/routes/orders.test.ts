@@ -18,9 +18,9 @@ let rental: { id: number; specIds: number[] }
 let northern: { id: number; specIds: number[] }
 beforeAll(async () => {
   app = await testApp({ paySandboxSecret: SECRET })
-  south = newCompany(app, { name: '南方机电', delivery: [440000] })
-  const north = newCompany(app, { name: '北方机电', delivery: [110000] })
-  sale = newGoods(app, {
+  south = await newCompany(app, { name: '南方机电', delivery: [440000] })
+  const north = await newCompany(app, { name: '北方机电', delivery: [110000] })
+  sale = await newGoods(app, {
     companyId: south.id,
     name: '伺服电机',
     freightCents: 800,
@@ -29,8 +29,13 @@ beforeAll(async () => {
       { priceCents: 10, stock: 50 },
     ],
   })
-  rental = newGoods(app, { companyId: south.id, type: 2, freightCents: 2000, specs: [{ priceCents: 1250, stock: 9 }] })
-  northern = newGoods(app, {
+  rental = await newGoods(app, {
+    companyId: south.id,
+    type: 2,
+    freightCents: 2000,
+    specs: [{ priceCents: 1250, stock: 9 }],
+  })
+  northern = await newGoods(app, {
     companyId: north.id,
     name: '液压泵',
     freightCents: 500,
@@ -54,7 +59,7 @@ const setState = (id: number, state: number) =>
 /** A buyer with a default address in Shenzhen. */
 async function buyer() {
   const user = await newUser(app)
-  return { ...user, addressId: newAddress(app, user.id, { ...SHENZHEN, is_default: 1 }).id }
+  return { ...user, addressId: (await newAddress(app, user.id, { ...SHENZHEN, is_default: 1 })).id }
 }
 
 /** An unpaid order of one line of the sale's first spec. */
@@ -94,8 +99,8 @@ describe('getDefaultAddressAndTicket', () => {
     const read = async () =>
       (await get<{ address: AddressRecord | null }>('getDefaultAddressAndTicket', user.token)).data
     expect(await read()).toEqual({ address: null })
-    const older = newAddress(app, user.id, { ...BEIJING, createdAt: 1000 })
-    const newer = newAddress(app, user.id, { ...SHENZHEN, createdAt: 2000 })
+    const older = await newAddress(app, user.id, { ...BEIJING, createdAt: 1000 })
+    const newer = await newAddress(app, user.id, { ...SHENZHEN, createdAt: 2000 })
     expect((await read())?.address).toMatchObject({ id: newer.id, address_id: 440305, area: '南山区' })
     app.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(older.id)
     expect((await read())?.address).toMatchObject({ id: older.id, is_default: 1 })
@@ -298,7 +303,7 @@ describe('orderPay', () => {
   })
 
   it('leaves no order and no stock taken when a later line fails inside the transaction', async () => {
-    const tight = newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
+    const tight = await newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
     const who = await buyer()
     const line = { goods_id: tight.id, spec_id: tight.specIds[0], num: 2 }
     const orders = orderCount()
@@ -309,7 +314,7 @@ describe('orderPay', () => {
   })
 
   it('gives the last piece to one of two buyers racing for it', async () => {
-    const last = newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 1 }] })
+    const last = await newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 1 }] })
     const buyers = [await buyer(), await buyer(), await buyer()]
     const answers = await Promise.all(
       buyers.map((who) =>
@@ -344,8 +349,8 @@ describe('orderPay from the cart', () => {
   }
   // Goods of their own, so these orders take no stock the other tests count on.
   let stocked: { id: number; specIds: number[] }
-  beforeAll(() => {
-    stocked = newGoods(app, {
+  beforeAll(async () => {
+    stocked = await newGoods(app, {
       companyId: south.id,
       specs: [
         { priceCents: 500, stock: 100 },
@@ -382,7 +387,7 @@ describe('orderPay from the cart', () => {
   })
 
   it('leaves the cart as it was when the orders cannot be created', async () => {
-    const tight = newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
+    const tight = await newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
     const who = await cartBuyer([saleSpec(0), { goods: tight.id, spec: tight.specIds[0] }])
     const [a, b] = who.lines
     const orders = orderCount()

@@ -49,15 +49,20 @@ const bookings = (userId: number, type: string) =>
     .get(userId, type)
 
 /** Goods of a company delivering to Guangdong, one spec with this stock. */
-function goodsWithStock(stock: number) {
-  const company = newCompany(app, { delivery: [440000] })
-  return newGoods(app, { companyId: company.id, specs: [{ priceCents: 1990, stock }] })
+async function goodsWithStock(stock: number) {
+  const company = await newCompany(app, { delivery: [440000] })
+  return await newGoods(app, { companyId: company.id, specs: [{ priceCents: 1990, stock }] })
 }
 
 /** A buyer with a Shenzhen address, and the body that orders `num` of the goods' spec. */
 async function buyerOf(goods: { id: number; specIds: number[] }, num = 1) {
   const user = await newUser(app)
-  const address = newAddress(app, user.id, { province: '广东省', city: '深圳市', area: '南山区', address_id: 440305 })
+  const address = await newAddress(app, user.id, {
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address_id: 440305,
+  })
   const payload = {
     data: [{ goods_id: goods.id, spec_id: goods.specIds[0], num }],
     address_id: address.id,
@@ -71,7 +76,7 @@ async function buyerOf(goods: { id: number; specIds: number[] }, num = 1) {
 
 describe('orders and payments under parallel requests', () => {
   it('sells the last piece once among many buyers', async () => {
-    const goods = goodsWithStock(1)
+    const goods = await goodsWithStock(1)
     const buyers = await Promise.all(Array.from({ length: TIMES }, () => buyerOf(goods)))
     const answers = await together((i) => buyers[i].order())
     expect(count(codes(answers), 200)).toBe(1)
@@ -82,7 +87,7 @@ describe('orders and payments under parallel requests', () => {
   })
 
   it('applies one order string paid many times once', async () => {
-    const goods = goodsWithStock(5)
+    const goods = await goodsWithStock(5)
     const placed = await (await buyerOf(goods, 2)).order()
     const pay = placed.data?.pay
     const answers = await together(() => send(app, 'POST', '/sandbox/pay/confirm', { payload: { pay } }))
@@ -93,7 +98,7 @@ describe('orders and payments under parallel requests', () => {
   })
 
   it('pays or cancels an order, never both, and gives the stock back at most once', async () => {
-    const goods = goodsWithStock(5)
+    const goods = await goodsWithStock(5)
     const buyer = await buyerOf(goods, 2)
     const placed = await buyer.order()
     const orderId = placed.data!.order_id
@@ -116,7 +121,7 @@ describe('orders and payments under parallel requests', () => {
   })
 
   it('cancels an unpaid order once, its pieces back on the shelf once', async () => {
-    const goods = goodsWithStock(10)
+    const goods = await goodsWithStock(10)
     const buyer = await buyerOf(goods, 3)
     const orderId = (await buyer.order()).data!.order_id
     expect(stockOf(goods.specIds[0])).toBe(7)
@@ -128,7 +133,7 @@ describe('orders and payments under parallel requests', () => {
   })
 
   it('keeps a cart line within the stock when many adds arrive at once', async () => {
-    const goods = goodsWithStock(5)
+    const goods = await goodsWithStock(5)
     const buyer = await newUser(app)
     const payload = { goods_id: goods.id, spec_id: goods.specIds[0], num: 1 }
     const answers = await together(() => send(app, 'POST', '/business/cartAdd', { token: buyer.token, payload }))
@@ -141,7 +146,7 @@ describe('orders and payments under parallel requests', () => {
 describe('after-sale money under parallel requests', () => {
   const caseOf = async (goods: { id: number; specIds: number[] }, state: number) => {
     const buyer = await newUser(app)
-    const order = newOrder(app, { userId: buyer.id, state, goodsId: goods.id, specId: goods.specIds[0] })
+    const order = await newOrder(app, { userId: buyer.id, state, goodsId: goods.id, specId: goods.specIds[0] })
     return { buyer, order }
   }
   const apply = (token: string, orderId: number, type: 1 | 2) =>
@@ -153,7 +158,7 @@ describe('after-sale money under parallel requests', () => {
     send(app, 'POST', `/sandbox/afterSale/${orderId}/${name}`, { payload: {} })
 
   it('refunds a paid order once among many approvals', async () => {
-    const goods = goodsWithStock(10)
+    const goods = await goodsWithStock(10)
     const { buyer, order } = await caseOf(goods, 1)
     expect((await apply(buyer.token, order.id, 1)).code).toBe(200)
     const answers = await together(() => step(order.id, 'approve'))
@@ -164,7 +169,7 @@ describe('after-sale money under parallel requests', () => {
   })
 
   it('refunds a returned parcel once among many refunds', async () => {
-    const goods = goodsWithStock(10)
+    const goods = await goodsWithStock(10)
     const { buyer, order } = await caseOf(goods, 3)
     expect((await apply(buyer.token, order.id, 2)).code).toBe(200)
     expect((await step(order.id, 'approve')).code).toBe(200)
@@ -190,7 +195,7 @@ describe('points under parallel requests', () => {
 
   it('rewards reading an article once', async () => {
     const reader = await newUser(app)
-    const article = newArticle(app, { userId: (await newUser(app)).id })
+    const article = await newArticle(app, { userId: (await newUser(app)).id })
     const answers = await together(() =>
       send(app, 'POST', '/api/readArticle', { token: reader.token, payload: { art_id: article.id } }),
     )
@@ -200,7 +205,7 @@ describe('points under parallel requests', () => {
 
   it('keeps all comments but books the comment reward only up to its daily limit', async () => {
     const writer = await newUser(app)
-    const article = newArticle(app, { userId: (await newUser(app)).id })
+    const article = await newArticle(app, { userId: (await newUser(app)).id })
     const answers = await together((i) =>
       send(app, 'POST', '/api/replayComment', {
         token: writer.token,
@@ -243,7 +248,7 @@ describe('one-time codes under parallel requests', () => {
 describe('the shop chat under parallel requests', () => {
   it("greets once on a buyer's many first messages of the day", async () => {
     const buyer = await newUser(app)
-    const company = newCompany(app)
+    const company = await newCompany(app)
     const answers = await together((i) =>
       send(app, 'POST', '/business/sendMsg', {
         token: buyer.token,

@@ -11,9 +11,9 @@ import { PAY_SANDBOX_MESSAGES as M, type PayPreview } from './paySandbox'
 const SECRET = 'pay-sandbox-test-secret'
 
 /** A company delivering to Guangdong with one goods of the given stock. */
-function shopOf(app: FastifyInstance, stock = 20) {
-  const company = newCompany(app, { delivery: [440000] })
-  return newGoods(app, {
+async function shopOf(app: FastifyInstance, stock = 20) {
+  const company = await newCompany(app, { delivery: [440000] })
+  return await newGoods(app, {
     companyId: company.id,
     name: '数控刀具',
     freightCents: 500,
@@ -23,7 +23,12 @@ function shopOf(app: FastifyInstance, stock = 20) {
 
 async function placeOrder(app: FastifyInstance, goods: { id: number; specIds: number[] }, num = 1) {
   const user = await newUser(app)
-  const address = newAddress(app, user.id, { province: '广东省', city: '深圳市', area: '南山区', address_id: 440305 })
+  const address = await newAddress(app, user.id, {
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    address_id: 440305,
+  })
   const answer = await send<PayAnswer>(app, 'POST', '/business/orderPay', {
     token: user.token,
     payload: { data: [{ goods_id: goods.id, spec_id: goods.specIds[0], num }], address_id: address.id, pay_mode: 2 },
@@ -43,7 +48,7 @@ let app: FastifyInstance
 let goods: { id: number; specIds: number[] }
 beforeAll(async () => {
   app = await testApp({ paySandboxSecret: SECRET })
-  goods = shopOf(app)
+  goods = await shopOf(app)
 })
 afterAll(() => app.close())
 afterEach(() => {
@@ -182,7 +187,7 @@ describe('shipping times', () => {
     expect((await send(app, 'PUT', '/business/confirmReceipt', { token, payload: { order_id: orderId } })).code).toBe(
       200,
     )
-    const times = orderTimes(app.db, orderId)
+    const times = await orderTimes(app.db, orderId)
     // Placed, paid, shipped; four steps on the way; received.
     expect(times).toHaveLength(3 + 4 + 1)
     expect(nonDecreasing(times), times.map((t) => new Date(t).toISOString()).join(' ')).toBe(true)
@@ -205,7 +210,7 @@ describe('unpaid sweep', () => {
   it('cancels orders past their time on a timer, without a read, until the app closes', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     const timed = await testApp({ orderPayTimeoutMinutes: 1 })
-    const item = shopOf(timed, 5)
+    const item = await shopOf(timed, 5)
     const { orderId } = await placeOrder(timed, item, 2)
     const stock = () => timed.db.prepare('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(item.specIds[0])
     expect(stock()).toBe(3)
@@ -226,7 +231,7 @@ describe('crash between order and payment', () => {
     dir = mkdtempSync(join(tmpdir(), 'corvane-crash-'))
     const dbPath = join(dir, 'shop.db')
     const first = await testApp({ dbPath, paySandboxSecret: SECRET })
-    const item = shopOf(first, 4)
+    const item = await shopOf(first, 4)
     const { token, orderId, pay } = await placeOrder(first, item, 3)
     // No close: the process is gone as far as the file is concerned.
     const second = await testApp({ dbPath, paySandboxSecret: SECRET, seed: false })

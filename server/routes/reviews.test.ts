@@ -16,9 +16,12 @@ const PIC = (n: number) => `https://img.example.test/u/review-${n}.jpg`
 /** A buyer with a received, unreviewed order of goods of their own, and everything a review names. */
 async function received(state = 3, isComment: 0 | 1 = 0) {
   const buyer = await newUser(app, '评价买家')
-  const company = newCompany(app)
-  const goods = newGoods(app, { companyId: company.id, specs: [{ specname: '标准型', priceCents: 1000, stock: 5 }] })
-  const order = newOrder(app, {
+  const company = await newCompany(app)
+  const goods = await newGoods(app, {
+    companyId: company.id,
+    specs: [{ specname: '标准型', priceCents: 1000, stock: 5 }],
+  })
+  const order = await newOrder(app, {
     userId: buyer.id,
     state,
     companyId: company.id,

@@ -48,7 +48,7 @@ describe('sandbox on', () => {
       { phone, type: 2, code: bind, sentAt: start + 1000 },
       { phone, type: 4, code: register, sentAt: start },
     ])
-    expect(lastCode(app, phone, 4)).toBe(register)
+    expect(await lastCode(app, phone, 4)).toBe(register)
     const log = logLines.join('')
     expect(log).toContain('/account/api/sendCode')
     for (const code of [register, bind]) expect(log).not.toMatch(new RegExp(`\\b${code}\\b`))

@@ -36,7 +36,7 @@ describe('GET /api/userData counters', () => {
 
   it('follow the tables as rows are added', async () => {
     const [a, b] = [DEMO_USERS[4].phone, DEMO_USERS[3].phone]
-    const [idA, idB] = [userIdByPhone(app, a), userIdByPhone(app, b)]
+    const [idA, idB] = [await userIdByPhone(app, a), await userIdByPhone(app, b)]
     const [beforeA, beforeB] = [await profile(a), await profile(b)]
 
     const now = Date.now()
@@ -68,7 +68,7 @@ describe('GET /api/userData counters', () => {
     const [dayStart] = localDayBounds()
     app.db
       .prepare('INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, 5, ?, ?)')
-      .run(userIdByPhone(app, phone), 'sign', dayStart - 1)
+      .run(await userIdByPhone(app, phone), 'sign', dayStart - 1)
     expect((await profile(phone)).is_sign_point).toBe(0)
   })
 })
