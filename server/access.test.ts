@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USERS } from './demo/seed'
-import { loginAs, requestCode, send, testApp, userIdByPhone } from './testing'
+import { loginAs, requestCode, send, testApp, userIdByPhone, sqlOf } from './testing'
 
 const [alice, bob] = DEMO_USERS
 
@@ -39,13 +39,13 @@ const USER_SERVICES = [
 ] as const
 
 /** Everything a refused call could have changed. */
-const snapshot = () => ({
-  users: app.db.prepare('SELECT * FROM users ORDER BY id').all(),
-  points: app.db.prepare('SELECT * FROM points_log ORDER BY id').all(),
-  follows: app.db.prepare('SELECT * FROM follows ORDER BY follower_id, followee_id').all(),
-  comments: app.db.prepare('SELECT * FROM comments ORDER BY id').all(),
-  reads: app.db.prepare('SELECT * FROM article_reads ORDER BY id').all(),
-  posts: app.db.prepare('SELECT * FROM articles ORDER BY id').all(),
+const snapshot = async () => ({
+  users: await sqlOf(app).all('SELECT * FROM users ORDER BY id'),
+  points: await sqlOf(app).all('SELECT * FROM points_log ORDER BY id'),
+  follows: await sqlOf(app).all('SELECT * FROM follows ORDER BY follower_id, followee_id'),
+  comments: await sqlOf(app).all('SELECT * FROM comments ORDER BY id'),
+  reads: await sqlOf(app).all('SELECT * FROM article_reads ORDER BY id'),
+  posts: await sqlOf(app).all('SELECT * FROM articles ORDER BY id'),
 })
 
 describe('a login that is no longer valid', () => {
@@ -75,10 +75,10 @@ describe('a login that is no longer valid', () => {
   describe.each(badTokens)('when %s', (_label, makeToken) => {
     it.each(USER_SERVICES)('%s %s answers 202 and changes nothing', async (method, url, payload) => {
       const token = await makeToken()
-      const before = snapshot()
+      const before = await snapshot()
       const answer = await send(app, method, url, { token, ...(payload ? { payload } : {}) })
       expect(answer).toEqual({ status: 200, code: 202, message: '登录身份失效', data: null })
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     })
   })
 })
@@ -99,7 +99,7 @@ describe("one user's token and another user's data", () => {
 
   it('changes only its own profile, whatever ids the body names', async () => {
     const bobId = await userIdByPhone(app, bob.phone)
-    const bobBefore = app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)
+    const bobBefore = await sqlOf(app).get('SELECT * FROM users WHERE id = ?', bobId)
     const token = await loginAs(app, alice.phone)
     const foreign = { id: bobId, user_id: bobId, userId: bobId, phone: bob.phone }
     const calls = [
@@ -109,14 +109,18 @@ describe("one user's token and another user's data", () => {
       send(app, 'POST', '/api/userSign', { token, payload: foreign }),
     ]
     for (const answer of await Promise.all(calls)) expect(answer.code).toBe(200)
-    expect(app.db.prepare('SELECT * FROM users WHERE id = ?').get(bobId)).toEqual(bobBefore)
+    expect(await sqlOf(app).get('SELECT * FROM users WHERE id = ?', bobId)).toEqual(bobBefore)
     expect(
-      app.db
-        .prepare('SELECT nickname, avatar, post FROM users WHERE id = ?')
-        .get(await userIdByPhone(app, alice.phone)),
+      await sqlOf(app).get(
+        'SELECT nickname, avatar, post FROM users WHERE id = ?',
+        await userIdByPhone(app, alice.phone),
+      ),
     ).toEqual({ nickname: '新昵称', avatar: 'https://img.example.com/n.png', post: '新职务' })
-    const signedToday = app.db.prepare("SELECT user_id FROM points_log WHERE type = 'sign' AND created_at > ?")
-    expect(signedToday.pluck().all(Date.now() - 60_000)).toEqual([await userIdByPhone(app, alice.phone)])
+    const signedToday = await sqlOf(app).column(
+      "SELECT user_id FROM points_log WHERE type = 'sign' AND created_at > ?",
+      Date.now() - 60_000,
+    )
+    expect(signedToday).toEqual([await userIdByPhone(app, alice.phone)])
   })
 
   it("cannot close another account, even with that account's code", async () => {
@@ -127,7 +131,7 @@ describe("one user's token and another user's data", () => {
       payload: { code: bobCode, phone: bob.phone, id: await userIdByPhone(app, bob.phone) },
     })
     expect(answer.code).toBe(201)
-    const closed = app.db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NOT NULL').pluck().get()
+    const closed = await sqlOf(app).value('SELECT COUNT(*) FROM users WHERE closed_at IS NOT NULL')
     expect(closed).toBe(0)
     expect((await send(app, 'GET', '/account/api/getUserData', { token: bobToken })).code).toBe(200)
   })

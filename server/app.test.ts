@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from './testing'
+import { testApp, sqlOf } from './testing'
 
 describe('answers outside the services', () => {
   let app: FastifyInstance
@@ -149,7 +149,7 @@ describe('protective headers', () => {
   })
 
   it('leaves the magazine share page its own, stricter policy', async () => {
-    const id = app.db.prepare('SELECT id FROM magazines ORDER BY id LIMIT 1').pluck().get() as number
+    const id = (await sqlOf(app).value('SELECT id FROM magazines ORDER BY id LIMIT 1')) as number
     const res = await app.inject({ url: `/share/magazineDetail.html?id=${id}` })
     expect(res.statusCode).toBe(200)
     expect(policyOf(res.headers['content-security-policy'])['default-src']).toBe("'none'")

@@ -51,6 +51,8 @@ export interface FixtureSql {
   all<T>(text: string, ...params: unknown[]): Promise<T[]>
   /** The first column of the first row. */
   value<T>(text: string, ...params: unknown[]): Promise<T | undefined>
+  /** The first column of every row. */
+  column<T>(text: string, ...params: unknown[]): Promise<T[]>
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
@@ -76,6 +78,8 @@ export function sqlOf(target: FastifyInstance | Db): FixtureSql {
         const first = (await query(text, params)).rows[0] as Record<string, unknown> | undefined
         return (first ? Object.values(first)[0] : undefined) as T | undefined
       },
+      column: async <T>(text: string, ...params: unknown[]) =>
+        ((await query(text, params)).rows as Record<string, unknown>[]).map((one) => Object.values(one)[0] as T),
     }
   }
   const db = app ? app.db : (target as Db)
@@ -93,6 +97,14 @@ export function sqlOf(target: FastifyInstance | Db): FixtureSql {
             .prepare(text)
             .pluck()
             .get(...params) as T | undefined,
+      ),
+    column: <T>(text: string, ...params: unknown[]) =>
+      later(
+        () =>
+          db
+            .prepare(text)
+            .pluck()
+            .all(...params) as T[],
       ),
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from './auth'
 import { DEMO_USERS } from '../demo/seed'
-import { loginAs, testApp, userIdByPhone } from '../testing'
+import { loginAs, testApp, userIdByPhone, sqlOf } from '../testing'
 
 const SERVICES = ['/account/api/getUserData', '/api/userData']
 const [alice, bob] = DEMO_USERS
@@ -29,7 +29,7 @@ describe('login tokens on the user services', () => {
       'expired',
       async () => {
         const token = await loginAs(app, alice.phone)
-        app.db.prepare('UPDATE auth_tokens SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1, Date.now())
+        await sqlOf(app).run('UPDATE auth_tokens SET expires_at = ? WHERE expires_at > ?', Date.now() - 1, Date.now())
         return token
       },
     ],
@@ -78,7 +78,7 @@ describe('login tokens on the user services', () => {
 
   it('stores only a digest of the token', async () => {
     const token = await loginAs(app, alice.phone)
-    const rows = app.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM auth_tokens').all()
+    const rows = await sqlOf(app).all<{ token_hash: string }>('SELECT token_hash FROM auth_tokens')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.token_hash.includes(token) || token.includes(r.token_hash))).toBe(false)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)

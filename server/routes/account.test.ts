@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USERS } from '../demo/seed'
 import type { WeixinProfile } from '../domain/oauthSandbox'
-import { loginAs, newPhone, requestCode, sandboxSignIn, send, testApp, userIdByPhone } from '../testing'
+import { loginAs, newPhone, requestCode, sandboxSignIn, send, testApp, userIdByPhone, sqlOf } from '../testing'
 import { MESSAGES, type AccountRecord, type LoginAnswer, type PhoneBinding } from './account'
 
 const [alice, bob, carol] = DEMO_USERS
@@ -90,9 +90,10 @@ describe('registration and password login', () => {
 
   it('gives the same answer for a wrong password, an unknown phone and an account without a password', async () => {
     const noPassword = newPhone()
-    app.db
-      .prepare("INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, '', 'w', 0)")
-      .run(noPassword)
+    await sqlOf(app).run(
+      "INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, '', 'w', 0)",
+      noPassword,
+    )
     const answers = await Promise.all([
       login(alice.phone, alice.password + 'x'),
       login(newPhone(), alice.password),
@@ -145,7 +146,7 @@ describe('sendCode', () => {
   it('stores only a digest of the code', async () => {
     const phone = newPhone()
     const code = await requestCode(app, phone, 4)
-    const row = app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone)
+    const row = await sqlOf(app).get('SELECT * FROM sms_codes WHERE phone = ?', phone)
     expect(JSON.stringify(row)).not.toContain(code)
   })
 })
@@ -321,7 +322,7 @@ describe('Apple login', () => {
     expect(me.data?.phone).toBe('')
     const second = await appleLogin(data.openId)
     expect((await record((second.data as LoginAnswer).token)).data?.id).toBe(me.data?.id)
-    expect(app.db.prepare('SELECT COUNT(*) FROM oauth_links WHERE subject = ?').pluck().get(data.openId)).toBe(0)
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM oauth_links WHERE subject = ?', data.openId)).toBe(0)
   })
 })
 
@@ -340,11 +341,12 @@ describe('closeAccount', () => {
 
     for (const t of [token, other]) expect((await record(t)).code).toBe(202)
     expect((await login(phone, PASSWORD)).message).toBe(MESSAGES.wrongLogin)
-    const row = app.db.prepare<[number], { phone: string; closed_at: number | null }>(
+    const row = await sqlOf(app).get<{ phone: string; closed_at: number | null }>(
       'SELECT phone, closed_at FROM users WHERE id = ?',
+      id,
     )
-    expect(row.get(id)?.phone).toBe(`closed:${id}:${phone}`)
-    expect(row.get(id)?.closed_at).toBeGreaterThan(0)
+    expect(row?.phone).toBe(`closed:${id}:${phone}`)
+    expect(row?.closed_at).toBeGreaterThan(0)
     at(122_000)
     const again = await requestCode(app, phone, 4)
     expect((await register(phone, again, 'fresh-pass')).code).toBe(200)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword, needsRehash } from '../domain/auth'
 import { LIMIT_MESSAGES } from '../web/limits'
-import { newPhone, send, testApp, userIdByPhone } from '../testing'
+import { newPhone, send, testApp, userIdByPhone, sqlOf } from '../testing'
 import { MESSAGES } from './account'
 
 // Small limits, so each is reached in a few requests.
@@ -29,9 +29,13 @@ const newAddress = () => `10.0.0.${++addressCounter}`
 async function userWithPassword(password = PASSWORD): Promise<string> {
   const phone = newPhone()
   const hash = await hashPassword(password)
-  app.db
-    .prepare('INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
-    .run(phone, hash, 'x', 0)
+  await sqlOf(app).run(
+    'INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)',
+    phone,
+    hash,
+    'x',
+    0,
+  )
   return phone
 }
 
@@ -181,15 +185,19 @@ describe('password hashes', () => {
       salt.toString('base64url'),
       scryptSync(PASSWORD, salt, 32).toString('base64url'),
     ]
-    app.db
-      .prepare('INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
-      .run(phone, old.join('$'), 'x', 0)
+    await sqlOf(app).run(
+      'INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)',
+      phone,
+      old.join('$'),
+      'x',
+      0,
+    )
     const id = await userIdByPhone(app, phone)
-    const stored = () => app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string
-    expect(needsRehash(stored())).toBe(true)
+    const stored = async () => (await sqlOf(app).value('SELECT password_hash FROM users WHERE id = ?', id)) as string
+    expect(needsRehash(await stored())).toBe(true)
     expect((await login(phone, PASSWORD)).code).toBe(200)
-    expect(needsRehash(stored())).toBe(false)
-    expect(stored()).not.toBe(old.join('$'))
+    expect(needsRehash(await stored())).toBe(false)
+    expect(await stored()).not.toBe(old.join('$'))
     expect((await login(phone, PASSWORD)).code).toBe(200)
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionIndex, type RegionNode } from '../domain/regions'
-import { newAddress, newUser, send, testApp } from '../testing'
+import { newAddress, newUser, send, testApp, sqlOf } from '../testing'
 import { ADDRESS_MESSAGES as M, type AddressPage, type AddressRecord } from './addresses'
 
 // Real rows, including a district name that exists twice (南山区 of 深圳市 and of 鹤岗市), a city without a
@@ -74,8 +74,8 @@ const change = (token: Token, id: number | string, payload: object) =>
 const remove = (token: Token, id: number | string) =>
   send<null>(app, 'DELETE', `/business/userAddress/${id}`, { token })
 
-const row = (id: number) => app.db.prepare('SELECT * FROM addresses WHERE id = ?').get(id)
-const rowCount = () => app.db.prepare('SELECT COUNT(*) FROM addresses').pluck().get()
+const row = async (id: number) => await sqlOf(app).get('SELECT * FROM addresses WHERE id = ?', id)
+const rowCount = async () => await sqlOf(app).value('SELECT COUNT(*) FROM addresses')
 const records = async (token: string) => (await list(token)).data.data
 /** Adds the addresses in order and gives their ids. */
 async function addAll(token: string, ...payloads: object[]): Promise<number[]> {
@@ -122,19 +122,19 @@ describe('an address from adding to deleting', () => {
   it('changes the record of the path, whatever id, owner or times the body names', async () => {
     const [me, other] = [await newUser(app), await newUser(app)]
     const [mine, second] = await addAll(me.token, BEIJING, SHENZHEN)
-    const before = row(second)
+    const before = await row(second)
     const body = { ...SHENZHEN, name: '改名', id: second, user_id: other.id, created_at: '2000-01-01 00:00:00' }
     expect((await change(me.token, mine, body)).code).toBe(200)
-    expect(row(mine)).toMatchObject({ name: '改名', user_id: me.id })
+    expect(await row(mine)).toMatchObject({ name: '改名', user_id: me.id })
     expect((await one(me.token, mine)).data?.created_at).not.toBe('2000-01-01 00:00:00')
-    expect(row(second)).toEqual(before)
+    expect(await row(second)).toEqual(before)
   })
 
   it('lists the default before a newer address, with times in China Standard Time', async () => {
     const buyer = await newUser(app)
     // 01:30 and 01:45 UTC are 09:30 and 09:45 in China.
-    newAddress(app, buyer.id, { ...BEIJING, is_default: 1, createdAt: Date.UTC(2026, 0, 7, 1, 30) })
-    newAddress(app, buyer.id, { ...SHENZHEN, is_default: 0, createdAt: Date.UTC(2026, 0, 14, 1, 45) })
+    await newAddress(app, buyer.id, { ...BEIJING, is_default: 1, createdAt: Date.UTC(2026, 0, 7, 1, 30) })
+    await newAddress(app, buyer.id, { ...SHENZHEN, is_default: 0, createdAt: Date.UTC(2026, 0, 14, 1, 45) })
     const shown = (await records(buyer.token)).map((r) => [r.area, r.is_default, r.created_at])
     expect(shown).toEqual([
       ['东城区', 1, '2026-01-07 09:30:00'],
@@ -153,9 +153,9 @@ describe('who may reach an address', () => {
   it.each(CALLS)('another user may not %s it, and it stays as it was', async (_action, call) => {
     const [owner, intruder] = [await newUser(app), await newUser(app)]
     const [id] = await addAll(owner.token, BEIJING)
-    const before = row(id)
+    const before = await row(id)
     expect(await call(intruder.token, id)).toEqual(refused(M.notFound))
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
     expect((await list(intruder.token)).data.total).toBe(0)
     // The same call by the owner goes through: the refusal is about who asks.
     expect((await call(owner.token, id)).code).toBe(200)
@@ -164,9 +164,9 @@ describe('who may reach an address', () => {
   it.each(CALLS)('refuses to %s an unknown or malformed id', async (_action, call) => {
     const me = await newUser(app)
     await addAll(me.token, BEIJING)
-    const count = rowCount()
+    const count = await rowCount()
     for (const id of [99_999_999, 'abc', 0, '1.5']) expect(await call(me.token, id)).toEqual(refused(M.notFound))
-    expect(rowCount()).toBe(count)
+    expect(await rowCount()).toBe(count)
   })
 
   it.each([
@@ -176,13 +176,13 @@ describe('who may reach an address', () => {
     ['change', (token: Token) => change(token, 1, BEIJING)],
     ['delete', (token: Token) => remove(token, 1)],
   ] as const)('%s asks for a login without a valid token', async (_action, call) => {
-    const count = rowCount()
-    const row1 = row(1)
+    const count = await rowCount()
+    const row1 = await row(1)
     for (const token of [undefined, '', 'not-a-token']) {
       expect(await call(token)).toEqual({ status: 200, code: 202, message: '登录身份失效', data: null })
     }
-    expect(rowCount()).toBe(count)
-    expect(row(1)).toEqual(row1)
+    expect(await rowCount()).toBe(count)
+    expect(await row(1)).toEqual(row1)
   })
 })
 
@@ -233,10 +233,10 @@ describe.each([
   it.each(REFUSED)('refuses %s', async (_label, patch, message) => {
     const me = await newUser(app)
     const [id] = await addAll(me.token, SHENZHEN)
-    const [before, count] = [row(id), rowCount()]
+    const [before, count] = [await row(id), await rowCount()]
     expect(await call(me.token, id, { ...BEIJING, ...patch })).toEqual(refused(message))
-    expect(row(id)).toEqual(before)
-    expect(rowCount()).toBe(count)
+    expect(await row(id)).toEqual(before)
+    expect(await rowCount()).toBe(count)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newCompany, newGoods, newOrder as orderRow, newUser, send, testApp } from '../testing'
+import { newCompany, newGoods, newOrder as orderRow, newUser, send, testApp, sqlOf } from '../testing'
 import { AFTER_SALE_MESSAGES as M, type ApplyRefund, type CaseRecord } from './afterSale'
 
 let app: FastifyInstance
@@ -27,10 +27,9 @@ const sandbox = (id: number, step: 'approve' | 'refuse' | 'refund', payload: obj
 const confirmDeliver = (token: Token, payload: object) =>
   send(app, 'POST', '/business/userConfirmDeliver', { token, payload })
 
-const orderState = (id: number) =>
-  app.db.prepare<[number], number>('SELECT state FROM orders WHERE id = ?').pluck().get(id)
-const stockOf = (specId: number) =>
-  app.db.prepare<[number], number>('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(specId)
+const orderState = async (id: number) => await sqlOf(app).value<number>('SELECT state FROM orders WHERE id = ?', id)
+const stockOf = async (specId: number) =>
+  await sqlOf(app).value<number>('SELECT stock FROM goods_specs WHERE id = ?', specId)
 /** An order of the buyer in a state, of goods with one spec of its own (so its stock can be watched). */
 async function newOrder(options: { userId: number; state: number; type?: 1 | 2 }) {
   const company = await newCompany(app)
@@ -42,8 +41,8 @@ async function newOrder(options: { userId: number; state: number; type?: 1 | 2 }
   const specId = goods.specIds[0]
   return { ...(await orderRow(app, { ...options, companyId: company.id, goodsId: goods.id, specId })), specId }
 }
-const caseCount = (id: number) =>
-  app.db.prepare<[number], number>('SELECT COUNT(*) FROM after_sales WHERE order_id = ?').pluck().get(id)
+const caseCount = async (id: number) =>
+  await sqlOf(app).value<number>('SELECT COUNT(*) FROM after_sales WHERE order_id = ?', id)
 
 describe('where an application may start', () => {
   // kind (1 refund, 2 return) x order state x order type -> the answer.
@@ -66,8 +65,8 @@ describe('where an application may start', () => {
     const order = await newOrder({ userId: buyer.id, state, type })
     const answer = await apply(buyer.token, form(order.id, { type: kind }))
     expect(answer.message).toBe(message ?? 'ok')
-    expect(caseCount(order.id)).toBe(message === null ? 1 : 0)
-    expect(orderState(order.id)).toBe(state)
+    expect(await caseCount(order.id)).toBe(message === null ? 1 : 0)
+    expect(await orderState(order.id)).toBe(state)
   })
 
   it('one open case per order, and a repeat only after a refusal', async () => {
@@ -110,14 +109,14 @@ describe('refund and return', () => {
     const buyer = await newUser(app)
     const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
-    const before = stockOf(order.specId) ?? 0
+    const before = (await stockOf(order.specId)) ?? 0
     expect(await sandbox(order.id, 'approve')).toMatchObject({ code: 200, data: { state: 9 } })
-    expect(orderState(order.id)).toBe(9)
-    expect(stockOf(order.specId)).toBe(before + 1)
+    expect(await orderState(order.id)).toBe(9)
+    expect(await stockOf(order.specId)).toBe(before + 1)
 
     expect((await sandbox(order.id, 'approve')).message).toBe(M.notWaiting)
     expect((await sandbox(order.id, 'refund')).message).toBe(M.notShipped)
-    expect(stockOf(order.specId)).toBe(before + 1)
+    expect(await stockOf(order.specId)).toBe(before + 1)
     expect((await info(buyer.token, order.id)).data?.state).toBe(9)
   })
 
@@ -125,11 +124,11 @@ describe('refund and return', () => {
     const buyer = await newUser(app)
     const order = await newOrder({ userId: buyer.id, state: 1 })
     await apply(buyer.token, form(order.id, { type: 1 }))
-    app.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(order.id)
-    const before = stockOf(order.specId)
+    await sqlOf(app).run('UPDATE orders SET state = 2 WHERE id = ?', order.id)
+    const before = await stockOf(order.specId)
     expect((await sandbox(order.id, 'approve')).message).toBe(M.orderMoved)
-    expect(orderState(order.id)).toBe(2)
-    expect(stockOf(order.specId)).toBe(before)
+    expect(await orderState(order.id)).toBe(2)
+    expect(await stockOf(order.specId)).toBe(before)
     expect((await info(buyer.token, order.id)).data?.state).toBe(4)
   })
 
@@ -152,7 +151,7 @@ describe('refund and return', () => {
       detail: '科技园 8 号',
     }
     expect(await sandbox(order.id, 'approve', address)).toMatchObject({ code: 200, data: { state: 7 } })
-    expect(orderState(order.id)).toBe(3)
+    expect(await orderState(order.id)).toBe(3)
     const agreed = await info(buyer.token, order.id)
     expect(agreed.data).toMatchObject({ state: 7, apply_type: 2, apply_refund: { ...address, pictures } })
 
@@ -172,11 +171,11 @@ describe('refund and return', () => {
       apply_refund: { express_code: 'XY123', express_name: '小杨快运' },
     })
 
-    const before = stockOf(order.specId)
+    const before = await stockOf(order.specId)
     expect((await sandbox(order.id, 'refund')).code).toBe(200)
-    expect(orderState(order.id)).toBe(9)
+    expect(await orderState(order.id)).toBe(9)
     expect((await sandbox(order.id, 'refund')).message).toBe(M.notShipped)
-    expect(stockOf(order.specId)).toBe(before)
+    expect(await stockOf(order.specId)).toBe(before)
   })
 
   it('needs a reason to refuse and leaves the case waiting without one', async () => {
@@ -204,7 +203,7 @@ describe('bad input writes nothing', () => {
     const order = await newOrder({ userId: buyer.id, state: type === 1 ? 1 : 3 })
     const payload = { ...form(order.id, extra), ...(type === 0 ? {} : { type }) }
     expect((await apply(buyer.token, payload)).message).toBe(message)
-    expect(caseCount(order.id)).toBe(0)
+    expect(await caseCount(order.id)).toBe(0)
   })
 
   it('takes 200 characters and keeps the text as typed (a script is only text)', async () => {
@@ -267,7 +266,7 @@ describe('ownership', () => {
     await apply(buyer.token, form(order.id, { type: 1 }))
     const answer = await send(app, 'POST', `/sandbox/afterSale/${order.id}/approve`, { remoteAddress: '192.168.1.20' })
     expect(answer.status).toBe(403)
-    expect(orderState(order.id)).toBe(1)
+    expect(await orderState(order.id)).toBe(1)
   })
 })
 
@@ -278,7 +277,7 @@ describe('lists', () => {
     for (let i = 0; i < 12; i++) {
       const order = await newOrder({ userId: buyer.id, state: 1 })
       await apply(buyer.token, form(order.id, { type: 1 }))
-      app.db.prepare('UPDATE after_sales SET updated_at = ? WHERE order_id = ?').run(1000 + i, order.id)
+      await sqlOf(app).run('UPDATE after_sales SET updated_at = ? WHERE order_id = ?', 1000 + i, order.id)
       ids.push(order.id)
     }
     const page = (n: number) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_FOLLOWS, DEMO_USERS } from '../demo/seed'
-import { loginAs, newUser, send, testApp, userIdByPhone } from '../testing'
+import { loginAs, newUser, send, testApp, userIdByPhone, sqlOf } from '../testing'
 import type { UserProfile } from './user'
 import { READ_DAILY_MAX, READ_POINTS, RECOMMENDED, type ArticleAnswer, type ReadReward } from './articles'
 
@@ -24,8 +24,8 @@ async function detail(id: number | string, token?: string) {
   return res.json<{ code: number; data: ArticleAnswer | null }>()
 }
 
-const idOfPost = (type: 1 | 2, nth = 0): number =>
-  app.db.prepare('SELECT id FROM articles WHERE type = ? ORDER BY id LIMIT 1 OFFSET ?').pluck().get(type, nth) as number
+const idOfPost = async (type: 1 | 2, nth = 0): Promise<number> =>
+  (await sqlOf(app).value('SELECT id FROM articles WHERE type = ? ORDER BY id LIMIT 1 OFFSET ?', type, nth)) as number
 
 describe('GET /api/articleinfo/<id>', () => {
   // The author is followed by some demo users and not by others.
@@ -35,10 +35,10 @@ describe('GET /api/articleinfo/<id>', () => {
     (u) => u.phone !== author.phone && !DEMO_FOLLOWS.some(([from, to]) => from === u.phone && to === author.phone),
   )?.phone
   const authorsArticle = async () =>
-    app.db
-      .prepare('SELECT id FROM articles WHERE type = 1 AND user_id = ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(await userIdByPhone(app, author.phone)) as number
+    (await sqlOf(app).value(
+      'SELECT id FROM articles WHERE type = 1 AND user_id = ? ORDER BY id LIMIT 1',
+      await userIdByPhone(app, author.phone),
+    )) as number
 
   it.each([
     ['no token', () => undefined, 0],
@@ -53,8 +53,8 @@ describe('GET /api/articleinfo/<id>', () => {
   })
 
   it('gives an article its cover, a body with absolute pictures and same-category recommendations', async () => {
-    const id = idOfPost(1)
-    const row = app.db.prepare('SELECT category_id, cover FROM articles WHERE id = ?').get(id) as {
+    const id = await idOfPost(1)
+    const row = (await sqlOf(app).get('SELECT category_id, cover FROM articles WHERE id = ?', id)) as {
       category_id: number
       cover: string
     }
@@ -72,26 +72,25 @@ describe('GET /api/articleinfo/<id>', () => {
     expect(recommended).toHaveLength(RECOMMENDED)
     expect(recommended.map((a) => a.id)).not.toContain(id)
     for (const a of recommended) {
-      const category = app.db.prepare('SELECT category_id FROM articles WHERE id = ?').pluck().get(a.id)
+      const category = await sqlOf(app).value('SELECT category_id FROM articles WHERE id = ?', a.id)
       expect(category).toBe(row.category_id)
     }
   })
 
   it('gives short news no title, no cover, its pictures and no recommendations', async () => {
-    const id = app.db
-      .prepare('SELECT id FROM articles WHERE type = 2 AND json_array_length(imgs) > 1 ORDER BY id LIMIT 1')
-      .pluck()
-      .get() as number
+    const id = (await sqlOf(app).value(
+      'SELECT id FROM articles WHERE type = 2 AND json_array_length(imgs) > 1 ORDER BY id LIMIT 1',
+    )) as number
     const { data } = await detail(id)
     expect(data?.toarr).toEqual([])
     expect(data?.arrinfo).toMatchObject({ type: 2, title: '', cover: null, abstract: '' })
     expect(data?.arrinfo.imgs.length).toBeGreaterThan(1)
     for (const url of data?.arrinfo.imgs ?? []) expect(url).toMatch(new RegExp(`^http://${HOST}/img/u/`))
-    expect(data?.arrinfo.content).toBe(app.db.prepare('SELECT content FROM articles WHERE id = ?').pluck().get(id))
+    expect(data?.arrinfo.content).toBe(await sqlOf(app).value('SELECT content FROM articles WHERE id = ?', id))
   })
 
   it('counts each view', async () => {
-    const id = idOfPost(1, 5)
+    const id = await idOfPost(1, 5)
     const first = (await detail(id)).data?.arrinfo.hits ?? NaN
     expect((await detail(id)).data?.arrinfo.hits).toBe(first + 1)
   })
@@ -120,31 +119,31 @@ describe('POST /api/readArticle', () => {
     const before = await points(token)
 
     for (let n = 1; n <= READ_DAILY_MAX; n++) {
-      expect(await read(token, idOfPost(1, n))).toMatchObject({
+      expect(await read(token, await idOfPost(1, n))).toMatchObject({
         code: 200,
         data: { points: READ_POINTS, readcount: n },
       })
     }
-    const sixth = await read(token, String(idOfPost(1, 10)))
+    const sixth = await read(token, String(await idOfPost(1, 10)))
     expect(sixth).toMatchObject({ code: 201, data: null })
     expect(sixth.message).toMatch(/上限/)
     expect(await points(token)).toBe(before + READ_DAILY_MAX * READ_POINTS)
 
     // The next calendar day starts a new count.
     vi.setSystemTime(evening.getTime() + 3 * 60 * 60 * 1000)
-    expect((await read(token, idOfPost(1, 10))).code).toBe(200)
+    expect((await read(token, await idOfPost(1, 10))).code).toBe(200)
     expect(await points(token)).toBe(before + (READ_DAILY_MAX + 1) * READ_POINTS)
   })
 
   it('rewards an article once a day', async () => {
     const user = await newUser(app)
-    expect((await read(user.token, idOfPost(1, 20))).code).toBe(200)
-    expect(await read(user.token, idOfPost(1, 20))).toMatchObject({ code: 201, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM points_log WHERE user_id = ?').pluck().get(user.id)).toBe(1)
+    expect((await read(user.token, await idOfPost(1, 20))).code).toBe(200)
+    expect(await read(user.token, await idOfPost(1, 20))).toMatchObject({ code: 201, data: null })
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM points_log WHERE user_id = ?', user.id)).toBe(1)
   })
 
   it.each([
-    ['short news', () => idOfPost(2)],
+    ['short news', async () => await idOfPost(2)],
     ['an unknown article', () => 99_999_999],
     ['an id that is no number', () => 'abc'],
     ['no id', () => undefined],
@@ -152,6 +151,6 @@ describe('POST /api/readArticle', () => {
   ])('books nothing for %s', async (_label, id) => {
     const user = await newUser(app)
     expect((await read(user.token, id())).code).toBe(201)
-    expect(app.db.prepare('SELECT COUNT(*) FROM points_log WHERE user_id = ?').pluck().get(user.id)).toBe(0)
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM points_log WHERE user_id = ?', user.id)).toBe(0)
   })
 })

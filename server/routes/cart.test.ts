@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newCompany, newGoods, newUser, send, testApp } from '../testing'
+import { newCompany, newGoods, newUser, send, testApp, sqlOf } from '../testing'
 import { CART_MESSAGES as M, type CartListAnswer, type PreparedOrder } from './cart'
 import type { SpecAnswer } from '../domain/orderLines'
 
@@ -57,7 +57,7 @@ describe('cartAdd', () => {
     expect((await cartAdd(token, { goods_id: sale.id, spec_id: low, num: 2 })).code).toBe(200)
     expect(await cartAdd(token, { goods_id: sale.id, spec_id: low, num: 2 })).toMatchObject({ message: M.noStock })
     expect((await cartAdd(token, { goods_id: sale.id, spec_id: low, num: 1 })).code).toBe(200)
-    const rows = app.db.prepare('SELECT spec_id, num FROM cart_lines WHERE user_id = ?').all(id)
+    const rows = await sqlOf(app).all('SELECT spec_id, num FROM cart_lines WHERE user_id = ?', id)
     expect(rows).toEqual([{ spec_id: low, num: 3 }])
     expect(await cartAdd(token, { goods_id: sale.id, spec_id: empty, num: 1 })).toMatchObject({ message: M.noStock })
   })
@@ -169,8 +169,8 @@ describe('orderData', () => {
 const cartList = (token: Token) => send<CartListAnswer | null>(app, 'GET', '/business/cartList', { token })
 const cartEdit = (token: Token, payload: object) => send<null>(app, 'PUT', '/business/cartEdit', { token, payload })
 const cartDel = (token: Token, payload: object) => send<null>(app, 'POST', '/business/cartDel', { token, payload })
-const linesOf = (app: FastifyInstance, userId: number) =>
-  app.db.prepare('SELECT id, spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id').all(userId)
+const linesOf = async (app: FastifyInstance, userId: number) =>
+  await sqlOf(app).all('SELECT id, spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id', userId)
 
 /** A user with one line of each given spec; the line ids in the same order. */
 async function cartWith(lines: [goods: number, spec: number, num: number][]) {
@@ -178,7 +178,7 @@ async function cartWith(lines: [goods: number, spec: number, num: number][]) {
   for (const [goods_id, spec_id, num] of lines) {
     expect((await cartAdd(user.token, { goods_id, spec_id, num })).code).toBe(200)
   }
-  const ids = (linesOf(app, user.id) as { id: number }[]).map((row) => row.id)
+  const ids = ((await linesOf(app, user.id)) as { id: number }[]).map((row) => row.id)
   return { ...user, ids }
 }
 
@@ -202,8 +202,8 @@ describe('cartList', () => {
       [item.id, item.specIds[1], 1],
     ])
     // Afterwards: one spec sold out, one goods off the shelf, one company no longer selling.
-    app.db.prepare('UPDATE goods_specs SET stock = 0 WHERE id = ?').run(soon.specIds[0])
-    app.db.prepare('UPDATE companies SET selling = 0 WHERE id = ?').run(closing.id)
+    await sqlOf(app).run('UPDATE goods_specs SET stock = 0 WHERE id = ?', soon.specIds[0])
+    await sqlOf(app).run('UPDATE companies SET selling = 0 WHERE id = ?', closing.id)
     const answer = await cartList(user.token)
     expect(answer.code).toBe(200)
     expect(answer.data?.no_list).toEqual([
@@ -243,7 +243,7 @@ describe('cartEdit', () => {
       const answer = await cartEdit(user.token, { cart_id: user.ids[0], spec_id: high, num })
       expect(answer).toMatchObject({ code: 201, message: num === 13 ? M.noStock : M.badNum })
     }
-    expect(linesOf(app, user.id)).toEqual([{ id: user.ids[0], spec_id: high, num: 12 }])
+    expect(await linesOf(app, user.id)).toEqual([{ id: user.ids[0], spec_id: high, num: 12 }])
   })
 
   it('moves a line to another spec of its goods, merging with a line that holds it', async () => {
@@ -253,7 +253,7 @@ describe('cartEdit', () => {
       [sale.id, high, 3],
     ])
     expect((await cartEdit(user.token, { cart_id: user.ids[0], spec_id: high, num: 1 })).code).toBe(200)
-    expect(linesOf(app, user.id)).toEqual([{ id: user.ids[0], spec_id: high, num: 4 }])
+    expect(await linesOf(app, user.id)).toEqual([{ id: user.ids[0], spec_id: high, num: 4 }])
     // A spec of other goods is no spec of this line.
     const foreign = await cartEdit(user.token, { cart_id: user.ids[0], spec_id: rental.specIds[0], num: 1 })
     expect(foreign).toMatchObject({ code: 201, message: M.specNotFound })
@@ -267,7 +267,7 @@ describe('cartEdit', () => {
       message: M.lineNotFound,
     })
     expect(await cartDel(other.token, { cart_ids: owner.ids })).toMatchObject({ code: 201, message: M.lineNotFound })
-    expect(linesOf(app, owner.id)).toEqual([{ id: owner.ids[0], spec_id: sale.specIds[2], num: 2 }])
+    expect(await linesOf(app, owner.id)).toEqual([{ id: owner.ids[0], spec_id: sale.specIds[2], num: 2 }])
   })
 })
 
@@ -279,9 +279,9 @@ describe('cartDel', () => {
     ])
     const stranger = await cartWith([[sale.id, sale.specIds[2], 1]])
     expect(await cartDel(user.token, { cart_ids: [user.ids[0], stranger.ids[0]] })).toMatchObject({ code: 201 })
-    expect(linesOf(app, user.id)).toHaveLength(2)
+    expect(await linesOf(app, user.id)).toHaveLength(2)
     expect((await cartDel(user.token, { cart_ids: [String(user.ids[0])] })).code).toBe(200)
-    expect(linesOf(app, user.id)).toEqual([expect.objectContaining({ id: user.ids[1] })])
+    expect(await linesOf(app, user.id)).toEqual([expect.objectContaining({ id: user.ids[1] })])
     for (const cart_ids of [[], 'x', [0], ['a']]) {
       expect((await cartDel(user.token, { cart_ids })).code).toBe(201)
     }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { WebSocket } from 'ws'
 import { DEMO_CHAT, DEMO_CHAT_USER } from '../demo/demoChat'
 import { DEMO_COMPANIES } from '../demo/demoContent'
-import { loginAs, newUser, requestCode, send, testApp, userIdByPhone } from '../testing'
+import { loginAs, newUser, requestCode, send, testApp, userIdByPhone, sqlOf } from '../testing'
 import {
   CHAT_MESSAGES as M,
   CLOSE_TOO_MANY,
@@ -105,8 +105,8 @@ describe('socket sessions', () => {
     ],
   ])('closes the socket within seconds of its token being revoked by %s', async (_case, revoke) => {
     const user = await newUser(app)
-    const phone = app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(user.id) as string
-    app.db.prepare("UPDATE users SET password_hash = 'x' WHERE id = ?").run(user.id)
+    const phone = (await sqlOf(app).value('SELECT phone FROM users WHERE id = ?', user.id)) as string
+    await sqlOf(app).run("UPDATE users SET password_hash = 'x' WHERE id = ?", user.id)
     const { ws } = await listen(user.token)
     expect((await revoke({ ...user, phone })).code).toBe(200)
     expect(await closedWithin(ws, 2000)).toBe(CLOSE_UNAUTHORIZED)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../domain/content'
 import { BUSY_ARTICLE, DEMO_POSTS } from '../demo/demoContent'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import { COMMENT_MAX, type CommentRecord } from './comments'
 
 let app: FastifyInstance
@@ -11,12 +11,12 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const postId = (type: 1 | 2, nth = 0): number =>
-  app.db.prepare('SELECT id FROM articles WHERE type = ? ORDER BY id LIMIT 1 OFFSET ?').pluck().get(type, nth) as number
+const postId = async (type: 1 | 2, nth = 0): Promise<number> =>
+  (await sqlOf(app).value('SELECT id FROM articles WHERE type = ? ORDER BY id LIMIT 1 OFFSET ?', type, nth)) as number
 
 /** The seeded article with 25 top-level comments. */
-const busyArticle = () =>
-  app.db.prepare('SELECT id FROM articles WHERE title = ?').pluck().get(DEMO_POSTS[BUSY_ARTICLE].title) as number
+const busyArticle = async () =>
+  (await sqlOf(app).value('SELECT id FROM articles WHERE title = ?', DEMO_POSTS[BUSY_ARTICLE].title)) as number
 
 const comments = (resource_id: unknown, type: unknown, page = 1, per_page = 10) =>
   send<ListAnswer<CommentRecord> | null>(
@@ -39,7 +39,7 @@ const remove = (token: string, id: number | string) => send(app, 'PUT', `/api/de
 describe('a comment thread', () => {
   it('takes a comment, a reply and a reply to the reply; writers delete their own, thread owners its replies', async () => {
     const [ann, ben, cat] = [await newUser(app, '安'), await newUser(app, '本'), await newUser(app, '凯')]
-    const article = postId(1, 3)
+    const article = await postId(1, 3)
     const { data: before } = await comments(article, 1)
 
     const top = await write(ann.token, { a_id: article, comment: '  很有用  ', p_id: 0, type: 1, reply_id: 0 })
@@ -80,15 +80,13 @@ describe('a comment thread', () => {
     expect((await comments(article, 1)).data?.list[0].reply_list.map((r) => r.id)).toEqual([answer.data?.id])
     // A top-level comment takes its replies with it.
     expect((await remove(ann.token, topId)).code).toBe(200)
-    expect(app.db.prepare('SELECT COUNT(*) FROM comments WHERE id IN (?, ?)').pluck().get(topId, answer.data?.id)).toBe(
-      0,
-    )
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM comments WHERE id IN (?, ?)', topId, answer.data?.id)).toBe(0)
     expect((await comments(article, 1)).data?.total).toBe(before?.total)
   })
 
   it('on short news is asked for with type 3', async () => {
     const { token } = await newUser(app)
-    const news = postId(2, 2)
+    const news = await postId(2, 2)
     expect((await write(token, { a_id: news, comment: '赞', p_id: 0, type: 3, reply_id: 0 })).code).toBe(200)
     expect((await comments(news, 3)).data?.list[0].comment).toBe('赞')
     expect((await comments(news, 1)).code).toBe(201)
@@ -97,7 +95,7 @@ describe('a comment thread', () => {
 
 describe('GET /api/articleComments', () => {
   it('pages 25 top-level comments as 10, 10 and 5, newest first, each with its replies', async () => {
-    const article = busyArticle()
+    const article = await busyArticle()
     const pages = await Promise.all([1, 2, 3, 4].map((page) => comments(article, 1, page)))
     expect(pages.map((p) => [p.data?.total, p.data?.list.length])).toEqual([
       [25, 10],
@@ -111,31 +109,28 @@ describe('GET /api/articleComments', () => {
     expect(times).toEqual([...times].sort().reverse())
     const replies = all.reduce((n, c) => n + c.reply_list.length, 0)
     expect(replies).toBe(
-      app.db
-        .prepare('SELECT COUNT(*) FROM comments WHERE article_id = ? AND parent_id IS NOT NULL')
-        .pluck()
-        .get(article),
+      await sqlOf(app).value('SELECT COUNT(*) FROM comments WHERE article_id = ? AND parent_id IS NOT NULL', article),
     )
     expect(all.some((c) => c.reply_list.some((r) => r.is_first === 0))).toBe(true)
   })
 
   it.each<[string, () => unknown, number]>([
     ['an unknown resource', () => 99_999_999, 1],
-    ['an article asked for as short news', () => postId(1), 3],
-    ['short news asked for as an article', () => postId(2), 1],
-    ['an unknown type', () => postId(1), 2],
+    ['an article asked for as short news', async () => await postId(1), 3],
+    ['short news asked for as an article', async () => await postId(2), 1],
+    ['an unknown type', async () => await postId(1), 2],
     ['an id that is no number', () => '1 OR 1=1', 1],
   ])('refuses %s', async (_label, id, type) => {
     expect(await comments(id(), type)).toMatchObject({ code: 201, data: null })
   })
 
   it('refuses per_page above 50', async () => {
-    expect((await comments(busyArticle(), 1, 1, 51)).code).toBe(201)
+    expect((await comments(await busyArticle(), 1, 1, 51)).code).toBe(201)
   })
 })
 
 describe('POST /api/replayComment refuses and stores nothing', () => {
-  const count = () => app.db.prepare('SELECT COUNT(*) FROM comments').pluck().get()
+  const count = async () => await sqlOf(app).value('SELECT COUNT(*) FROM comments')
   let writer: { id: number; token: string }
   let article: number
   let otherArticle: number
@@ -146,8 +141,8 @@ describe('POST /api/replayComment refuses and stores nothing', () => {
     writer = await newUser(app)
     const other = await newUser(app)
     outsider = (await newUser(app)).id
-    article = postId(1, 7)
-    otherArticle = postId(1, 8)
+    article = await postId(1, 7)
+    otherArticle = await postId(1, 8)
     topId = (await write(other.token, { a_id: article, comment: '顶', p_id: 0, type: 1, reply_id: 0 })).data?.id ?? 0
     replyId =
       (await write(writer.token, { a_id: article, comment: '回', p_id: topId, type: 1, reply_id: other.id })).data
@@ -171,10 +166,10 @@ describe('POST /api/replayComment refuses and stores nothing', () => {
     ['a reply without whom it answers', () => ({ p_id: topId, reply_id: 0 })],
     ['a parent that is no number', () => ({ p_id: 'x' })],
   ])('for %s', async (_label, change) => {
-    const before = count()
+    const before = await count()
     const body = { ...valid(), ...change(valid()) }
     expect(await write(writer.token, body)).toMatchObject({ code: 201, data: null })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it(`takes exactly ${COMMENT_MAX} characters, counting as a reader does`, async () => {
@@ -192,16 +187,16 @@ describe('PUT /api/deleteArticleComment/<id>', () => {
 describe('a reply whose thread is deleted after the route checked it', () => {
   it('is not stored and books no reward', async () => {
     const writer = await newUser(app)
-    const articleId = postId(1)
+    const articleId = await postId(1)
     const repo = app.repos.comments
     const top = await repo.add({ articleId, userId: writer.id, parentId: null, replyTo: null, text: '好' }, new Date())
     expect(top).not.toBeNull()
     await repo.remove(top!)
-    const rewards = () =>
-      app.db.prepare("SELECT COUNT(*) FROM points_log WHERE user_id = ? AND type = 'comment'").pluck().get(writer.id)
-    const before = rewards()
+    const rewards = async () =>
+      await sqlOf(app).value("SELECT COUNT(*) FROM points_log WHERE user_id = ? AND type = 'comment'", writer.id)
+    const before = await rewards()
     const reply = { articleId, userId: writer.id, parentId: top, replyTo: writer.id, text: '同意' }
     expect(await repo.add(reply, new Date())).toBeNull()
-    expect(rewards()).toBe(before)
+    expect(await rewards()).toBe(before)
   })
 })

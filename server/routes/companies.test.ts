@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../domain/content'
 import { DEMO_COMPANIES } from '../demo/demoContent'
 import { PAGING_MESSAGE } from '../web/paging'
-import { send, testApp } from '../testing'
+import { send, testApp, sqlOf } from '../testing'
 import { addressParts, type CompanyDetail, type CompanyEntry, type GeocodeAnswer } from './companies'
 
 let app: FastifyInstance
@@ -19,8 +19,8 @@ const list = (query: Record<string, string | number>) =>
     `/article/companyListSearch?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
   )
 const namesOf = (answer: ListAnswer<CompanyEntry> | null) => answer?.list.map((e) => e.name)
-const idByName = (name: string) =>
-  app.db.prepare<[string], number>('SELECT id FROM companies WHERE name = ?').pluck().get(name) ?? 0
+const idByName = async (name: string) =>
+  (await sqlOf(app).value<number>('SELECT id FROM companies WHERE name = ?', name)) ?? 0
 
 describe('GET /article/companyListSearch', () => {
   it('pages the 20 demo companies as 10 and 10 in their order, then an empty page', async () => {
@@ -30,7 +30,7 @@ describe('GET /article/companyListSearch', () => {
     expect(pages.flatMap((p) => namesOf(p.data))).toEqual(DEMO_COMPANIES.map((c) => c.name))
     const first = DEMO_COMPANIES[0]
     expect(pages[0].data?.list[0]).toEqual({
-      id: idByName(first.name),
+      id: await idByName(first.name),
       logo: `http://localhost:80/img/u/${first.logo}`,
       name: first.name,
       level: first.level,
@@ -58,12 +58,11 @@ describe('GET /article/companyListSearch', () => {
   describe('by name', () => {
     // Names with markup and LIKE's own characters, which must be matched as plain text.
     const fixtures = ['Acme<b>测试</b>测试 co', '优选%_\\材料']
-    beforeAll(() => {
-      const insert = app.db.prepare('INSERT INTO companies (name, sort) VALUES (?, 100)')
-      for (const name of fixtures) insert.run(name)
+    beforeAll(async () => {
+      for (const name of fixtures) await sqlOf(app).run('INSERT INTO companies (name, sort) VALUES (?, 100)', name)
     })
-    afterAll(() => {
-      app.db.prepare('DELETE FROM companies WHERE sort = 100').run()
+    afterAll(async () => {
+      await sqlOf(app).run('DELETE FROM companies WHERE sort = 100')
     })
 
     it('finds names containing the text and marks each matched part', async () => {
@@ -104,7 +103,7 @@ describe('GET /article/companyOne/:id', () => {
 
   it('answers the record and counts each view', async () => {
     const demo = DEMO_COMPANIES[2]
-    const id = idByName(demo.name)
+    const id = await idByName(demo.name)
     const first = await detail(id)
     expect(first.data).toEqual({
       id,
@@ -120,7 +119,7 @@ describe('GET /article/companyOne/:id', () => {
       business_scope: demo.business_scope,
     })
     expect((await detail(id)).data?.hit).toBe(demo.hit + 2)
-    expect(app.db.prepare('SELECT hit FROM companies WHERE id = ?').pluck().get(id)).toBe(demo.hit + 2)
+    expect(await sqlOf(app).value('SELECT hit FROM companies WHERE id = ?', id)).toBe(demo.hit + 2)
   })
 
   it.each(['999999', '0', 'abc', '1.5'])('refuses the unknown id %j', async (id) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../domain/content'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import type { RelatedUser } from './follows'
 
 let app: FastifyInstance
@@ -18,8 +18,8 @@ const list = (path: ListPath, token: string, query: Record<string, string | numb
     `/api/${path}?${new URLSearchParams(Object.entries({ page: 1, per_page: 10, keyword: '', ...query }).map(([k, v]) => [k, String(v)]))}`,
     { token },
   )
-const follow = (from: number, to: number, at: number) =>
-  app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(from, to, at)
+const follow = async (from: number, to: number, at: number) =>
+  await sqlOf(app).run('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', from, to, at)
 const names = (answer: { data: ListAnswer<RelatedUser> | null }) => answer.data?.list.map((u) => u.nickname)
 
 describe('follow lists', () => {
@@ -30,14 +30,14 @@ describe('follow lists', () => {
     me = await newUser(app, '我')
     alice = await newUser(app, 'Alice甲')
     const [bob, pct, dora] = [await newUser(app, 'Bob丙'), await newUser(app, '百分%'), await newUser(app, 'Dora')]
-    follow(me.id, alice.id, 1000)
-    follow(me.id, bob.id, 2000)
-    follow(me.id, pct.id, 3000)
-    follow(alice.id, me.id, 4000)
-    follow(dora.id, me.id, 5000)
-    const post = app.db.prepare("INSERT INTO articles (user_id, type, title, created_at) VALUES (?, ?, '帖', ?)")
-    post.run(alice.id, 1, 1)
-    post.run(alice.id, 2, 2)
+    await follow(me.id, alice.id, 1000)
+    await follow(me.id, bob.id, 2000)
+    await follow(me.id, pct.id, 3000)
+    await follow(alice.id, me.id, 4000)
+    await follow(dora.id, me.id, 5000)
+    const post = "INSERT INTO articles (user_id, type, title, created_at) VALUES (?, ?, '帖', ?)"
+    await sqlOf(app).run(post, alice.id, 1, 1)
+    await sqlOf(app).run(post, alice.id, 2, 2)
   })
 
   it('lists whom I follow, newest first, with post counts and the mutual flag', async () => {
@@ -81,7 +81,7 @@ describe('follow lists', () => {
       ['Dora', 0],
       ['Alice甲', 0],
     ])
-    follow(me.id, alice.id, 1000) // back as the fixture had it, for the next cases
+    await follow(me.id, alice.id, 1000) // back as the fixture had it, for the next cases
   })
 
   it.each([
@@ -112,8 +112,8 @@ describe('follow list paging', () => {
     const star = await newUser(app)
     for (let n = 0; n < 12; n++) {
       const other = (await newUser(app, `用户${n}`)).id
-      if (path === 'getUserFansList') follow(other, star.id, n)
-      else follow(star.id, other, n)
+      if (path === 'getUserFansList') await follow(other, star.id, n)
+      else await follow(star.id, other, n)
     }
     const pages = await Promise.all([1, 2, 3].map((page) => list(path, star.token, { page })))
     expect(pages.map((p) => [p.data?.total, p.data?.list.length])).toEqual([

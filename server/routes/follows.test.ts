@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import type { ArticleAnswer } from './articles'
 import type { UserProfile } from './user'
 
@@ -16,15 +16,17 @@ const counters = async (token: string) => {
   const { data } = await send<UserProfile>(app, 'GET', '/api/userData', { token })
   return [data.followCount, data.followedCount]
 }
-const followRows = () => app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()
+const followRows = async () => await sqlOf(app).value('SELECT COUNT(*) FROM follows')
 
 describe('following a user', () => {
   it('is idempotent both ways, and the counters and the article detail follow it', async () => {
     const [fan, writer] = [await newUser(app, '读者'), await newUser(app, '作者')]
     const article = Number(
-      app.db
-        .prepare("INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, '测试文章', ?)")
-        .run(writer.id, Date.now()).lastInsertRowid,
+      await sqlOf(app).insert(
+        "INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, '测试文章', ?)",
+        writer.id,
+        Date.now(),
+      ),
     )
     const iscoun = async () =>
       (await app.inject({ url: `/api/articleinfo/${article}`, headers: { authorization: fan.token } })).json<{
@@ -48,9 +50,9 @@ describe('following a user', () => {
 
   it.each(['addUserFollow', 'cancelUserFollow'] as const)('%s refuses one’s own id', async (path) => {
     const me = await newUser(app)
-    const before = followRows()
+    const before = await followRows()
     expect(await call(path, me.token, me.id)).toMatchObject({ code: 201, data: null })
-    expect(followRows()).toBe(before)
+    expect(await followRows()).toBe(before)
     expect(await counters(me.token)).toEqual([0, 0])
   })
 
@@ -62,17 +64,17 @@ describe('following a user', () => {
     ['a list', [2]],
   ])('refuses %s', async (_label, id) => {
     const { token } = await newUser(app)
-    const before = followRows()
+    const before = await followRows()
     for (const path of ['addUserFollow', 'cancelUserFollow'] as const) {
       expect(await call(path, token, id)).toMatchObject({ code: 201, data: null })
     }
-    expect(followRows()).toBe(before)
+    expect(await followRows()).toBe(before)
   })
 
   it('takes no new followers for a closed account, but lets its followers leave', async () => {
     const [fan, closed, newcomer] = [await newUser(app), await newUser(app), await newUser(app)]
     expect((await call('addUserFollow', fan.token, closed.id)).code).toBe(200)
-    app.db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(Date.now(), closed.id)
+    await sqlOf(app).run('UPDATE users SET closed_at = ? WHERE id = ?', Date.now(), closed.id)
     expect((await call('addUserFollow', newcomer.token, closed.id)).code).toBe(201)
     expect((await call('cancelUserFollow', fan.token, closed.id)).code).toBe(200)
     expect(await counters(fan.token)).toEqual([0, 0])

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANIES } from '../demo/demoContent'
 import { DEMO_GOODS } from '../demo/demoGoods'
 import { PAGING_MESSAGE } from '../web/paging'
-import { newCompany, newGoods, newUser, send, testApp } from '../testing'
+import { newCompany, newGoods, newUser, send, testApp, sqlOf } from '../testing'
 import type { RegeoAnswer } from './companies'
 import { HISTORY_MAX, historyIds, type GoodsCard, type GoodsVisit } from './goodsLists'
 
@@ -92,7 +92,7 @@ describe('getBannerList', () => {
   it('answers the business banners only, with absolute pictures and links as stored', async () => {
     const { data } = await send<{ id: number; img: string; url: string }[]>(app, 'GET', '/business/getBannerList')
     expect(data.length).toBeGreaterThan(0)
-    const home = app.db.prepare<[], string>("SELECT img FROM banners WHERE place = 'home'").pluck().all()
+    const home = await sqlOf(app).column<string>("SELECT img FROM banners WHERE place = 'home'")
     for (const banner of data) {
       expect(banner.img).toMatch(/^http:\/\/localhost(:\d+)?\/img\/u\//)
       expect(banner.url === '' || banner.url.startsWith('widget:/')).toBe(true)
@@ -117,11 +117,14 @@ describe('goodsLike', () => {
     const me = await newUser(app)
     const other = await newUser(app)
     for (const id of [1, 4, offShelf, 3]) {
-      app.db
-        .prepare('INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES (?, ?, ?)')
-        .run(me.id, id, 1000 + id)
+      await sqlOf(app).run(
+        'INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES (?, ?, ?)',
+        me.id,
+        id,
+        1000 + id,
+      )
     }
-    app.db.prepare('INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES (?, 2, 1)').run(other.id)
+    await sqlOf(app).run('INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES (?, 2, 1)', other.id)
     const first = await likes(me.token)
     expect(first.data?.total).toBe(3)
     expect(first.data?.list.map((e) => e.g_id)).toEqual([4, 3])

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TopSummary } from '../domain/content'
 import type { Envelope } from '../web/envelope'
-import { testApp } from '../testing'
+import { testApp, sqlOf } from '../testing'
 import {
   TOP_ARTICLES,
   type Banner,
@@ -72,19 +72,23 @@ describe('home services', () => {
       `^http://${HOST}/h5/index\\.html#/pages/views/InformationDetail/InformationDetail\\?a_id=(\\d+)&type=1`,
     ).exec(splash.jump_url)
     expect(linked, splash.jump_url).not.toBeNull()
-    const article = app.db
-      .prepare<[number], { type: number; title: string }>('SELECT type, title FROM articles WHERE id = ?')
-      .get(Number(linked?.[1]))
+    const article = await sqlOf(app).get<{ type: number; title: string }>(
+      'SELECT type, title FROM articles WHERE id = ?',
+      Number(linked?.[1]),
+    )
     expect(article?.type).toBe(1)
     expect(article?.title).toContain('五轴加工中心')
   })
 
   it('lists the newest articles: plain lines in the bulletin, markup kept in the top-shape block', async () => {
-    const author = app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get()
+    const author = await sqlOf(app).value('SELECT id FROM users ORDER BY id LIMIT 1')
     const id = Number(
-      app.db
-        .prepare('INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, ?, ?)')
-        .run(author, '<strong>最新</strong>发布：机床展开幕', Date.now()).lastInsertRowid,
+      await sqlOf(app).insert(
+        'INSERT INTO articles (user_id, type, title, created_at) VALUES (?, 1, ?, ?)',
+        author,
+        '<strong>最新</strong>发布：机床展开幕',
+        Date.now(),
+      ),
     )
     const bulletin = (await get<BulletinLine[]>('/api/topNews')).data
     const top = (await get<TopSummary[]>('/api/topArticle')).data
@@ -106,9 +110,9 @@ describe('home services', () => {
   })
 
   it("gives the featured video's comment count from its counter, not a fixed 0", async () => {
-    const featured = app.db.prepare('SELECT id FROM videos WHERE featured = 1').pluck().get() as number
+    const featured = (await sqlOf(app).value('SELECT id FROM videos WHERE featured = 1')) as number
     for (const count of [42, 0]) {
-      app.db.prepare('UPDATE videos SET comment_count = ? WHERE id = ?').run(count, featured)
+      await sqlOf(app).run('UPDATE videos SET comment_count = ? WHERE id = ?', count, featured)
       expect((await get<FeaturedVideo>('/api/videoInfo')).data).toMatchObject({ id: featured, comment: count })
     }
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newAddress, newOrder, newUser, send, testApp } from '../testing'
+import { newAddress, newOrder, newUser, send, testApp, sqlOf } from '../testing'
 import { COMPLETE_SANDBOX_MESSAGES } from './invoiceSandbox'
 import { INVOICE_MESSAGES as M, type HeaderPage, type HeaderRecord } from './invoices'
 import type { OrderRecord } from './orders'
@@ -36,12 +36,12 @@ const apply = (token: Token, payload: object) => send<null>(app, 'POST', '/busin
 const complete = (id: number, remoteAddress?: string) =>
   send<null>(app, 'POST', `/sandbox/order/${id}/complete`, remoteAddress ? { remoteAddress } : {})
 
-const headerCount = () => app.db.prepare<[], number>('SELECT COUNT(*) FROM invoice_headers').pluck().get()
-const requestCount = () => app.db.prepare<[], number>('SELECT COUNT(*) FROM invoice_requests').pluck().get() ?? 0
-const ticketOf = (orderId: number) =>
-  app.db.prepare<[number], number>('SELECT ticket FROM orders WHERE id = ?').pluck().get(orderId)
-const stateOf = (orderId: number) =>
-  app.db.prepare<[number], number>('SELECT state FROM orders WHERE id = ?').pluck().get(orderId)
+const headerCount = async () => await sqlOf(app).value<number>('SELECT COUNT(*) FROM invoice_headers')
+const requestCount = async () => (await sqlOf(app).value<number>('SELECT COUNT(*) FROM invoice_requests')) ?? 0
+const ticketOf = async (orderId: number) =>
+  await sqlOf(app).value<number>('SELECT ticket FROM orders WHERE id = ?', orderId)
+const stateOf = async (orderId: number) =>
+  await sqlOf(app).value<number>('SELECT state FROM orders WHERE id = ?', orderId)
 
 /** Adds a header and gives its id (the newest of the user's). */
 async function added(token: string, payload: object): Promise<number> {
@@ -68,10 +68,10 @@ describe('logged out', () => {
     ['DELETE', 'userTicket/1'],
     ['POST', 'applyTicket'],
   ])('%s %s asks for a login and writes nothing', async (method, url) => {
-    const before = headerCount()
+    const before = await headerCount()
     const payload = method === 'GET' || method === 'DELETE' ? undefined : COMPANY
     expect(await send(app, method, `/business/${url}`, { payload })).toMatchObject({ code: 202 })
-    expect(headerCount()).toBe(before)
+    expect(await headerCount()).toBe(before)
   })
 })
 
@@ -146,9 +146,9 @@ describe('header kinds', () => {
     ['an over-long account', { ...COMPANY, company_account: '1'.repeat(41) }, M.accountTooLong],
   ])('refuses %s with a clear message and writes nothing', async (_name, payload, message) => {
     const user = await newUser(app)
-    const before = headerCount()
+    const before = await headerCount()
     expect(await add(user.token, payload)).toMatchObject({ code: 201, message })
-    expect(headerCount()).toBe(before)
+    expect(await headerCount()).toBe(before)
   })
 
   it('keeps a script-bearing name as the text it is', async () => {
@@ -221,9 +221,9 @@ describe('invoice request', () => {
     expect(await apply(buyer.token, payload)).toMatchObject({ code: 200 })
     const order = await send<OrderRecord>(app, 'GET', `/business/orderOne/${buyer.orderId}`, { token: buyer.token })
     expect(order.data.ticket).not.toBe(0)
-    const before = requestCount()
+    const before = await requestCount()
     expect(await apply(buyer.token, payload)).toMatchObject({ code: 201, message: M.applied })
-    expect(requestCount()).toBe(before)
+    expect(await requestCount()).toBe(before)
   })
 
   it('keeps its own copy of the header and the address', async () => {
@@ -231,9 +231,9 @@ describe('invoice request', () => {
     await apply(buyer.token, { order_id: buyer.orderId, ticket_id: buyer.ticketId, address_id: buyer.addressId })
     await change(buyer.token, buyer.ticketId, PERSON)
     await remove(buyer.token, buyer.ticketId)
-    const copy = app.db.prepare('SELECT * FROM invoice_requests WHERE order_id = ?').get(buyer.orderId)
+    const copy = await sqlOf(app).get('SELECT * FROM invoice_requests WHERE order_id = ?', buyer.orderId)
     expect(copy).toMatchObject({
-      id: ticketOf(buyer.orderId),
+      id: await ticketOf(buyer.orderId),
       user_id: buyer.id,
       ticket_type: 1,
       head: COMPANY.head,
@@ -246,14 +246,14 @@ describe('invoice request', () => {
 
   it.each([0, 1, 2, 3, 9, 10])('an order in state %i is refused', async (state) => {
     const buyer = await readyBuyer()
-    app.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, buyer.orderId)
+    await sqlOf(app).run('UPDATE orders SET state = ? WHERE id = ?', state, buyer.orderId)
     const answer = await apply(buyer.token, {
       order_id: buyer.orderId,
       ticket_id: buyer.ticketId,
       address_id: buyer.addressId,
     })
     expect(answer).toMatchObject({ code: 201, message: M.notCompleted })
-    expect(ticketOf(buyer.orderId)).toBe(0)
+    expect(await ticketOf(buyer.orderId)).toBe(0)
   })
 
   it.each<[string, (b: Awaited<ReturnType<typeof readyBuyer>>) => object, string]>([
@@ -273,10 +273,10 @@ describe('invoice request', () => {
     ],
   ])('with %s is refused and writes nothing', async (_name, body, message) => {
     const buyer = await readyBuyer()
-    const before = requestCount()
+    const before = await requestCount()
     expect(await apply(buyer.token, body(buyer))).toMatchObject({ code: 201, message })
-    expect(requestCount()).toBe(before)
-    expect(ticketOf(buyer.orderId)).toBe(0)
+    expect(await requestCount()).toBe(before)
+    expect(await ticketOf(buyer.orderId)).toBe(0)
   })
 
   it("cannot use another buyer's order, header or address", async () => {
@@ -290,12 +290,12 @@ describe('invoice request', () => {
     for (const [payload, message] of cases) {
       expect(await apply(buyer.token, payload)).toMatchObject({ code: 201, message })
     }
-    expect([ticketOf(buyer.orderId), ticketOf(other.orderId)]).toEqual([0, 0])
+    expect([await ticketOf(buyer.orderId), await ticketOf(other.orderId)]).toEqual([0, 0])
   })
 
   it('a deleted order is not found', async () => {
     const buyer = await readyBuyer()
-    app.db.prepare('UPDATE orders SET deleted_at = 1 WHERE id = ?').run(buyer.orderId)
+    await sqlOf(app).run('UPDATE orders SET deleted_at = 1 WHERE id = ?', buyer.orderId)
     const payload = { order_id: buyer.orderId, ticket_id: buyer.ticketId, address_id: buyer.addressId }
     expect(await apply(buyer.token, payload)).toMatchObject({ code: 201, message: M.orderNotFound })
   })
@@ -306,15 +306,15 @@ describe('completing sandbox', () => {
     const user = await newUser(app)
     const order = await newOrder(app, { userId: user.id, state: 3 })
     expect(await complete(order.id)).toMatchObject({ code: 200 })
-    expect(stateOf(order.id)).toBe(11)
+    expect(await stateOf(order.id)).toBe(11)
     expect(await complete(order.id)).toMatchObject({ code: 201, message: COMPLETE_SANDBOX_MESSAGES.notReceived })
-    expect(stateOf(order.id)).toBe(11)
+    expect(await stateOf(order.id)).toBe(11)
   })
 
   it.each([0, 1, 2, 9, 10])('leaves an order in state %i where it is', async (state) => {
     const order = await newOrder(app, { userId: (await newUser(app)).id, state })
     expect(await complete(order.id)).toMatchObject({ code: 201, message: COMPLETE_SANDBOX_MESSAGES.notReceived })
-    expect(stateOf(order.id)).toBe(state)
+    expect(await stateOf(order.id)).toBe(state)
   })
 
   it.each<[number, number]>([
@@ -325,20 +325,21 @@ describe('completing sandbox', () => {
   ])('an after-sale case in state %i leaves the order in state %i', async (caseState, after) => {
     const user = await newUser(app)
     const order = await newOrder(app, { userId: user.id, state: 3 })
-    app.db
-      .prepare(
-        `INSERT INTO after_sales (order_id, user_id, apply_type, state, back_reason, reason, created_at, updated_at)
+    await sqlOf(app).run(
+      `INSERT INTO after_sales (order_id, user_id, apply_type, state, back_reason, reason, created_at, updated_at)
          VALUES (?, ?, 2, ?, '质量问题', '', 0, 0)`,
-      )
-      .run(order.id, user.id, caseState)
+      order.id,
+      user.id,
+      caseState,
+    )
     await complete(order.id)
-    expect(stateOf(order.id)).toBe(after)
+    expect(await stateOf(order.id)).toBe(after)
   })
 
   it('answers this machine only, and an unknown order is not found', async () => {
     const order = await newOrder(app, { userId: (await newUser(app)).id, state: 3 })
     expect(await complete(order.id, '10.0.0.5')).toMatchObject({ status: 403 })
-    expect(stateOf(order.id)).toBe(3)
+    expect(await stateOf(order.id)).toBe(3)
     expect(await complete(99_999_999)).toMatchObject({ message: COMPLETE_SANDBOX_MESSAGES.orderNotFound })
   })
 
@@ -366,13 +367,13 @@ describe('invoice request racing', () => {
       area: '南山区',
       detail: '1 号',
     }
-    const before = requestCount()
-    app.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(buyer.orderId)
+    const before = await requestCount()
+    await sqlOf(app).run('UPDATE orders SET state = 3 WHERE id = ?', buyer.orderId)
     expect(await app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('taken')
-    expect(requestCount()).toBe(before)
-    app.db.prepare('UPDATE orders SET state = 11 WHERE id = ?').run(buyer.orderId)
+    expect(await requestCount()).toBe(before)
+    await sqlOf(app).run('UPDATE orders SET state = 11 WHERE id = ?', buyer.orderId)
     expect(await app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('applied')
     expect(await app.repos.invoices.apply(buyer.id, buyer.orderId, header, postal, Date.now())).toBe('taken')
-    expect(requestCount()).toBe(before + 1)
+    expect(await requestCount()).toBe(before + 1)
   })
 })

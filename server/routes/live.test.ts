@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIVE_ENDED, DEMO_LIVE_NOT_STARTED, DEMO_LIVE_RUNNING, type LiveState } from '../demo/demoLive'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import {
   CONTENT_MAX_CHARS,
   LIVE_MESSAGES as M,
@@ -17,12 +17,15 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-function newLive(state: LiveState = 'living'): number {
+async function newLive(state: LiveState = 'living'): Promise<number> {
   const now = Date.now()
   return Number(
-    app.db
-      .prepare("INSERT INTO lives (title, state, starts_at, created_at) VALUES ('测试直播', ?, ?, ?)")
-      .run(state, now, now).lastInsertRowid,
+    await sqlOf(app).insert(
+      "INSERT INTO lives (title, state, starts_at, created_at) VALUES ('测试直播', ?, ?, ?)",
+      state,
+      now,
+      now,
+    ),
   )
 }
 
@@ -64,7 +67,7 @@ describe('live detail', () => {
 
 describe('chat history', () => {
   it('lists the newest first, ten to a page unless asked', async () => {
-    const live = newLive()
+    const live = await newLive()
     const { token } = await newUser(app, '历史测试')
     for (let i = 1; i <= 12; i++)
       await app.repos.live.addMessage({
@@ -82,14 +85,14 @@ describe('chat history', () => {
     expect((await history(live, '?per_page=5&page=9')).data.list).toEqual([])
     expect((await history(live, '?per_page=0')).code).toBe(201)
     // Another room's lines never show.
-    await sendMsg(token, { live_id: newLive(), content: '别的直播间' })
+    await sendMsg(token, { live_id: await newLive(), content: '别的直播间' })
     expect((await history(live)).data.list.some((m) => m.message === '别的直播间')).toBe(false)
   })
 })
 
 describe('playlist and start reminders', () => {
   it('flips a user’s reminder on and off and shows it in the playlist, only for that user', async () => {
-    const live = newLive('notStart')
+    const live = await newLive('notStart')
     const me = await newUser(app)
     const other = await newUser(app)
     const isSub = async (token?: string) => (await playlist(token)).data.list.find((e) => e.id === live)?.is_sub
@@ -105,8 +108,8 @@ describe('playlist and start reminders', () => {
   })
 
   it('pages the lives newest first', async () => {
-    for (let i = 0; i < 11; i++) newLive()
-    const newest = newLive()
+    for (let i = 0; i < 11; i++) await newLive()
+    const newest = await newLive()
     const page1 = (await playlist(undefined, '?page=1&per_page=10')).data.list
     const page2 = (await playlist(undefined, '?page=2&per_page=10')).data.list
     expect(page1[0].id).toBe(newest)
@@ -127,7 +130,7 @@ describe('playlist and start reminders', () => {
 
 describe('sending a chat line', () => {
   it('stores the trimmed text under the sender’s own name, whatever the body claims', async () => {
-    const live = newLive()
+    const live = await newLive()
     const { token } = await newUser(app, '真实昵称')
     const answer = await sendMsg(token, { live_id: live, content: '  你好，主播  ', nickname: '冒充的名字' })
     expect(answer).toMatchObject({ code: 200, msg: 'ok' })
@@ -140,14 +143,14 @@ describe('sending a chat line', () => {
     ['no content', undefined, M.emptyContent],
     ['a text over the limit', '字'.repeat(CONTENT_MAX_CHARS + 1), M.contentTooLong],
   ])('refuses %s and stores nothing', async (_case, content, message) => {
-    const live = newLive()
+    const live = await newLive()
     const { token } = await newUser(app)
     expect(await sendMsg(token, { live_id: live, content })).toMatchObject({ code: 201, message, msg: message })
     expect((await history(live)).data.list).toEqual([])
   })
 
   it('takes a text of exactly the limit, counted in characters', async () => {
-    const live = newLive()
+    const live = await newLive()
     const { token } = await newUser(app)
     const text = '😀'.repeat(CONTENT_MAX_CHARS)
     expect((await sendMsg(token, { live_id: live, content: text })).code).toBe(200)
@@ -155,7 +158,7 @@ describe('sending a chat line', () => {
   })
 
   it('refuses a signed-out sender and an unknown live', async () => {
-    const live = newLive()
+    const live = await newLive()
     expect((await sendMsg(undefined, { live_id: live, content: '你好' })).code).toBe(202)
     expect((await sendMsg('not-a-token', { live_id: live, content: '你好' })).code).toBe(202)
     expect(await sendMsg((await newUser(app)).token, { live_id: 999999, content: '你好' })).toMatchObject({
@@ -166,14 +169,14 @@ describe('sending a chat line', () => {
   })
 
   it('refuses a muted sender in that room only, until unmuted', async () => {
-    const live = newLive()
+    const live = await newLive()
     const { id, token } = await newUser(app)
     expect((await sandbox(`${live}/mute`, { user_id: id, seconds: 60 })).code).toBe(200)
     expect(await sendMsg(token, { live_id: live, content: '我被禁言了吗' })).toMatchObject({
       code: 201,
       message: M.muted,
     })
-    expect((await sendMsg(token, { live_id: newLive(), content: '别的直播间可以说话' })).code).toBe(200)
+    expect((await sendMsg(token, { live_id: await newLive(), content: '别的直播间可以说话' })).code).toBe(200)
     expect((await sandbox(`${live}/unmute`, { user_id: id })).code).toBe(200)
     expect((await sendMsg(token, { live_id: live, content: '解除禁言了' })).code).toBe(200)
     expect((await history(live)).data.list.map((m) => m.message)).toEqual(['解除禁言了'])
@@ -181,7 +184,7 @@ describe('sending a chat line', () => {
 
   // The route checks the mute before it waits for the sender's allowance; a mute that lands meanwhile still holds.
   it('stores no line of a sender muted after the route looked', async () => {
-    const live = newLive()
+    const live = await newLive()
     const { id } = await newUser(app)
     const line = { liveId: live, userId: id, nickname: 'x', avatar: '', message: '抢在禁言前', now: Date.now() }
     await app.repos.live.mute(live, id, Date.now() + 60_000)
@@ -192,7 +195,7 @@ describe('sending a chat line', () => {
   })
 
   it('holds each user to a few lines at a time, with a clear message', async () => {
-    const live = newLive()
+    const live = await newLive()
     const fast = await newUser(app)
     for (let i = 0; i < SENDS_PER_WINDOW; i++) {
       expect((await sendMsg(fast.token, { live_id: live, content: `刷屏${i}` })).code).toBe(200)
@@ -209,14 +212,14 @@ describe('sending a chat line', () => {
 
 describe('live sandbox', () => {
   it('answers this machine only', async () => {
-    const live = newLive('notStart')
+    const live = await newLive('notStart')
     const far = await send(app, 'POST', `/sandbox/live/${live}/start`, { remoteAddress: '203.0.113.9' })
     expect(far.status).toBe(403)
     expect((await detail(live)).data.state).toBe('notStart')
   })
 
   it('starts, and stops with and without a replay', async () => {
-    const live = newLive('notStart')
+    const live = await newLive('notStart')
     expect((await sandbox(`${live}/start`)).code).toBe(200)
     expect((await detail(live)).data).toMatchObject({ state: 'living', video_url: '' })
     await sandbox(`${live}/stop`, { replay: true })
@@ -237,7 +240,7 @@ describe('live sandbox', () => {
     ['post', { nickname: '路人', message: '  ' }],
     ['post', { nickname: '路人', message: '你好', avatar: 'javascript:alert(1)' }],
   ])('refuses %s with %j', async (action, body) => {
-    const live = newLive()
+    const live = await newLive()
     const me = await newUser(app)
     const payload = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'me' ? me.id : v]))
     expect((await sandbox(`${live}/${action}`, payload)).code).toBe(201)
@@ -245,7 +248,7 @@ describe('live sandbox', () => {
   })
 
   it('posts as another viewer, stored like any line', async () => {
-    const live = newLive()
+    const live = await newLive()
     const avatar = 'https://pictures.example.com/a.png'
     expect((await sandbox(`${live}/post`, { nickname: ' 路人甲 ', message: '@林知远%说得好', avatar })).code).toBe(200)
     expect((await history(live)).data.list[0]).toMatchObject({ nickname: '路人甲', message: '@林知远%说得好', avatar })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../domain/content'
 import { DEMO_MAGAZINES } from '../demo/demoMagazines'
 import { PAGING_MESSAGE } from '../web/paging'
-import { send, testApp } from '../testing'
+import { send, testApp, sqlOf } from '../testing'
 import { sharePageHtml, type MagazineEntry, type MagazinePictures } from './magazines'
 
 let app: FastifyInstance
@@ -20,11 +20,12 @@ const search = (query: Record<string, string | number>) =>
   send<ListAnswer<MagazineEntry> | null>(app, 'GET', `/article/magazine/search?${qs(query)}`)
 const pictures = (id: string | number, query: Record<string, string | number> = {}) =>
   send<MagazinePictures | null>(app, 'GET', `/article/magazine/${id}?${qs(query)}`)
-const idOfIssue = (index: number) =>
-  app.db
-    .prepare<[string, string], number>('SELECT id FROM magazines WHERE title = ? AND subtitle = ?')
-    .pluck()
-    .get(DEMO_MAGAZINES[index].title, DEMO_MAGAZINES[index].subtitle) ?? 0
+const idOfIssue = async (index: number) =>
+  (await sqlOf(app).value<number>(
+    'SELECT id FROM magazines WHERE title = ? AND subtitle = ?',
+    DEMO_MAGAZINES[index].title,
+    DEMO_MAGAZINES[index].subtitle,
+  )) ?? 0
 
 describe('demo magazines', () => {
   it('hold at least 10 issues of 5 to 12 pages, one with exactly 5', () => {
@@ -45,7 +46,7 @@ describe('GET /article/magazine/list', () => {
     const titles = pages.flatMap((p) => p.data?.list.map((m) => `${m.title} ${m.subtitle}`) ?? [])
     expect(titles).toEqual(DEMO_MAGAZINES.map((m) => `${m.title} ${m.subtitle}`))
     expect(pages[0].data?.list[0]).toEqual({
-      id: idOfIssue(0),
+      id: await idOfIssue(0),
       img: `http://localhost:80/img/u/${DEMO_MAGAZINES[0].img}`,
       title: DEMO_MAGAZINES[0].title,
       subtitle: DEMO_MAGAZINES[0].subtitle,
@@ -66,15 +67,17 @@ describe('GET /article/magazine/list', () => {
 })
 
 describe('GET /article/magazine/search', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // Titles holding LIKE's own characters, which must match as plain text.
-    const insert = app.db.prepare(
-      "INSERT INTO magazines (title, subtitle, brief, img, sort, created_at) VALUES (?, '测试期', '', '', 1000, 0)",
-    )
-    for (const title of ['满减100%专刊', '满减100_专刊', 'A\\B 合订本']) insert.run(title)
+    for (const title of ['满减100%专刊', '满减100_专刊', 'A\\B 合订本']) {
+      await sqlOf(app).run(
+        "INSERT INTO magazines (title, subtitle, brief, img, sort, created_at) VALUES (?, '测试期', '', '', 1000, 0)",
+        title,
+      )
+    }
   })
-  afterAll(() => {
-    app.db.prepare('DELETE FROM magazines WHERE sort = 1000').run()
+  afterAll(async () => {
+    await sqlOf(app).run('DELETE FROM magazines WHERE sort = 1000')
   })
 
   it('finds issues whose title or issue line holds the text, and pages them', async () => {
@@ -107,7 +110,7 @@ describe('GET /article/magazine/:id', () => {
   it('gives an issue of 5 pictures as pages of 2, 2, 1 and then none, with its lines', async () => {
     const index = DEMO_MAGAZINES.findIndex((m) => m.pages.length === 5)
     const issue = DEMO_MAGAZINES[index]
-    const id = idOfIssue(index)
+    const id = await idOfIssue(index)
     const answers = await Promise.all([1, 2, 3, 4].map((page) => pictures(id, { page, per_page: 2 })))
     const image = (name: string) => `http://localhost:80/img/u/${name}`
     expect(answers.map((a) => a.data?.images)).toEqual([
@@ -140,14 +143,18 @@ describe('GET /article/magazine/:id', () => {
   it('refuses an id left in the query as the request core sends 0', async () => {
     const answer = await send(app, 'GET', '/article/magazine?id=0&page=1&per_page=2')
     expect(answer).toMatchObject({ status: 200, code: 201, message: '杂志编号错误' })
-    const inQuery = await send<MagazinePictures>(app, 'GET', `/article/magazine?id=${idOfIssue(0)}&page=1&per_page=2`)
+    const inQuery = await send<MagazinePictures>(
+      app,
+      'GET',
+      `/article/magazine?id=${await idOfIssue(0)}&page=1&per_page=2`,
+    )
     expect(inQuery.data.images).toHaveLength(2)
   })
 })
 
 describe('GET /share/magazineDetail.html', () => {
   it('shows the cover and title and links into the reader', async () => {
-    const id = idOfIssue(0)
+    const id = await idOfIssue(0)
     const res = await app.inject({ method: 'GET', url: `/share/magazineDetail.html?id=${id}&jumpName=showppt` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleListItem, ListAnswer, ListItem, ShortNewsListItem } from '../domain/content'
 import { DEMO_CATEGORIES } from '../demo/demoContent'
 import { DEMO_POSTS, DEMO_USERS } from '../demo/seed'
-import { newUser, send, testApp, userIdByPhone } from '../testing'
+import { newUser, send, testApp, userIdByPhone, sqlOf } from '../testing'
 import type { Category } from './news'
 
 let app: FastifyInstance
@@ -32,16 +32,21 @@ describe('GET /api/information paging', () => {
   let category: number
   let ids: number[]
   beforeAll(async () => {
-    category = Number(
-      app.db.prepare("INSERT INTO categories (title, sort) VALUES ('测试分类', 99)").run().lastInsertRowid,
-    )
+    category = Number(await sqlOf(app).insert("INSERT INTO categories (title, sort) VALUES ('测试分类', 99)"))
     const author = (await newUser(app)).id
-    const insert = app.db.prepare(
-      'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)',
-    )
-    ids = Array.from({ length: 20 }, (_, i) =>
-      Number(insert.run(author, category, `第${i}篇`, i === 0 ? 1 : 0, 1_700_000_000_000 + i * 60_000).lastInsertRowid),
-    )
+    ids = []
+    for (let i = 0; i < 20; i++) {
+      ids.push(
+        await sqlOf(app).insert(
+          'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)',
+          author,
+          category,
+          `第${i}篇`,
+          i === 0 ? 1 : 0,
+          1_700_000_000_000 + i * 60_000,
+        ),
+      )
+    }
   })
 
   it('gives full pages of 10, then an empty one, pinned first and the rest newest first', async () => {
@@ -158,11 +163,10 @@ describe('GET /api/information for one author (the user page)', () => {
   it('lists the author’s posts newest first, pinned or not, while the news list keeps pinned ones on top', async () => {
     const author = await newUser(app)
     const category = DEMO_CATEGORIES[0].id
-    const insert = app.db.prepare(
-      'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)',
-    )
-    const pinned = Number(insert.run(author.id, category, '置顶旧文', 1, 1_600_000_000_000).lastInsertRowid)
-    const fresh = Number(insert.run(author.id, category, '新文', 0, Date.now()).lastInsertRowid)
+    const insert =
+      'INSERT INTO articles (user_id, type, category_id, title, topflag, created_at) VALUES (?, 1, ?, ?, ?, ?)'
+    const pinned = await sqlOf(app).insert(insert, author.id, category, '置顶旧文', 1, 1_600_000_000_000)
+    const fresh = await sqlOf(app).insert(insert, author.id, category, '新文', 0, Date.now())
     const own = await list({ type: 1, user_id: author.id, page: 1, per_page: 10 }, author.token)
     expect(own.data?.list.map((item) => item.id)).toEqual([fresh, pinned])
     const { pages } = await allPages({ type: 1, category_id: category })

@@ -1,7 +1,7 @@
 // "再来一单" and the order search: both reach only the caller's own orders.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newCompany, newGoods, newOrder, newUser, send, testApp } from '../testing'
+import { newCompany, newGoods, newOrder, newUser, send, testApp, sqlOf } from '../testing'
 import { ORDER_MESSAGES as M, type AgainAnswer, type OrderRecord } from './orders'
 
 let app: FastifyInstance
@@ -15,12 +15,11 @@ const orderAgain = (token: Token, id: number) =>
   send<AgainAnswer | null>(app, 'POST', `/business/orderAgain/${id}`, { token, payload: {} })
 const meOrder = (token: Token, query: string) =>
   send<{ total: number; list: OrderRecord[] } | null>(app, 'GET', `/business/meOrder?${query}`, { token })
-const cartLines = (userId: number) =>
-  app.db
-    .prepare<[number], { spec_id: number; num: number }>(
-      'SELECT spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id',
-    )
-    .all(userId)
+const cartLines = async (userId: number) =>
+  await sqlOf(app).all<{ spec_id: number; num: number }>(
+    'SELECT spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id',
+    userId,
+  )
 
 /** An order of `number` pieces of the goods' first spec, in a state, with its goods name as the goods has it. */
 async function orderOf(
@@ -28,7 +27,7 @@ async function orderOf(
   goods: { id: number; specIds: number[] },
   { state = 11, number = 2, name = '', companyId = 0, createdAt = Date.now(), orderno = '' } = {},
 ) {
-  const ofGoods = app.db.prepare<[number], number>('SELECT company_id FROM goods WHERE id = ?').pluck().get(goods.id)
+  const ofGoods = await sqlOf(app).value<number>('SELECT company_id FROM goods WHERE id = ?', goods.id)
   const order = await newOrder(app, {
     userId,
     state,
@@ -36,11 +35,15 @@ async function orderOf(
     specId: goods.specIds[0],
     companyId: companyId || ofGoods,
   })
-  const goodsName =
-    name || app.db.prepare<[number], string>('SELECT name FROM goods WHERE id = ?').pluck().get(goods.id)
-  app.db
-    .prepare('UPDATE orders SET goods_name = ?, number = ?, created_at = ?, orderno = ? WHERE id = ?')
-    .run(goodsName, number, createdAt, orderno || order.orderno, order.id)
+  const goodsName = name || (await sqlOf(app).value<string>('SELECT name FROM goods WHERE id = ?', goods.id))
+  await sqlOf(app).run(
+    'UPDATE orders SET goods_name = ?, number = ?, created_at = ?, orderno = ? WHERE id = ?',
+    goodsName,
+    number,
+    createdAt,
+    orderno || order.orderno,
+    order.id,
+  )
   return order.id
 }
 
@@ -64,7 +67,7 @@ describe('orderAgain', () => {
       await orderOf(user.id, goods, { state, number: 3, companyId: company.id }),
     )
     expect(answer).toMatchObject({ code: 200, data: { added: [`气缸${state}`], off_shelf: [], no_stock: [] } })
-    expect(cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 3 }])
+    expect(await cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 3 }])
   })
 
   it.each([0, 1, 2, 9])('refuses an order in state %i and leaves the cart alone', async (state) => {
@@ -76,24 +79,25 @@ describe('orderAgain', () => {
         message: M.badState,
       },
     )
-    expect(cartLines(user.id)).toEqual([])
+    expect(await cartLines(user.id)).toEqual([])
   })
 
   it('merges with the cart line of the same spec, as adding it again would', async () => {
     const user = await newUser(app)
     const goods = await goodsWith(10)
-    app.db
-      .prepare(
-        'INSERT INTO cart_lines (user_id, goods_id, spec_id, num, created_at, updated_at) VALUES (?, ?, ?, 4, 1, 1)',
-      )
-      .run(user.id, goods.id, goods.specIds[0])
+    await sqlOf(app).run(
+      'INSERT INTO cart_lines (user_id, goods_id, spec_id, num, created_at, updated_at) VALUES (?, ?, ?, 4, 1, 1)',
+      user.id,
+      goods.id,
+      goods.specIds[0],
+    )
     const id = await orderOf(user.id, goods, { number: 3, companyId: company.id })
     expect((await orderAgain(user.token, id)).code).toBe(200)
-    expect(cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 7 }])
+    expect(await cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 7 }])
     // 7 + 3 fills the stock of 10 exactly; one more time would pass it.
     expect((await orderAgain(user.token, id)).data?.added).toHaveLength(1)
     expect((await orderAgain(user.token, id)).data).toMatchObject({ added: [], no_stock: [expect.any(String)] })
-    expect(cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 10 }])
+    expect(await cartLines(user.id)).toEqual([{ spec_id: goods.specIds[0], num: 10 }])
   })
 
   it.each([
@@ -103,7 +107,7 @@ describe('orderAgain', () => {
       'of a company that stopped selling',
       async () => {
         const closed = await newCompany(app)
-        app.db.prepare('UPDATE companies SET selling = 0 WHERE id = ?').run(closed.id)
+        await sqlOf(app).run('UPDATE companies SET selling = 0 WHERE id = ?', closed.id)
         return await newGoods(app, { companyId: closed.id, name: '停售轴承', specs: [{ priceCents: 1, stock: 9 }] })
       },
       { off_shelf: ['停售轴承'], no_stock: [] },
@@ -112,7 +116,7 @@ describe('orderAgain', () => {
     const user = await newUser(app)
     const answer = await orderAgain(user.token, await orderOf(user.id, await make(), { number: 2 }))
     expect(answer).toMatchObject({ code: 200, data: { added: [], ...expected } })
-    expect(cartLines(user.id)).toEqual([])
+    expect(await cartLines(user.id)).toEqual([])
   })
 
   it('reaches only the caller’s own orders', async () => {
@@ -121,8 +125,8 @@ describe('orderAgain', () => {
     const id = await orderOf(owner.id, await goodsWith(10), { companyId: company.id })
     expect(await orderAgain(other.token, id)).toMatchObject({ code: 201, message: M.orderNotFound })
     expect(await orderAgain(other.token, 999_999)).toMatchObject({ code: 201, message: M.orderNotFound })
-    expect(cartLines(other.id)).toEqual([])
-    expect(cartLines(owner.id)).toEqual([])
+    expect(await cartLines(other.id)).toEqual([])
+    expect(await cartLines(owner.id)).toEqual([])
     expect(await orderAgain(undefined, id)).toMatchObject({ code: 202 })
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readPay } from '../domain/payToken'
-import { newAddress, newCompany, newGoods, newUser, send, testApp } from '../testing'
+import { newAddress, newCompany, newGoods, newUser, send, testApp, sqlOf } from '../testing'
 import type { AddressRecord } from './addresses'
 import { ORDER_MESSAGES as M, undeliverable, type OrderRecord, type PayAnswer, type TraceEntry } from './orders'
 
@@ -50,11 +50,11 @@ const post = <T = null>(url: string, token: Token, payload: object) =>
 const get = <T = null>(url: string, token: Token) => send<T>(app, 'GET', `/business/${url}`, { token })
 const orderPay = (token: Token, payload: object) => post<PayAnswer | null>('orderPay', token, payload)
 const orderOne = (token: Token, id: number) => get<OrderRecord | null>(`orderOne/${id}`, token)
-const stockOf = (specId: number): number =>
-  app.db.prepare<[number], number>('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(specId) ?? -1
-const orderCount = () => app.db.prepare<[], number>('SELECT COUNT(*) FROM orders').pluck().get()
-const setState = (id: number, state: number) =>
-  app.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
+const stockOf = async (specId: number): Promise<number> =>
+  (await sqlOf(app).value<number>('SELECT stock FROM goods_specs WHERE id = ?', specId)) ?? -1
+const orderCount = async () => await sqlOf(app).value<number>('SELECT COUNT(*) FROM orders')
+const setState = async (id: number, state: number) =>
+  await sqlOf(app).run('UPDATE orders SET state = ? WHERE id = ?', state, id)
 
 /** A buyer with a default address in Shenzhen. */
 async function buyer() {
@@ -102,7 +102,7 @@ describe('getDefaultAddressAndTicket', () => {
     const older = await newAddress(app, user.id, { ...BEIJING, createdAt: 1000 })
     const newer = await newAddress(app, user.id, { ...SHENZHEN, createdAt: 2000 })
     expect((await read())?.address).toMatchObject({ id: newer.id, address_id: 440305, area: '南山区' })
-    app.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(older.id)
+    await sqlOf(app).run('UPDATE addresses SET is_default = 1 WHERE id = ?', older.id)
     expect((await read())?.address).toMatchObject({ id: older.id, is_default: 1 })
     // Someone else's default is never handed out.
     expect((await get<{ address: null }>('getDefaultAddressAndTicket', (await newUser(app)).token)).data).toEqual({
@@ -146,7 +146,7 @@ describe('orderPay', () => {
   it('creates one order per line with amounts from the database and reserves their stock', async () => {
     const who = await buyer()
     const [first, second] = sale.specIds
-    const before = [stockOf(first), stockOf(second), stockOf(northern.specIds[0])]
+    const before = [await stockOf(first), await stockOf(second), await stockOf(northern.specIds[0])]
     const answer = await orderPay(who.token, {
       data: [
         { goods_id: sale.id, spec_id: first, num: 2, price: '0.01' },
@@ -169,7 +169,7 @@ describe('orderPay', () => {
       [first, 2, '12.50', '8.00', '33.00'],
       [second, 3, '0.10', '0.00', '0.30'],
     ])
-    expect([stockOf(first), stockOf(second), stockOf(northern.specIds[0])]).toEqual([
+    expect([await stockOf(first), await stockOf(second), await stockOf(northern.specIds[0])]).toEqual([
       before[0] - 2,
       before[1] - 3,
       before[2],
@@ -297,20 +297,20 @@ describe('orderPay', () => {
     ],
   ])('refuses %s and writes nothing', async (_, payload, message) => {
     const who = await buyer()
-    const [orders, stock] = [orderCount(), stockOf(sale.specIds[0])]
+    const [orders, stock] = [await orderCount(), await stockOf(sale.specIds[0])]
     expect(await orderPay(who.token, await payload(who))).toMatchObject({ code: 201, message })
-    expect([orderCount(), stockOf(sale.specIds[0])]).toEqual([orders, stock])
+    expect([await orderCount(), await stockOf(sale.specIds[0])]).toEqual([orders, stock])
   })
 
   it('leaves no order and no stock taken when a later line fails inside the transaction', async () => {
     const tight = await newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
     const who = await buyer()
     const line = { goods_id: tight.id, spec_id: tight.specIds[0], num: 2 }
-    const orders = orderCount()
+    const orders = await orderCount()
     expect(await orderPay(who.token, { data: [line, line], address_id: who.addressId, pay_mode: 2 })).toMatchObject({
       message: M.noStock,
     })
-    expect([orderCount(), stockOf(tight.specIds[0])]).toEqual([orders, 3])
+    expect([await orderCount(), await stockOf(tight.specIds[0])]).toEqual([orders, 3])
   })
 
   it('gives the last piece to one of two buyers racing for it', async () => {
@@ -326,26 +326,25 @@ describe('orderPay', () => {
       ),
     )
     expect(answers.map((a) => a.code).sort()).toEqual([200, 201, 201])
-    expect(stockOf(last.specIds[0])).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM orders WHERE spec_id = ?').pluck().get(last.specIds[0])).toBe(1)
+    expect(await stockOf(last.specIds[0])).toBe(0)
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM orders WHERE spec_id = ?', last.specIds[0])).toBe(1)
   })
 })
 
 describe('orderPay from the cart', () => {
   const cartAdd = (token: Token, line: object) => post('cartAdd', token, line)
-  const cartLines = (userId: number) =>
-    app.db
-      .prepare<[number], { id: number; spec_id: number; num: number }>(
-        'SELECT id, spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId)
+  const cartLines = async (userId: number) =>
+    await sqlOf(app).all<{ id: number; spec_id: number; num: number }>(
+      'SELECT id, spec_id, num FROM cart_lines WHERE user_id = ? ORDER BY id',
+      userId,
+    )
   /** A buyer whose cart holds one of each spec given, in order. */
   async function cartBuyer(specs: readonly { goods: number; spec: number }[]) {
     const who = await buyer()
     for (const { goods, spec } of specs) {
       expect((await cartAdd(who.token, { goods_id: goods, spec_id: spec, num: 1 })).code).toBe(200)
     }
-    return { ...who, lines: cartLines(who.id) }
+    return { ...who, lines: await cartLines(who.id) }
   }
   // Goods of their own, so these orders take no stock the other tests count on.
   let stocked: { id: number; specIds: number[] }
@@ -372,7 +371,7 @@ describe('orderPay from the cart', () => {
       pay_mode: 2,
     })
     expect(answer.code).toBe(200)
-    expect(cartLines(who.id)).toEqual([c])
+    expect(await cartLines(who.id)).toEqual([c])
   })
 
   it('leaves the cart alone for goods bought straight from their page', async () => {
@@ -383,14 +382,14 @@ describe('orderPay from the cart', () => {
       pay_mode: 2,
     })
     expect(answer.code).toBe(200)
-    expect(cartLines(who.id)).toEqual(who.lines)
+    expect(await cartLines(who.id)).toEqual(who.lines)
   })
 
   it('leaves the cart as it was when the orders cannot be created', async () => {
     const tight = await newGoods(app, { companyId: south.id, specs: [{ priceCents: 100, stock: 3 }] })
     const who = await cartBuyer([saleSpec(0), { goods: tight.id, spec: tight.specIds[0] }])
     const [a, b] = who.lines
-    const orders = orderCount()
+    const orders = await orderCount()
     // The first line is written, the second finds too little stock inside the same transaction.
     const answer = await orderPay(who.token, {
       data: [
@@ -401,7 +400,7 @@ describe('orderPay from the cart', () => {
       pay_mode: 2,
     })
     expect(answer).toMatchObject({ code: 201, message: M.noStock })
-    expect([orderCount(), cartLines(who.id)]).toEqual([orders, who.lines])
+    expect([await orderCount(), await cartLines(who.id)]).toEqual([orders, who.lines])
   })
 
   it.each<[string, (own: { id: number; spec_id: number }, theirs: { id: number; spec_id: number }) => object]>([
@@ -417,19 +416,19 @@ describe('orderPay from the cart', () => {
       pay_mode: 2,
     })
     expect(answer.code).toBe(200)
-    expect([cartLines(owner.id), cartLines(stranger.id)]).toEqual([owner.lines, stranger.lines])
+    expect([await cartLines(owner.id), await cartLines(stranger.id)]).toEqual([owner.lines, stranger.lines])
   })
 
   it.each([['x'], [0], [1.5]])('refuses the cart line id %s and writes nothing', async (cart_id) => {
     const who = await cartBuyer([saleSpec(0)])
-    const orders = orderCount()
+    const orders = await orderCount()
     const answer = await orderPay(who.token, {
       data: [{ goods_id: stocked.id, spec_id: stocked.specIds[0], num: 1, cart_id }],
       address_id: who.addressId,
       pay_mode: 2,
     })
     expect(answer).toMatchObject({ code: 201, message: M.badParams })
-    expect([orderCount(), cartLines(who.id)]).toEqual([orders, who.lines])
+    expect([await orderCount(), await cartLines(who.id)]).toEqual([orders, who.lines])
   })
 })
 
@@ -438,7 +437,7 @@ describe('meOrder', () => {
     const who = await buyer()
     const ids: number[] = []
     for (let i = 0; i < 3; i++) ids.push((await unpaidOrder(who)).orderId)
-    setState(ids[1], 1)
+    await setState(ids[1], 1)
     const list = async (query: string) =>
       (await get<{ total: number; list: OrderRecord[] }>(`meOrder?${query}`, who.token)).data
     const all = await list('page=1&par_page=2')
@@ -478,20 +477,20 @@ describe('state moves', () => {
   )('%s in state %i: allowed %s', async (name, state, allowed) => {
     const [action, , leadsTo] = actions[name]
     const { token, orderId } = await unpaidOrder()
-    setState(orderId, state)
+    await setState(orderId, state)
     const answer = await action(token, orderId)
     expect(answer).toMatchObject(allowed ? { code: 200 } : { code: 201, message: M.badState })
-    const after = app.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId)
+    const after = await sqlOf(app).value('SELECT state FROM orders WHERE id = ?', orderId)
     expect(after).toBe(allowed ? leadsTo : state)
   })
 
   it('gives a cancelled order’s stock back, once', async () => {
-    const before = stockOf(sale.specIds[0])
+    const before = await stockOf(sale.specIds[0])
     const { token, orderId } = await unpaidOrder(await buyer(), 4)
-    expect(stockOf(sale.specIds[0])).toBe(before - 4)
+    expect(await stockOf(sale.specIds[0])).toBe(before - 4)
     expect((await cancel(token, orderId)).code).toBe(200)
     expect((await cancel(token, orderId)).code).toBe(201)
-    expect(stockOf(sale.specIds[0])).toBe(before)
+    expect(await stockOf(sale.specIds[0])).toBe(before)
   })
 
   it('hides a deleted order from its buyer', async () => {
@@ -514,9 +513,9 @@ describe('state moves', () => {
     const { orderId } = await unpaidOrder()
     // States in which the action would be allowed for the owner.
     for (const state of [0, 1, 2, 10]) {
-      setState(orderId, state)
+      await setState(orderId, state)
       expect(await action((await newUser(app)).token, orderId)).toMatchObject({ code: 201, message: M.orderNotFound })
-      expect(app.db.prepare('SELECT state, deleted_at FROM orders WHERE id = ?').get(orderId)).toEqual({
+      expect(await sqlOf(app).get('SELECT state, deleted_at FROM orders WHERE id = ?', orderId)).toEqual({
         state,
         deleted_at: null,
       })
@@ -532,11 +531,11 @@ describe('state moves', () => {
 
 describe('unpaid time-out', () => {
   it('cancels an order left unpaid too long when it is next read, returning its stock', async () => {
-    const before = stockOf(sale.specIds[0])
+    const before = await stockOf(sale.specIds[0])
     const { token, orderId } = await unpaidOrder(await buyer(), 2)
-    app.db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(31 * 60_000, orderId)
+    await sqlOf(app).run('UPDATE orders SET created_at = created_at - ? WHERE id = ?', 31 * 60_000, orderId)
     expect((await orderOne(token, orderId)).data?.state).toBe(10)
-    expect(stockOf(sale.specIds[0])).toBe(before)
+    expect(await stockOf(sale.specIds[0])).toBe(before)
     expect(await post('orderIdPay', token, { order_id: orderId, pay_mode: 2 })).toMatchObject({ message: M.badState })
   })
 })

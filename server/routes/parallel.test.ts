@@ -14,6 +14,7 @@ import {
   requestCode,
   send,
   testApp,
+  sqlOf,
 } from '../testing'
 import { COMMENT_TASK, READ_TYPE } from '../domain/rewards'
 import { GOODS_MESSAGES } from '../domain/orderLines'
@@ -36,17 +37,15 @@ const together = async (request: (i: number) => Promise<{ code: number; message:
 const codes = (answers: readonly { code: number }[]) => answers.map((a) => a.code)
 const count = (list: readonly unknown[], value: unknown) => list.filter((v) => v === value).length
 
-const stockOf = (specId: number) =>
-  app.db.prepare<[number], number>('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(specId)
-const orderRow = (id: number) =>
-  app.db
-    .prepare<[number], { state: number; payed_at: number | null }>('SELECT state, payed_at FROM orders WHERE id = ?')
-    .get(id)
-const bookings = (userId: number, type: string) =>
-  app.db
-    .prepare<[number, string], number>('SELECT COUNT(*) FROM points_log WHERE user_id = ? AND type = ?')
-    .pluck()
-    .get(userId, type)
+const stockOf = async (specId: number) =>
+  await sqlOf(app).value<number>('SELECT stock FROM goods_specs WHERE id = ?', specId)
+const orderRow = async (id: number) =>
+  await sqlOf(app).get<{ state: number; payed_at: number | null }>(
+    'SELECT state, payed_at FROM orders WHERE id = ?',
+    id,
+  )
+const bookings = async (userId: number, type: string) =>
+  await sqlOf(app).value<number>('SELECT COUNT(*) FROM points_log WHERE user_id = ? AND type = ?', userId, type)
 
 /** Goods of a company delivering to Guangdong, one spec with this stock. */
 async function goodsWithStock(stock: number) {
@@ -81,9 +80,8 @@ describe('orders and payments under parallel requests', () => {
     const answers = await together((i) => buyers[i].order())
     expect(count(codes(answers), 200)).toBe(1)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.message === GOODS_MESSAGES.noStock)).toBe(true)
-    expect(stockOf(goods.specIds[0])).toBe(0)
-    const made = app.db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE goods_id = ?').pluck()
-    expect(made.get(goods.id)).toBe(1)
+    expect(await stockOf(goods.specIds[0])).toBe(0)
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM orders WHERE goods_id = ?', goods.id)).toBe(1)
   })
 
   it('applies one order string paid many times once', async () => {
@@ -93,8 +91,8 @@ describe('orders and payments under parallel requests', () => {
     const answers = await together(() => send(app, 'POST', '/sandbox/pay/confirm', { payload: { pay } }))
     // A repeat finds the order paid and changes nothing, which is also an answer of success.
     expect(codes(answers)).toEqual(Array(TIMES).fill(200))
-    expect(orderRow(placed.data!.order_id)).toMatchObject({ state: 1 })
-    expect(stockOf(goods.specIds[0])).toBe(3)
+    expect(await orderRow(placed.data!.order_id)).toMatchObject({ state: 1 })
+    expect(await stockOf(goods.specIds[0])).toBe(3)
   })
 
   it('pays or cancels an order, never both, and gives the stock back at most once', async () => {
@@ -109,14 +107,14 @@ describe('orders and payments under parallel requests', () => {
     )
     const paid = answers.filter((a, i) => i % 2 === 0 && a.code === 200).length
     const cancelled = answers.filter((a, i) => i % 2 === 1 && a.code === 200).length
-    const { state } = orderRow(orderId)!
+    const { state } = (await orderRow(orderId))!
     if (state === 1) {
       expect([paid, cancelled]).toEqual([TIMES / 2, 0])
-      expect(stockOf(goods.specIds[0])).toBe(3)
+      expect(await stockOf(goods.specIds[0])).toBe(3)
     } else {
       expect(state).toBe(10)
       expect([paid, cancelled]).toEqual([0, 1])
-      expect(stockOf(goods.specIds[0])).toBe(5)
+      expect(await stockOf(goods.specIds[0])).toBe(5)
     }
   })
 
@@ -124,12 +122,12 @@ describe('orders and payments under parallel requests', () => {
     const goods = await goodsWithStock(10)
     const buyer = await buyerOf(goods, 3)
     const orderId = (await buyer.order()).data!.order_id
-    expect(stockOf(goods.specIds[0])).toBe(7)
+    expect(await stockOf(goods.specIds[0])).toBe(7)
     const answers = await together(() =>
       send(app, 'POST', '/business/cancelGoodsOrder', { token: buyer.token, payload: { order_id: orderId } }),
     )
     expect(count(codes(answers), 200)).toBe(1)
-    expect(stockOf(goods.specIds[0])).toBe(10)
+    expect(await stockOf(goods.specIds[0])).toBe(10)
   })
 
   it('keeps a cart line within the stock when many adds arrive at once', async () => {
@@ -138,8 +136,7 @@ describe('orders and payments under parallel requests', () => {
     const payload = { goods_id: goods.id, spec_id: goods.specIds[0], num: 1 }
     const answers = await together(() => send(app, 'POST', '/business/cartAdd', { token: buyer.token, payload }))
     expect(count(codes(answers), 200)).toBe(5)
-    const line = app.db.prepare<[number], number>('SELECT SUM(num) FROM cart_lines WHERE user_id = ?').pluck()
-    expect(line.get(buyer.id)).toBe(5)
+    expect(await sqlOf(app).value('SELECT SUM(num) FROM cart_lines WHERE user_id = ?', buyer.id)).toBe(5)
   })
 })
 
@@ -163,9 +160,9 @@ describe('after-sale money under parallel requests', () => {
     expect((await apply(buyer.token, order.id, 1)).code).toBe(200)
     const answers = await together(() => step(order.id, 'approve'))
     expect(count(codes(answers), 200)).toBe(1)
-    expect(orderRow(order.id)?.state).toBe(9)
+    expect((await orderRow(order.id))?.state).toBe(9)
     // The order's one piece goes back once.
-    expect(stockOf(goods.specIds[0])).toBe(11)
+    expect(await stockOf(goods.specIds[0])).toBe(11)
   })
 
   it('refunds a returned parcel once among many refunds', async () => {
@@ -180,7 +177,7 @@ describe('after-sale money under parallel requests', () => {
     expect(shipped.code).toBe(200)
     const answers = await together(() => step(order.id, 'refund'))
     expect(count(codes(answers), 200)).toBe(1)
-    expect(orderRow(order.id)?.state).toBe(9)
+    expect((await orderRow(order.id))?.state).toBe(9)
   })
 })
 
@@ -190,7 +187,7 @@ describe('points under parallel requests', () => {
     const answers = await together(() => send(app, 'POST', '/api/userSign', { token: user.token }))
     expect(count(codes(answers), 200)).toBe(1)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.message === ALREADY_SIGNED)).toBe(true)
-    expect(bookings(user.id, SIGN_TYPE)).toBe(1)
+    expect(await bookings(user.id, SIGN_TYPE)).toBe(1)
   })
 
   it('rewards reading an article once', async () => {
@@ -200,7 +197,7 @@ describe('points under parallel requests', () => {
       send(app, 'POST', '/api/readArticle', { token: reader.token, payload: { art_id: article.id } }),
     )
     expect(count(codes(answers), 200)).toBe(1)
-    expect(bookings(reader.id, READ_TYPE)).toBe(1)
+    expect(await bookings(reader.id, READ_TYPE)).toBe(1)
   })
 
   it('keeps all comments but books the comment reward only up to its daily limit', async () => {
@@ -213,7 +210,7 @@ describe('points under parallel requests', () => {
       }),
     )
     expect(codes(answers)).toEqual(Array(TIMES).fill(200))
-    expect(bookings(writer.id, COMMENT_TASK.type)).toBe(COMMENT_TASK.dailyMax)
+    expect(await bookings(writer.id, COMMENT_TASK.type)).toBe(COMMENT_TASK.dailyMax)
   })
 })
 
@@ -227,8 +224,7 @@ describe('one-time codes under parallel requests', () => {
       }),
     )
     expect(count(codes(answers), 200)).toBe(1)
-    const accounts = app.db.prepare<[string], number>('SELECT COUNT(*) FROM users WHERE phone = ?').pluck()
-    expect(accounts.get(phone)).toBe(1)
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(1)
   })
 
   it('resets a password once with one code', async () => {
@@ -256,11 +252,12 @@ describe('the shop chat under parallel requests', () => {
       }),
     )
     expect(codes(answers)).toEqual(Array(TIMES).fill(200))
-    const greetings = app.db
-      .prepare<[number, number, string], number>(
-        'SELECT COUNT(*) FROM chat_messages WHERE user_id = ? AND company_id = ? AND from_company = 1 AND text = ?',
-      )
-      .pluck()
-    expect(greetings.get(buyer.id, company.id, greetingOf(company.name))).toBe(1)
+    const greetings = await sqlOf(app).value(
+      'SELECT COUNT(*) FROM chat_messages WHERE user_id = ? AND company_id = ? AND from_company = 1 AND text = ?',
+      buyer.id,
+      company.id,
+      greetingOf(company.name),
+    )
+    expect(greetings).toBe(1)
   })
 })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { signPay } from '../domain/payToken'
-import { newAddress, newCompany, newGoods, newUser, nonDecreasing, orderTimes, send, testApp } from '../testing'
+import { newAddress, newCompany, newGoods, newUser, nonDecreasing, orderTimes, send, testApp, sqlOf } from '../testing'
 import type { OrderRecord, PayAnswer, TraceEntry } from './orders'
 import { PAY_SANDBOX_MESSAGES as M, type PayPreview } from './paySandbox'
 
@@ -37,8 +37,8 @@ async function placeOrder(app: FastifyInstance, goods: { id: number; specIds: nu
   return { token: user.token, orderId: answer.data.order_id, pay: answer.data.pay }
 }
 
-const rowOf = (app: FastifyInstance, id: number) =>
-  app.db.prepare('SELECT state, payed_at, pay_mode FROM orders WHERE id = ?').get(id) as {
+const rowOf = async (app: FastifyInstance, id: number) =>
+  (await sqlOf(app).get('SELECT state, payed_at, pay_mode FROM orders WHERE id = ?', id)) as {
     state: number
     payed_at: number | null
     pay_mode: number
@@ -72,11 +72,11 @@ describe('payment sandbox', () => {
   it('applies a payment once: a repeat or a replay changes nothing', async () => {
     const { orderId, pay } = await placeOrder(app, goods)
     expect(await sandbox(app, 'confirm', pay)).toMatchObject({ code: 200 })
-    const paid = rowOf(app, orderId)
+    const paid = await rowOf(app, orderId)
     expect(paid).toMatchObject({ state: 1, payed_at: expect.any(Number) as number })
-    app.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(orderId)
+    await sqlOf(app).run('UPDATE orders SET state = 2 WHERE id = ?', orderId)
     expect(await sandbox(app, 'confirm', pay)).toMatchObject({ code: 200 })
-    expect(rowOf(app, orderId)).toEqual({ ...paid, state: 2 })
+    expect(await rowOf(app, orderId)).toEqual({ ...paid, state: 2 })
   })
 
   it('records the provider of the string paid with, after paying again with the other', async () => {
@@ -87,20 +87,20 @@ describe('payment sandbox', () => {
     })
     expect(again.data.order_id).toBe(orderId)
     expect((await sandbox(app, 'confirm', again.data.pay)).code).toBe(200)
-    expect(rowOf(app, orderId)).toMatchObject({ state: 1, pay_mode: 3 })
+    expect(await rowOf(app, orderId)).toMatchObject({ state: 1, pay_mode: 3 })
   })
 
   it('does not pay an order cancelled meanwhile', async () => {
     const { token, orderId, pay } = await placeOrder(app, goods)
     await send(app, 'POST', '/business/cancelGoodsOrder', { token, payload: { order_id: orderId } })
     expect(await sandbox(app, 'confirm', pay)).toMatchObject({ code: 201, message: M.cancelled })
-    expect(rowOf(app, orderId)).toMatchObject({ state: 10, payed_at: null })
+    expect(await rowOf(app, orderId)).toMatchObject({ state: 10, payed_at: null })
   })
 
   it('changes nothing when the buyer refuses', async () => {
     const { orderId, pay } = await placeOrder(app, goods)
     expect(await sandbox(app, 'refuse', pay)).toMatchObject({ code: 200 })
-    expect(rowOf(app, orderId)).toMatchObject({ state: 0, payed_at: null })
+    expect(await rowOf(app, orderId)).toMatchObject({ state: 0, payed_at: null })
   })
 
   it.each<[string, (pay: string, orderId: number) => string, string]>([
@@ -126,7 +126,7 @@ describe('payment sandbox', () => {
     const { orderId, pay } = await placeOrder(app, goods)
     const forged = forge(pay, orderId)
     expect(await sandbox(app, 'confirm', forged)).toMatchObject({ code: 201, message })
-    expect(rowOf(app, orderId)).toMatchObject({ state: 0, payed_at: null })
+    expect(await rowOf(app, orderId)).toMatchObject({ state: 0, payed_at: null })
   })
 
   it('refuses a string past its order’s time to pay, which has cancelled the order', async () => {
@@ -135,7 +135,7 @@ describe('payment sandbox', () => {
     expect(await sandbox(app, 'preview', pay)).toMatchObject({ code: 201, message: M.expired })
     expect(await sandbox(app, 'confirm', pay)).toMatchObject({ code: 201, message: M.expired })
     expect((await send(app, 'GET', '/business/meOrder', { token: (await newUser(app)).token })).code).toBe(200)
-    expect(rowOf(app, orderId).state).toBe(10)
+    expect((await rowOf(app, orderId)).state).toBe(10)
   })
 })
 
@@ -147,7 +147,7 @@ describe('ship sandbox', () => {
     expect(await ship()).toMatchObject({ code: 201, message: M.notPaid })
     const remote = { payload: { pay }, remoteAddress: '10.0.0.5' }
     expect(await send(app, 'POST', '/sandbox/pay/confirm', remote)).toMatchObject({ status: 403 })
-    expect(rowOf(app, orderId).state).toBe(0)
+    expect((await rowOf(app, orderId)).state).toBe(0)
     await sandbox(app, 'confirm', pay)
     expect(await ship('10.0.0.5')).toMatchObject({ status: 403 })
     expect((await ship()).code).toBe(200)
@@ -187,7 +187,7 @@ describe('shipping times', () => {
     expect((await send(app, 'PUT', '/business/confirmReceipt', { token, payload: { order_id: orderId } })).code).toBe(
       200,
     )
-    const times = await orderTimes(app.db, orderId)
+    const times = await orderTimes(app, orderId)
     // Placed, paid, shipped; four steps on the way; received.
     expect(times).toHaveLength(3 + 4 + 1)
     expect(nonDecreasing(times), times.map((t) => new Date(t).toISOString()).join(' ')).toBe(true)
@@ -215,9 +215,9 @@ describe('unpaid sweep', () => {
     const stock = () => timed.db.prepare('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(item.specIds[0])
     expect(stock()).toBe(3)
     vi.advanceTimersByTime(45_000)
-    expect(rowOf(timed, orderId).state).toBe(0)
+    expect((await rowOf(timed, orderId)).state).toBe(0)
     vi.advanceTimersByTime(30_000)
-    expect([rowOf(timed, orderId).state, stock()]).toEqual([10, 5])
+    expect([(await rowOf(timed, orderId)).state, stock()]).toEqual([10, 5])
     await timed.close()
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -240,7 +240,7 @@ describe('crash between order and payment', () => {
       expect(record).toMatchObject({ state: 0, number: 3, total: '64.70', payed_at: '' })
       expect(second.db.prepare('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(item.specIds[0])).toBe(1)
       expect((await sandbox(second, 'confirm', pay)).code).toBe(200)
-      expect(rowOf(second, orderId).state).toBe(1)
+      expect((await rowOf(second, orderId)).state).toBe(1)
     } finally {
       await second.close()
       await first.close()

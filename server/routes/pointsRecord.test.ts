@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer } from '../domain/content'
 import { cstMonthBounds } from '../domain/days'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import { CARRY_OVER_NAME, SIGN_POINTS, type PointsEntry } from './points'
 import type { UserProfile } from './user'
 
@@ -19,10 +19,14 @@ const record = (token: string, query: Record<string, string | number>) =>
     `/api/getUserPointsList?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
     { token },
   )
-const book = (userId: number, points: number, type: string, at: number) =>
-  app.db
-    .prepare('INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, points, type, at)
+const book = async (userId: number, points: number, type: string, at: number) =>
+  await sqlOf(app).run(
+    'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)',
+    userId,
+    points,
+    type,
+    at,
+  )
 
 const [JAN, FEB] = [cstMonthBounds(2026, 1)[0], cstMonthBounds(2026, 2)[0]]
 const DAY = 24 * 60 * 60 * 1000
@@ -32,13 +36,13 @@ describe('GET /api/getUserPointsList', () => {
   let me: { id: number; token: string }
   beforeAll(async () => {
     me = await newUser(app)
-    book(me.id, 100, 'register', JAN + 4 * DAY)
-    book(me.id, -30, 'exchange', JAN + 19 * DAY)
-    book(me.id, 5, 'sign', FEB - 1)
-    book(me.id, 20, 'read', FEB)
-    book(me.id, -10, 'exchange', FEB + 9 * DAY)
+    await book(me.id, 100, 'register', JAN + 4 * DAY)
+    await book(me.id, -30, 'exchange', JAN + 19 * DAY)
+    await book(me.id, 5, 'sign', FEB - 1)
+    await book(me.id, 20, 'read', FEB)
+    await book(me.id, -10, 'exchange', FEB + 9 * DAY)
     // Someone else's booking in the same month must never show.
-    book((await newUser(app)).id, 999, 'register', FEB + DAY)
+    await book((await newUser(app)).id, 999, 'register', FEB + DAY)
   })
 
   const line = (type: number, value: number, type_name: string) => ({ type, value, type_name })
@@ -72,8 +76,8 @@ describe('GET /api/getUserPointsList', () => {
 
   it('pages through a month and puts the carry-over on the last page', async () => {
     const busy = await newUser(app)
-    book(busy.id, 50, 'register', JAN)
-    for (let n = 0; n < 11; n++) book(busy.id, 1, 'read', FEB + n * DAY)
+    await book(busy.id, 50, 'register', JAN)
+    for (let n = 0; n < 11; n++) await book(busy.id, 1, 'read', FEB + n * DAY)
     const pages = await Promise.all(
       [1, 2, 3].map(async (page) => (await record(busy.token, { page, per_page: 10, date: '2026-02', type: 0 })).data),
     )

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListAnswer, ShortNewsListItem } from '../domain/content'
 import { CONTENT_MESSAGES } from '../domain/content'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import { POSTING_MESSAGES as P, type PostedNews } from './posting'
 
 let app: FastifyInstance
@@ -21,17 +21,21 @@ const update = (token: string, id: number | string, payload: object) =>
 const remove = (token: string, id: number | string) =>
   send<null>(app, 'DELETE', `/api/deleteInformation/${id}`, { token })
 
-const row = (id: number) => app.db.prepare('SELECT * FROM articles WHERE id = ?').get(id)
-const postCount = () => app.db.prepare('SELECT COUNT(*) FROM articles').pluck().get()
-const balance = (userId: number) =>
-  app.db.prepare('SELECT COALESCE(SUM(points), 0) FROM points_log WHERE user_id = ?').pluck().get(userId)
+const row = async (id: number) => await sqlOf(app).get('SELECT * FROM articles WHERE id = ?', id)
+const postCount = async () => await sqlOf(app).value('SELECT COUNT(*) FROM articles')
+const balance = async (userId: number) =>
+  await sqlOf(app).value('SELECT COALESCE(SUM(points), 0) FROM points_log WHERE user_id = ?', userId)
 
 /** A post written straight into the database, as the seed or the PC site would. */
-function insertPost(userId: number, type: 1 | 2): number {
-  const result = app.db
-    .prepare("INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES (?, ?, ?, '原文', ?, ?)")
-    .run(userId, type, type === 1 ? '原标题' : '', JSON.stringify([pic(1)]), Date.now() - 60_000)
-  return Number(result.lastInsertRowid)
+async function insertPost(userId: number, type: 1 | 2): Promise<number> {
+  return sqlOf(app).insert(
+    "INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES (?, ?, ?, '原文', ?, ?)",
+    userId,
+    type,
+    type === 1 ? '原标题' : '',
+    JSON.stringify([pic(1)]),
+    Date.now() - 60_000,
+  )
 }
 
 async function ownNews(token: string, userId: number) {
@@ -47,7 +51,7 @@ async function ownNews(token: string, userId: number) {
 describe('POST /api/createInformation', () => {
   it('publishes a short news item at the top of its author’s page and books the posting reward', async () => {
     const me = await newUser(app, '发帖人')
-    const older = insertPost(me.id, 2)
+    const older = await insertPost(me.id, 2)
     const answer = await create(me.token, { content: '  新品到货  ', imgs: [pic(1), pic(2)] })
     expect(answer).toMatchObject({ code: 200, data: { points: 20 } })
 
@@ -62,7 +66,7 @@ describe('POST /api/createInformation', () => {
       article_comment_count: 0,
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as string,
     })
-    expect(balance(me.id)).toBe(20)
+    expect(await balance(me.id)).toBe(20)
   })
 
   it.each([
@@ -89,7 +93,7 @@ describe('POST /api/createInformation', () => {
       if (n === 4) expect((await remove(me.token, answer.data?.id ?? 0)).code).toBe(200)
     }
     expect(points).toEqual([20, 20, 20, 20, 20, 0])
-    expect(balance(me.id)).toBe(100)
+    expect(await balance(me.id)).toBe(100)
   })
 })
 
@@ -115,22 +119,22 @@ describe.each([
 ])('%s limits', (_service, call) => {
   it.each(REFUSED)('refuses %s', async (_label, payload, message) => {
     const me = await newUser(app)
-    const id = insertPost(me.id, 2)
-    const [before, count] = [row(id), postCount()]
+    const id = await insertPost(me.id, 2)
+    const [before, count] = [await row(id), await postCount()]
     expect(await call(me.token, id, payload)).toEqual({ status: 200, code: 201, message, data: null })
-    expect(row(id)).toEqual(before)
-    expect(postCount()).toBe(count)
-    expect(balance(me.id)).toBe(0)
+    expect(await row(id)).toEqual(before)
+    expect(await postCount()).toBe(count)
+    expect(await balance(me.id)).toBe(0)
   })
 })
 
 describe('managing one’s posts', () => {
   it('edits text and pictures of one’s short news, keeping its time and place', async () => {
     const me = await newUser(app)
-    const id = insertPost(me.id, 2)
-    const before = row(id) as { created_at: number }
+    const id = await insertPost(me.id, 2)
+    const before = (await row(id)) as { created_at: number }
     expect(await update(me.token, id, { id, content: '改过的', imgs: [pic(2), pic(3)] })).toMatchObject({ code: 200 })
-    expect(row(id)).toMatchObject({
+    expect(await row(id)).toMatchObject({
       content: '改过的',
       imgs: JSON.stringify([pic(2), pic(3)]),
       created_at: before.created_at,
@@ -140,10 +144,13 @@ describe('managing one’s posts', () => {
 
   it.each([1, 2] as const)('deletes one’s own post of type %i with its comments', async (type) => {
     const me = await newUser(app)
-    const id = insertPost(me.id, type)
-    app.db
-      .prepare("INSERT INTO comments (article_id, user_id, content, created_at) VALUES (?, ?, '评论', ?)")
-      .run(id, me.id, Date.now())
+    const id = await insertPost(me.id, type)
+    await sqlOf(app).run(
+      "INSERT INTO comments (article_id, user_id, content, created_at) VALUES (?, ?, '评论', ?)",
+      id,
+      me.id,
+      Date.now(),
+    )
     // The client sends its JSON content type with an empty body.
     const res = await app.inject({
       method: 'DELETE',
@@ -151,19 +158,19 @@ describe('managing one’s posts', () => {
       headers: { authorization: me.token, 'content-type': 'application/json' },
     })
     expect(res.json()).toEqual({ code: 200, message: 'ok', data: null })
-    expect(row(id)).toBeUndefined()
-    expect(app.db.prepare('SELECT COUNT(*) FROM comments WHERE article_id = ?').pluck().get(id)).toBe(0)
+    expect(await row(id)).toBeUndefined()
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM comments WHERE article_id = ?', id)).toBe(0)
   })
 
   it('does not edit an article through the short news form', async () => {
     const me = await newUser(app)
-    const id = insertPost(me.id, 1)
-    const before = row(id)
+    const id = await insertPost(me.id, 1)
+    const before = await row(id)
     expect(await update(me.token, id, { content: '覆盖', imgs: [] })).toMatchObject({
       code: 201,
       message: P.onlyShortNews,
     })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 
   it.each([
@@ -172,10 +179,10 @@ describe('managing one’s posts', () => {
     ['id 0', 0, CONTENT_MESSAGES.badParams],
   ])('refuses %s', async (_label, id, message) => {
     const { token } = await newUser(app)
-    const count = postCount()
+    const count = await postCount()
     expect(await update(token, id, { content: '内容' })).toMatchObject({ code: 201, message })
     expect(await remove(token, id)).toMatchObject({ code: 201, message })
-    expect(postCount()).toBe(count)
+    expect(await postCount()).toBe(count)
   })
 })
 
@@ -191,15 +198,15 @@ describe('another user’s post', () => {
     ['delete', 'an article', del, 1, true],
   ] as const)('%s of %s is refused and leaves the post as it was', async (_action, _kind, attempt, type, ownerMay) => {
     const [owner, intruder] = [await newUser(app, '作者'), await newUser(app, '别人')]
-    const id = insertPost(owner.id, type)
-    const before = row(id)
+    const id = await insertPost(owner.id, type)
+    const before = await row(id)
     expect(await attempt(intruder.token, id, owner.id)).toEqual({
       status: 200,
       code: 201,
       message: P.notYourPost,
       data: null,
     })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
     // The same call from the owner goes through: the refusal is about who asks.
     if (ownerMay) expect((await attempt(owner.token, id, owner.id)).code).toBe(200)
   })

@@ -12,7 +12,7 @@ import {
 } from '../demo/demoProducts'
 import type { Envelope } from '../web/envelope'
 import { PAGING_MESSAGE } from '../web/paging'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 import {
   PRODUCT_MESSAGES as M,
   RECOMMENDATIONS,
@@ -43,17 +43,17 @@ const FIXTURES = ['含水率 100% 检测仪', '含水率 1000 检测仪', 'PT_10
 
 beforeAll(async () => {
   app = await testApp()
-  const insert = app.db.prepare(
-    `INSERT INTO products (category_id, company_id, name, type, isrecord, price, province, city, created_at)
-     VALUES (4, 1, ?, 1, 2, '电询', '天津市', '天津市', ?)`,
-  )
-  FIXTURES.forEach((name, i) => insert.run(name, Date.now() + i))
-  stored = app.db
-    .prepare<[], StoredProduct>(
-      `SELECT id, name, category_id, type, isrecord, province, city, created_at FROM products
-       ORDER BY created_at DESC, id DESC`,
+  for (const [i, name] of FIXTURES.entries()) {
+    await sqlOf(app).run(
+      `INSERT INTO products (category_id, company_id, name, type, isrecord, price, province, city, created_at)
+       VALUES (4, 1, ?, 1, 2, '电询', '天津市', '天津市', ?)`,
+      name,
+      Date.now() + i,
     )
-    .all()
+  }
+  stored = await sqlOf(app)
+    .all<StoredProduct>(`SELECT id, name, category_id, type, isrecord, province, city, created_at FROM products
+       ORDER BY created_at DESC, id DESC`)
 })
 afterAll(() => app.close())
 
@@ -324,63 +324,61 @@ describe('categories, banners and the region list', () => {
 
 describe('addCart', () => {
   const withSpecs = DEMO_PRODUCTS.find((d) => d.specs.length > 1 && d.specs.some((s) => s.stock === 0))!
-  const specIds = () =>
-    app.db
-      .prepare<[number], { id: number; stock: number }>(
-        'SELECT id, stock FROM product_specs WHERE product_id = ? ORDER BY sort',
-      )
-      .all(withSpecs.id)
-  const lines = (userId: number) =>
-    app.db
-      .prepare<[number], { product_id: number; spec_id: number; num: number }>(
-        'SELECT product_id, spec_id, num FROM product_cart_lines WHERE user_id = ?',
-      )
-      .all(userId)
+  const specIds = async () =>
+    await sqlOf(app).all<{ id: number; stock: number }>(
+      'SELECT id, stock FROM product_specs WHERE product_id = ? ORDER BY sort',
+      withSpecs.id,
+    )
+  const lines = async (userId: number) =>
+    await sqlOf(app).all<{ product_id: number; spec_id: number; num: number }>(
+      'SELECT product_id, spec_id, num FROM product_cart_lines WHERE user_id = ?',
+      userId,
+    )
 
   it('stores a line for the signed-in user, and adding the same specification again adds up', async () => {
     const user = await newUser(app)
-    const inStock = specIds().find((s) => s.stock > 2)!
+    const inStock = (await specIds()).find((s) => s.stock > 2)!
     const add = (num: number) => form('addCart', { gid: withSpecs.id, spec_id: inStock.id, num }, user.token)
     expect(await add(2)).toMatchObject({ code: 200 })
     expect(await add(1)).toMatchObject({ code: 200 })
-    expect(lines(user.id)).toEqual([{ product_id: withSpecs.id, spec_id: inStock.id, num: 3 }])
+    expect(await lines(user.id)).toEqual([{ product_id: withSpecs.id, spec_id: inStock.id, num: 3 }])
     // Past the stock: refused, the line stays as it was.
     expect(await add(inStock.stock)).toMatchObject({ code: 201, message: M.noStock })
-    expect(lines(user.id)).toEqual([{ product_id: withSpecs.id, spec_id: inStock.id, num: 3 }])
+    expect(await lines(user.id)).toEqual([{ product_id: withSpecs.id, spec_id: inStock.id, num: 3 }])
   })
 
   it('refuses a signed-out caller with the sign-in answer', async () => {
-    const spec = specIds()[0]
+    const spec = (await specIds())[0]
     expect(await form('addCart', { gid: withSpecs.id, spec_id: spec.id, num: 1 })).toMatchObject({ code: 202 })
     expect(await form('addCart', { gid: withSpecs.id, spec_id: spec.id, num: 1 }, 'not-a-token')).toMatchObject({
       code: 202,
     })
   })
 
-  it.each<[string, () => Record<string, string | number>, string]>([
+  it.each<[string, () => Record<string, string | number> | Promise<Record<string, string | number>>, string]>([
     ['an unknown specification', () => ({ gid: withSpecs.id, spec_id: 999_999, num: 1 }), M.noSpec],
     [
       "another product's specification",
-      () => ({ gid: DEMO_SINGLE_SPEC_PRODUCT.id, spec_id: specIds()[0].id, num: 1 }),
+      async () => ({ gid: DEMO_SINGLE_SPEC_PRODUCT.id, spec_id: (await specIds())[0].id, num: 1 }),
       M.noSpec,
     ],
     ['no specification', () => ({ gid: withSpecs.id, num: 1 }), M.noSpec],
-    ['an unknown product', () => ({ gid: 999_999, spec_id: specIds()[0].id, num: 1 }), M.notFound],
+    ['an unknown product', async () => ({ gid: 999_999, spec_id: (await specIds())[0].id, num: 1 }), M.notFound],
     [
       'a specification out of stock',
-      () => ({ gid: withSpecs.id, spec_id: specIds().find((s) => s.stock === 0)!.id, num: 1 }),
+      async () => ({ gid: withSpecs.id, spec_id: (await specIds()).find((s) => s.stock === 0)!.id, num: 1 }),
       M.noStock,
     ],
-    ['a quantity of 0', () => ({ gid: withSpecs.id, spec_id: specIds()[0].id, num: 0 }), M.badNum],
+    ['a quantity of 0', async () => ({ gid: withSpecs.id, spec_id: (await specIds())[0].id, num: 0 }), M.badNum],
     [
       'a quantity that is no whole number',
-      () => ({ gid: withSpecs.id, spec_id: specIds()[0].id, num: '1.5' }),
+      async () => ({ gid: withSpecs.id, spec_id: (await specIds())[0].id, num: '1.5' }),
       M.badNum,
     ],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const user = await newUser(app)
-    expect(await form('addCart', fields(), user.token)).toMatchObject({ code: 201, message })
-    expect(lines(user.id)).toEqual([])
+    expect(await form('addCart', await fields(), user.token)).toMatchObject({ code: 201, message })
+    expect(await lines(user.id)).toEqual([])
   })
 })
 

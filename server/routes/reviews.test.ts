@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newCompany, newGoods, newOrder, newUser, send, testApp } from '../testing'
+import { newCompany, newGoods, newOrder, newUser, send, testApp, sqlOf } from '../testing'
 import type { GoodsDetail, ReviewRecord } from './goods'
 import type { OrderRecord } from './orders'
 import { CONTENT_MAX, REVIEW_MESSAGES as M } from './reviews'
@@ -35,10 +35,10 @@ async function received(state = 3, isComment: 0 | 1 = 0) {
 
 const publish = (token: string | undefined, payload: object) =>
   send<null>(app, 'POST', '/business/createBsGoodsComment', { token, payload })
-const reviewsOf = (goodsId: number) =>
-  app.db.prepare<[number], number>('SELECT COUNT(*) FROM goods_reviews WHERE goods_id = ?').pluck().get(goodsId)
-const isCommentOf = (orderId: number) =>
-  app.db.prepare<[number], number>('SELECT is_comment FROM orders WHERE id = ?').pluck().get(orderId)
+const reviewsOf = async (goodsId: number) =>
+  await sqlOf(app).value<number>('SELECT COUNT(*) FROM goods_reviews WHERE goods_id = ?', goodsId)
+const isCommentOf = async (orderId: number) =>
+  await sqlOf(app).value<number>('SELECT is_comment FROM orders WHERE id = ?', orderId)
 
 describe('publishing a review', () => {
   it('writes the review on the goods detail and its list, and marks the order reviewed', async () => {
@@ -73,7 +73,7 @@ describe('publishing a review', () => {
   ])('takes a review with %s', async (_name, pictures) => {
     const { buyer, goodsId, body } = await received()
     expect(await publish(buyer.token, { ...body, pictures })).toMatchObject({ code: 200 })
-    expect(reviewsOf(goodsId)).toBe(1)
+    expect(await reviewsOf(goodsId)).toBe(1)
   })
 
   it('takes a text of the longest length, counted in characters', async () => {
@@ -81,7 +81,7 @@ describe('publishing a review', () => {
     expect(await publish(buyer.token, { ...body, content: '好'.repeat(CONTENT_MAX - 1) + '👍' })).toMatchObject({
       code: 200,
     })
-    expect(reviewsOf(goodsId)).toBe(1)
+    expect(await reviewsOf(goodsId)).toBe(1)
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -109,8 +109,8 @@ describe('publishing a review', () => {
   ])('refuses %s and writes nothing', async (_name, change, message) => {
     const { buyer, goodsId, orderId, body } = await received()
     expect(await publish(buyer.token, { ...body, ...change })).toMatchObject({ code: 201, message })
-    expect(reviewsOf(goodsId)).toBe(0)
-    expect(isCommentOf(orderId)).toBe(0)
+    expect(await reviewsOf(goodsId)).toBe(0)
+    expect(await isCommentOf(orderId)).toBe(0)
   })
 
   it('takes one review per order; a replay changes nothing', async () => {
@@ -120,27 +120,27 @@ describe('publishing a review', () => {
       code: 201,
       message: M.reviewed,
     })
-    expect(reviewsOf(goodsId)).toBe(1)
-    expect(isCommentOf(orderId)).toBe(1)
+    expect(await reviewsOf(goodsId)).toBe(1)
+    expect(await isCommentOf(orderId)).toBe(1)
   })
 
   it('two reviews of one order sent at once: one is written', async () => {
     const { buyer, goodsId, body } = await received()
     const answers = await Promise.all([publish(buyer.token, body), publish(buyer.token, { ...body, content: '同时' })])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 201])
-    expect(reviewsOf(goodsId)).toBe(1)
+    expect(await reviewsOf(goodsId)).toBe(1)
   })
 
   it.each([0, 1, 2, 9, 10, 11])('refuses an order in state %i', async (state) => {
     const { buyer, goodsId, body } = await received(state)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 201, message: M.orderState })
-    expect(reviewsOf(goodsId)).toBe(0)
+    expect(await reviewsOf(goodsId)).toBe(0)
   })
 
   it('refuses an order already marked reviewed', async () => {
     const { buyer, goodsId, body } = await received(3, 1)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 201, message: M.reviewed })
-    expect(reviewsOf(goodsId)).toBe(0)
+    expect(await reviewsOf(goodsId)).toBe(0)
   })
 })
 
@@ -149,21 +149,21 @@ describe('whose order', () => {
     const { buyer, goodsId, orderId, body } = await received()
     const other = await newUser(app)
     expect(await publish(other.token, body)).toMatchObject({ code: 201, message: M.orderNotFound })
-    expect(reviewsOf(goodsId)).toBe(0)
-    expect(isCommentOf(orderId)).toBe(0)
+    expect(await reviewsOf(goodsId)).toBe(0)
+    expect(await isCommentOf(orderId)).toBe(0)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 200 })
   })
 
   it('asks for a login without a token, and writes nothing', async () => {
     const { goodsId, body } = await received()
     expect(await publish(undefined, body)).toMatchObject({ code: 202 })
-    expect(reviewsOf(goodsId)).toBe(0)
+    expect(await reviewsOf(goodsId)).toBe(0)
   })
 
   it('refuses an order the buyer removed from the list', async () => {
     const { buyer, goodsId, orderId, body } = await received()
-    app.db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(Date.now(), orderId)
+    await sqlOf(app).run('UPDATE orders SET deleted_at = ? WHERE id = ?', Date.now(), orderId)
     expect(await publish(buyer.token, body)).toMatchObject({ code: 201, message: M.orderNotFound })
-    expect(reviewsOf(goodsId)).toBe(0)
+    expect(await reviewsOf(goodsId)).toBe(0)
   })
 })

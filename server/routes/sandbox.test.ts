@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USERS } from '../demo/seed'
 import { DEFAULT_WEIXIN_NICKNAME, DIALOG_TICKET_MS, type WeixinProfile } from '../domain/oauthSandbox'
-import { lastCode, newPhone, newUser, requestCode, sandboxSignIn, send, testApp } from '../testing'
+import { lastCode, newPhone, newUser, requestCode, sandboxSignIn, send, testApp, sqlOf } from '../testing'
 import { MESSAGES } from './account'
 import { CHAT_MESSAGES } from './chat'
 import { SANDBOX_MESSAGES, type OutboxMessage } from './sandbox'
@@ -159,22 +159,25 @@ describe('sign-in dialog values', () => {
 })
 
 describe('shop application review', () => {
-  const waitingApplication = (userId: number) =>
+  const waitingApplication = async (userId: number) =>
     Number(
-      app.db
-        .prepare(
-          "INSERT INTO shop_applications (user_id, status, name, created_at, updated_at) VALUES (?, 1, '店', 0, 0)",
-        )
-        .run(userId).lastInsertRowid,
+      await sqlOf(app).insert(
+        "INSERT INTO shop_applications (user_id, status, name, created_at, updated_at) VALUES (?, 1, '店', 0, 0)",
+        userId,
+      ),
     )
   const review = (id: number | string, payload: object, remoteAddress?: string) =>
     send(app, 'POST', `/sandbox/shopApply/${id}/review`, { payload, remoteAddress })
-  const statusOf = (id: number) => app.db.prepare('SELECT status, reason FROM shop_applications WHERE id = ?').get(id)
+  const statusOf = async (id: number) =>
+    await sqlOf(app).get('SELECT status, reason FROM shop_applications WHERE id = ?', id)
 
   it('refuses with a reason or approves a waiting application, once, and only from this machine', async () => {
-    const [first, second] = [waitingApplication((await newUser(app)).id), waitingApplication((await newUser(app)).id)]
+    const [first, second] = [
+      await waitingApplication((await newUser(app)).id),
+      await waitingApplication((await newUser(app)).id),
+    ]
     expect((await review(first, { status: 3, reason: '证照不清晰' }, '10.0.0.5')).status).toBe(403)
-    expect(statusOf(first)).toEqual({ status: 1, reason: '' })
+    expect(await statusOf(first)).toEqual({ status: 1, reason: '' })
 
     for (const payload of [{ status: 1 }, { status: 4 }, {}]) expect((await review(first, payload)).code).toBe(201)
     expect((await review(first, { status: 3, reason: '  ' })).message).toBe('请填写驳回原因')
@@ -182,11 +185,11 @@ describe('shop application review', () => {
       code: 200,
       data: { id: first, status: 3, reason: '证照不清晰' },
     })
-    expect(statusOf(first)).toEqual({ status: 3, reason: '证照不清晰' })
+    expect(await statusOf(first)).toEqual({ status: 3, reason: '证照不清晰' })
     expect((await review(first, { status: 2 })).message).toBe('该申请不在待审核状态')
 
     expect((await review(second, { status: '2', reason: 'ignored' })).code).toBe(200)
-    expect(statusOf(second)).toEqual({ status: 2, reason: '' })
+    expect(await statusOf(second)).toEqual({ status: 2, reason: '' })
     expect((await review(999_999, { status: 2 })).message).toBe('申请不存在')
   })
 })
@@ -197,7 +200,7 @@ describe('shop chat reply', () => {
 
   it('writes to a buyer, named by id or phone, from a company, only from this machine', async () => {
     const buyer = await newUser(app)
-    const phone = app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(buyer.id) as string
+    const phone = (await sqlOf(app).value('SELECT phone FROM users WHERE id = ?', buyer.id)) as string
     const ws = await app.injectWS(`/chat?token=${encodeURIComponent(buyer.token)}`)
     const pushed: { send_type: string; send_uid: number; content: unknown }[] = []
     ws.on('message', (data: Buffer) => void pushed.push(JSON.parse(data.toString()) as (typeof pushed)[number]))

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGING_MESSAGE } from '../web/paging'
-import { send, testApp } from '../testing'
+import { send, testApp, sqlOf } from '../testing'
 import { SEARCH_MESSAGES, type SearchList, type SearchSummary } from './search'
 
 let app: FastifyInstance
@@ -17,11 +17,7 @@ const list = (type: number, key_word: string, page: number, par_page = 10) =>
   ask<SearchList | null>({ type, key_word, page, par_page })
 
 const HL = (text: string) => `<span style="color:#4f9ff9">${text}</span>`
-const count = (sql: string, ...args: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number
+const count = async (sql: string, ...args: unknown[]) => (await sqlOf(app).value(sql, ...args)) as number
 
 describe('GET /api/search, summary', () => {
   it('answers a few of each kind with the match marked, in the fields the page reads', async () => {
@@ -29,9 +25,9 @@ describe('GET /api/search, summary', () => {
     expect(code).toBe(200)
     if (!data) throw new Error('no summary')
     expect(data.goods).toHaveLength(
-      Math.min(4, count("SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1 AND name LIKE '%机床%'")),
+      Math.min(4, await count("SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1 AND name LIKE '%机床%'")),
     )
-    const articles = count("SELECT COUNT(*) FROM articles WHERE type = 1 AND title LIKE '%机床%'")
+    const articles = await count("SELECT COUNT(*) FROM articles WHERE type = 1 AND title LIKE '%机床%'")
     expect(articles).toBeGreaterThan(0)
     expect(data.articles).toHaveLength(Math.min(3, articles))
     expect([data.videos.length, data.company.length, data.magazine.length]).toEqual([1, 1, 3])
@@ -47,7 +43,7 @@ describe('GET /api/search, summary', () => {
     const video = data.videos[0]
     expect(Object.keys(video).sort()).toEqual(['created_at', 'hit', 'id', 'name', 'thumb'])
     expect(video.name).toContain(HL('机床'))
-    const published = count('SELECT updated_at FROM videos WHERE id = ?', video.id)
+    const published = await count('SELECT updated_at FROM videos WHERE id = ?', video.id)
     expect(video.created_at).toBe(Math.floor(published / 1000))
     expect(video.thumb).toMatch(/^http:\/\/localhost:80\/img\/u\//)
 
@@ -66,10 +62,9 @@ describe('GET /api/search, summary', () => {
     const { data } = await summary('')
     if (!data) throw new Error('no summary')
     expect([data.articles.length, data.videos.length, data.company.length, data.magazine.length]).toEqual([3, 3, 3, 3])
-    const newest = app.db
-      .prepare('SELECT id FROM articles WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT 3')
-      .pluck()
-      .all()
+    const newest = await sqlOf(app).column(
+      'SELECT id FROM articles WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT 3',
+    )
     expect(data.articles.map((a) => a.id)).toEqual(newest)
     const times = data.magazine.map((m) => m.created_at)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
@@ -80,9 +75,10 @@ describe('GET /api/search, summary', () => {
 
   it('takes LIKE characters literally and never lets a stored name become markup', async () => {
     const id = Number(
-      app.db
-        .prepare("INSERT INTO companies (name, level) VALUES (?, '101003')")
-        .run('<img src=x onerror=alert(1)>100%_机床厂').lastInsertRowid,
+      await sqlOf(app).insert(
+        "INSERT INTO companies (name, level) VALUES (?, '101003')",
+        '<img src=x onerror=alert(1)>100%_机床厂',
+      ),
     )
     try {
       const hit = await summary('100%_')
@@ -91,14 +87,14 @@ describe('GET /api/search, summary', () => {
       const percent = await list(1, '%', 1)
       expect(percent.data?.company_total).toBe(1)
     } finally {
-      app.db.prepare('DELETE FROM companies WHERE id = ?').run(id)
+      await sqlOf(app).run('DELETE FROM companies WHERE id = ?', id)
     }
   })
 })
 
 describe('GET /api/search, one kind by page', () => {
   it('pages a kind with its count field', async () => {
-    const total = count("SELECT COUNT(*) FROM magazines WHERE title LIKE '%机床%' OR subtitle LIKE '%机床%'")
+    const total = await count("SELECT COUNT(*) FROM magazines WHERE title LIKE '%机床%' OR subtitle LIKE '%机床%'")
     expect(total).toBe(4)
     const first = await list(4, '机床', 1, 3)
     const second = await list(4, '机床', 2, 3)
@@ -116,18 +112,18 @@ describe('GET /api/search, one kind by page', () => {
     [5, 'articles', 'SELECT COUNT(*) FROM articles WHERE type = 1'],
   ] as const)('type %i lists %s, all of them for an empty keyword', async (type, field, sql) => {
     const { data } = await list(type, '', 1)
-    expect(data?.[`${field}_total`]).toBe(count(sql))
-    expect(data?.[field]).toHaveLength(Math.min(10, count(sql)))
+    expect(data?.[`${field}_total`]).toBe(await count(sql))
+    expect(data?.[field]).toHaveLength(Math.min(10, await count(sql)))
   })
 
   it('type 2 lists only goods on sale, at their cheapest variant', async () => {
-    const onSale = count('SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1')
-    expect(onSale).toBeLessThan(count('SELECT COUNT(*) FROM goods'))
+    const onSale = await count('SELECT COUNT(*) FROM goods WHERE s_status = 1 AND status = 1')
+    expect(onSale).toBeLessThan(await count('SELECT COUNT(*) FROM goods'))
     const { data } = await list(2, '', 1)
     expect(data?.goods_total).toBe(onSale)
     const first = data?.goods?.[0]
     if (!first) throw new Error('no goods')
-    const cheapest = count('SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = ?', first.id)
+    const cheapest = await count('SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = ?', first.id)
     expect(first.price).toBe(`${Math.floor(cheapest / 100)}.${String(cheapest % 100).padStart(2, '0')}`)
 
     const bearings = (await list(2, '轴承', 1)).data?.goods ?? []

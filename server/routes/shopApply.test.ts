@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANIES } from '../demo/demoContent'
-import { loginAs, newUser, send, testApp } from '../testing'
+import { loginAs, newUser, send, testApp, sqlOf } from '../testing'
 import { SHOP_MESSAGES as M, type ApplicationRecord, type UserCompany } from './shopApply'
 
 let app: FastifyInstance
@@ -35,8 +35,8 @@ const bind = (token: Token, payload: object) =>
 const edit = (token: Token, id: number | string, payload: object) =>
   send<null>(app, 'PUT', `/business/companyApplyEdit/${id}`, { token, payload })
 /** What the reviewers would decide, written straight into the row. */
-const decide = (id: number, status: number, reason = '') =>
-  app.db.prepare('UPDATE shop_applications SET status = ?, reason = ? WHERE id = ?').run(status, reason, id)
+const decide = async (id: number, status: number, reason = '') =>
+  await sqlOf(app).run('UPDATE shop_applications SET status = ?, reason = ? WHERE id = ?', status, reason, id)
 
 describe('logged out', () => {
   it.each([
@@ -90,7 +90,7 @@ describe('applying', () => {
     for (const [payload, message] of cases) {
       expect(await apply(token, payload), message).toMatchObject({ code: 201, message })
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM shop_applications WHERE user_id = ?').pluck().get(id)).toBe(0)
+    expect(await sqlOf(app).value('SELECT COUNT(*) FROM shop_applications WHERE user_id = ?', id)).toBe(0)
   })
 
   it('keeps a valid form as a waiting application, trimmed, and allows only one waiting at a time', async () => {
@@ -104,7 +104,7 @@ describe('applying', () => {
 
     expect(await apply(token, FORM)).toMatchObject({ code: 201, message: M.waiting })
     // Once decided, the user may apply again; the list shows the newest first.
-    decide(record.id, 2)
+    await decide(record.id, 2)
     expect((await apply(token, { ...FORM, name: '第二家店' })).code).toBe(200)
     expect((await list(token)).data.map((a) => [a.name, a.status])).toEqual([
       ['第二家店', 1],
@@ -117,10 +117,9 @@ describe('binding a company', () => {
   it('binds only a company the user belongs to, as a waiting application named after it', async () => {
     const token = await loginAs(app, '13800138003')
     const [first] = (await companies(token)).data
-    const outsider = app.db
-      .prepare('SELECT id FROM companies WHERE id NOT IN (SELECT company_id FROM company_members) LIMIT 1')
-      .pluck()
-      .get() as number
+    const outsider = (await sqlOf(app).value(
+      'SELECT id FROM companies WHERE id NOT IN (SELECT company_id FROM company_members) LIMIT 1',
+    )) as number
     expect(await bind(token, {})).toMatchObject({ code: 201, message: M.noCompany })
     expect(await bind(token, { c_id: outsider })).toMatchObject({ code: 201, message: M.notMember })
     expect(await bind(token, { c_id: 999_999 })).toMatchObject({ code: 201, message: M.notMember })
@@ -139,10 +138,10 @@ describe('resubmitting', () => {
     await apply(token, FORM)
     const [{ id }] = (await list(token)).data
     expect(await edit(token, id, FORM)).toMatchObject({ code: 201, message: M.notRefused })
-    decide(id, 2)
+    await decide(id, 2)
     expect(await edit(token, id, FORM)).toMatchObject({ code: 201, message: M.notRefused })
 
-    decide(id, 3, '店铺名称与营业执照不符')
+    await decide(id, 3, '店铺名称与营业执照不符')
     expect((await one(token, id)).data).toMatchObject({ status: 3, reason: '店铺名称与营业执照不符' })
     expect(await edit(token, id, { ...FORM, card_font: '' })).toMatchObject({ code: 201, message: '请上传身份证正面' })
     expect((await one(token, id)).data?.status).toBe(3)
@@ -154,7 +153,7 @@ describe('resubmitting', () => {
   it('turns a refused binding request into a filled-in form', async () => {
     const token = await loginAs(app, '13800138003')
     const [bound] = (await list(token)).data
-    decide(bound.id, 3, '企业信息待核实')
+    await decide(bound.id, 3, '企业信息待核实')
     expect((await edit(token, bound.id, FORM)).code).toBe(200)
     expect((await one(token, bound.id)).data).toMatchObject({ ...FORM, c_id: null, status: 1 })
   })
@@ -163,7 +162,7 @@ describe('resubmitting', () => {
     const { token } = await newUser(app)
     await apply(token, FORM)
     const [{ id: refused }] = (await list(token)).data
-    decide(refused, 3, '资料不全')
+    await decide(refused, 3, '资料不全')
     await apply(token, { ...FORM, name: '另一家' })
     expect(await edit(token, refused, FORM)).toMatchObject({ code: 201, message: M.waiting })
   })
@@ -175,7 +174,7 @@ describe('owner only', () => {
     const other = await newUser(app)
     await apply(owner.token, FORM)
     const [{ id }] = (await list(owner.token)).data
-    decide(id, 3, '请补充材料')
+    await decide(id, 3, '请补充材料')
     expect(await one(other.token, id)).toMatchObject({ code: 201, message: M.notFound })
     expect(await edit(other.token, id, FORM)).toMatchObject({ code: 201, message: M.notFound })
     expect((await list(other.token)).data).toEqual([])

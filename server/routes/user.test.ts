@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FOLLOWS, DEMO_POINTS, DEMO_POSTS, DEMO_USERS } from '../demo/seed'
-import { loginAs, testApp, userIdByPhone } from '../testing'
+import { loginAs, testApp, userIdByPhone, sqlOf } from '../testing'
 import { localDayBounds, type UserProfile } from './user'
 
 let app: FastifyInstance
@@ -40,11 +40,11 @@ describe('GET /api/userData counters', () => {
     const [beforeA, beforeB] = [await profile(a), await profile(b)]
 
     const now = Date.now()
-    app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(idA, idB, now)
-    app.db.prepare('INSERT INTO articles (user_id, title, created_at) VALUES (?, ?, ?)').run(idA, '新帖', now)
-    const addPoints = app.db.prepare('INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)')
-    addPoints.run(idA, 5, 'sign', now)
-    addPoints.run(idA, -3, 'exchange', now)
+    await sqlOf(app).run('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', idA, idB, now)
+    await sqlOf(app).run('INSERT INTO articles (user_id, title, created_at) VALUES (?, ?, ?)', idA, '新帖', now)
+    const addPoints = 'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, ?, ?, ?)'
+    await sqlOf(app).run(addPoints, idA, 5, 'sign', now)
+    await sqlOf(app).run(addPoints, idA, -3, 'exchange', now)
 
     const [afterA, afterB] = [await profile(a), await profile(b)]
     expect(afterA).toMatchObject({
@@ -66,9 +66,12 @@ describe('GET /api/userData counters', () => {
   it('counts a sign-in only on the day it happened', async () => {
     const phone = DEMO_USERS[1].phone
     const [dayStart] = localDayBounds()
-    app.db
-      .prepare('INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, 5, ?, ?)')
-      .run(await userIdByPhone(app, phone), 'sign', dayStart - 1)
+    await sqlOf(app).run(
+      'INSERT INTO points_log (user_id, points, type, created_at) VALUES (?, 5, ?, ?)',
+      await userIdByPhone(app, phone),
+      'sign',
+      dayStart - 1,
+    )
     expect((await profile(phone)).is_sign_point).toBe(0)
   })
 })

@@ -8,7 +8,7 @@ import { MIGRATIONS, runMigrations } from '../db/sqlite/migrations'
 import { openDatabase } from '../db/sqlite/open'
 import { DEMO_VIDEO_CATEGORIES, FEATURED_CATEGORY } from '../demo/demoVideos'
 import { PAGING_MESSAGE } from '../web/paging'
-import { send, testApp } from '../testing'
+import { send, testApp, sqlOf } from '../testing'
 import { RECOMMENDED, VIDEO_MESSAGES as M, type VideoCategory, type VideoDetailAnswer, type VideoEntry } from './videos'
 
 let app: FastifyInstance
@@ -63,7 +63,7 @@ describe('GET /article/videoList', () => {
       total: 0,
       list: [],
     })
-    const featured = app.db.prepare<[], number>('SELECT id FROM videos WHERE featured = 1').pluck().get()
+    const featured = await sqlOf(app).value<number>('SELECT id FROM videos WHERE featured = 1')
     const { data } = await list({ category: FEATURED_CATEGORY, page: 1, pagesize: 50 })
     expect(data?.list.map((e) => e.id)).toContain(featured)
   })
@@ -71,14 +71,16 @@ describe('GET /article/videoList', () => {
   describe('by keyword', () => {
     // LIKE's own characters in names must be matched as plain text.
     const fixtures = ['百分之百%合格', '百分之百X合格', 'a_b 测试', 'axb 测试']
-    beforeAll(() => {
-      const insert = app.db.prepare(
-        "INSERT INTO videos (name, url, category_id, created_at, updated_at) VALUES (?, '/static-media/demo.mp4', 4, 1, 1)",
-      )
-      for (const name of fixtures) insert.run(name)
+    beforeAll(async () => {
+      for (const name of fixtures) {
+        await sqlOf(app).run(
+          "INSERT INTO videos (name, url, category_id, created_at, updated_at) VALUES (?, '/static-media/demo.mp4', 4, 1, 1)",
+          name,
+        )
+      }
     })
-    afterAll(() => {
-      app.db.prepare('DELETE FROM videos WHERE created_at = 1').run()
+    afterAll(async () => {
+      await sqlOf(app).run('DELETE FROM videos WHERE created_at = 1')
     })
 
     it.each([
@@ -109,15 +111,13 @@ describe('GET /article/videoList', () => {
 })
 
 describe('GET /article/videoDetail', () => {
-  const anyVideo = () =>
-    app.db
-      .prepare<[], { id: number; hits: number; category_id: number }>(
-        'SELECT id, hits, category_id FROM videos WHERE category_id = 3 ORDER BY id LIMIT 1',
-      )
-      .get()!
+  const anyVideo = async () =>
+    (await sqlOf(app).get<{ id: number; hits: number; category_id: number }>(
+      'SELECT id, hits, category_id FROM videos WHERE category_id = 3 ORDER BY id LIMIT 1',
+    ))!
 
   it('answers the video with its view counted, by query or in the path', async () => {
-    const { id, hits } = anyVideo()
+    const { id, hits } = await anyVideo()
     const byQuery = await detail(`/article/videoDetail?id=${id}`)
     const byPath = await detail(`/article/videoDetail/${id}`)
     expect(byQuery.code).toBe(200)
@@ -131,31 +131,29 @@ describe('GET /article/videoDetail', () => {
   })
 
   it('recommends up to six other videos, its own category first', async () => {
-    const { id, category_id } = anyVideo()
+    const { id, category_id } = await anyVideo()
     const { data } = await detail(`/article/videoDetail/${id}`)
     const ids = data!.list.map((r) => r.id)
     expect(ids).toHaveLength(RECOMMENDED)
     expect(ids).not.toContain(id)
-    const sameCategory = app.db
-      .prepare<[number, number], number>('SELECT COUNT(*) FROM videos WHERE category_id = ? AND id <> ?')
-      .pluck()
-      .get(category_id, id)!
-    const categories = ids.map((other) =>
-      app.db.prepare<[number], number>('SELECT category_id FROM videos WHERE id = ?').pluck().get(other)!,
+    const sameCategory = await sqlOf(app).value<number>(
+      'SELECT COUNT(*) FROM videos WHERE category_id = ? AND id <> ?',
+      category_id,
+      id,
+    )
+    const categories = await Promise.all(
+      ids.map((other) => sqlOf(app).value<number>('SELECT category_id FROM videos WHERE id = ?', other)),
     )
     expect(categories.slice(0, sameCategory)).toEqual(Array(sameCategory).fill(category_id))
     expect(Object.keys(data!.list[0]).sort()).toEqual(['id', 'name', 'thumb'])
   })
 
   it('makes the pictures inside the description absolute, and keeps the featured video whole', async () => {
-    const withPicture = app.db
-      .prepare<[], number>("SELECT id FROM videos WHERE content LIKE '%<img %' LIMIT 1")
-      .pluck()
-      .get()!
+    const withPicture = await sqlOf(app).value<number>("SELECT id FROM videos WHERE content LIKE '%<img %' LIMIT 1")
     const { data } = await detail(`/article/videoDetail/${withPicture}`)
     expect(data?.item.content).toMatch(/<img src="http:\/\/localhost:80\/img\/u\/[0-9a-f]{32}\.jpg"/)
 
-    const featured = app.db.prepare<[], number>('SELECT id FROM videos WHERE featured = 1').pluck().get()!
+    const featured = await sqlOf(app).value<number>('SELECT id FROM videos WHERE featured = 1')
     const item = (await detail(`/article/videoDetail?id=${featured}`)).data!.item
     expect(item.content).not.toBe('')
     expect(item.updated_at).toBeGreaterThan(0)

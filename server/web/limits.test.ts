@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LIMIT_MESSAGES } from './limits'
-import { newUser, send, testApp } from '../testing'
+import { newUser, send, testApp, sqlOf } from '../testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -10,18 +10,22 @@ beforeAll(async () => {
 afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())
 
-const articleId = () => app.db.prepare('SELECT id FROM articles WHERE type = 1 ORDER BY id LIMIT 1').pluck().get()
+const articleId = async () => await sqlOf(app).value('SELECT id FROM articles WHERE type = 1 ORDER BY id LIMIT 1')
 
 describe('writes per user', () => {
   it.each([
     ['a post', '/api/createInformation', () => ({ content: '新品到货', imgs: [] })],
-    ['a comment', '/api/replayComment', () => ({ a_id: articleId(), comment: '有用', p_id: 0, type: 1, reply_id: 0 })],
+    [
+      'a comment',
+      '/api/replayComment',
+      async () => ({ a_id: await articleId(), comment: '有用', p_id: 0, type: 1, reply_id: 0 }),
+    ],
     ['a chat message', '/business/sendMsg', () => ({ to_uid: 1, content: { type: 'text', content: '在吗' } })],
   ])('refuses %s over the allowance with a clear message, and frees it a minute on', async (_w, url, body) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.now()
     const [writer, other] = [await newUser(app), await newUser(app)]
-    const write = (token: string) => send(app, 'POST', url, { token, payload: body() })
+    const write = async (token: string) => send(app, 'POST', url, { token, payload: await body() })
     expect([(await write(writer.token)).code, (await write(writer.token)).code]).toEqual([200, 200])
     expect(await write(writer.token)).toMatchObject({ status: 200, code: 201, message: LIMIT_MESSAGES.writesTooFast })
     // The allowance is each user's own.

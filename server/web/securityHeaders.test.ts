@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PICTURES } from '../demo/demoPictures'
 import { SECURITY_HEADERS } from './securityHeaders'
-import { testApp } from '../testing'
+import { testApp, sqlOf } from '../testing'
 
 // What still protects a file: no sniffing it into another type, and who may load it.
 const FILE_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy']
@@ -36,7 +36,7 @@ beforeAll(async () => {
     writeFileSync(join(client, name), text)
   }
   app = await testApp({ clientDir: client })
-  magazineId = app.db.prepare('SELECT id FROM magazines ORDER BY id LIMIT 1').pluck().get() as number
+  magazineId = (await sqlOf(app).value('SELECT id FROM magazines ORDER BY id LIMIT 1')) as number
 })
 afterAll(async () => {
   await app.close()

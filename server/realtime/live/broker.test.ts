@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws'
 import type { LiveState } from '../../demo/demoLive'
 import { LIVE_MESSAGES } from '../../routes/live'
-import { newUser, send, testApp } from '../../testing'
+import { newUser, send, testApp, sqlOf } from '../../testing'
 import { BAD_LOGIN, IDENTIFIER_REJECTED, NOT_AUTHORIZED, roomTopic, userTopic, type LivePayload } from './broker'
 
 let app: FastifyInstance
@@ -31,12 +31,15 @@ afterEach(async () => {
 })
 afterAll(() => app.close())
 
-function newLive(state: LiveState = 'living'): number {
+async function newLive(state: LiveState = 'living'): Promise<number> {
   const now = Date.now()
   return Number(
-    app.db
-      .prepare("INSERT INTO lives (title, state, starts_at, created_at) VALUES ('测试直播', ?, ?, ?)")
-      .run(state, now, now).lastInsertRowid,
+    await sqlOf(app).insert(
+      "INSERT INTO lives (title, state, starts_at, created_at) VALUES ('测试直播', ?, ?, ?)",
+      state,
+      now,
+      now,
+    ),
   )
 }
 
@@ -87,7 +90,7 @@ const sandbox = (path: string, payload: object = {}) => send(app, 'POST', `/sand
 
 describe('connecting', () => {
   it('refuses a token that is unknown or belongs to another user, and never logs a token', async () => {
-    const live = newLive()
+    const live = await newLive()
     const me = await newUser(app)
     const other = await newUser(app)
     for (const attempt of [
@@ -108,7 +111,7 @@ describe('connecting', () => {
 
 describe('subscribing', () => {
   it('grants the room and the user’s own topic, and nothing else', async () => {
-    const live = newLive()
+    const live = await newLive()
     const me = await newUser(app)
     const other = await newUser(app)
     const { client, got } = await connect(live, me)
@@ -139,7 +142,7 @@ describe('subscribing', () => {
     ['notStart', 'live_notStart'],
     ['stop', 'live_stop'],
   ] as const)('tells a %s live’s state on the user topic, to that connection only', async (state, type) => {
-    const live = newLive(state)
+    const live = await newLive(state)
     const user = await newUser(app)
     const first = await watch(live, user)
     await vi.waitFor(() => expect(ofType(first, type)).toEqual([{ topic: userTopic(live, user.id), type }]))
@@ -149,7 +152,7 @@ describe('subscribing', () => {
   })
 
   it('tells a muted user how many seconds are left', async () => {
-    const live = newLive()
+    const live = await newLive()
     const user = await newUser(app)
     await sandbox(`${live}/mute`, { user_id: user.id, seconds: 30 })
     const viewer = await watch(live, user)
@@ -163,7 +166,7 @@ describe('subscribing', () => {
 
 describe('the room', () => {
   it('refuses any publish by a client, which is not delivered', async () => {
-    const live = newLive()
+    const live = await newLive()
     const listener = await watch(live)
     const speaker = await watch(live)
     const closed = new Promise<void>((resolve) => speaker.client.stream.once('close', () => resolve()))
@@ -182,10 +185,10 @@ describe('the room', () => {
   })
 
   it('brings a sent line to every viewer of the room, and to no other room', async () => {
-    const live = newLive()
+    const live = await newLive()
     const [a, b] = [await watch(live), await watch(live)]
-    const elsewhere = await watch(newLive())
-    app.db.prepare("UPDATE users SET nickname = '发言人', avatar = 'abc.png' WHERE id = ?").run(a.user.id)
+    const elsewhere = await watch(await newLive())
+    await sqlOf(app).run("UPDATE users SET nickname = '发言人', avatar = 'abc.png' WHERE id = ?", a.user.id)
     expect((await sendMsg(a.user.token, live, '  大家好  ')).code).toBe(200)
     const expected = {
       topic: roomTopic(live),
@@ -202,7 +205,7 @@ describe('the room', () => {
   })
 
   it('publishes nothing for a refused line', async () => {
-    const live = newLive()
+    const live = await newLive()
     const viewer = await watch(live)
     await sandbox(`${live}/mute`, { user_id: viewer.user.id, seconds: 60 })
     expect(await sendMsg(viewer.user.token, live, '被禁言时说的话')).toMatchObject({ message: LIVE_MESSAGES.muted })
@@ -212,7 +215,7 @@ describe('the room', () => {
   })
 
   it('counts the viewers as they come and go', async () => {
-    const live = newLive()
+    const live = await newLive()
     const first = await watch(live)
     await vi.waitFor(() => expect(lastCount(first)).toMatchObject({ topic: roomTopic(live), data: 1 }))
     const second = await watch(live)
@@ -231,7 +234,7 @@ describe('the room', () => {
   })
 
   it('closes a connection whose login ends', async () => {
-    const live = newLive()
+    const live = await newLive()
     const viewer = await watch(live)
     const closed = new Promise<void>((resolve) => viewer.client.stream.once('close', () => resolve()))
     expect((await send(app, 'POST', '/account/api/logout', { token: viewer.user.token })).status).toBe(200)
@@ -241,7 +244,7 @@ describe('the room', () => {
 
 describe('the broadcaster’s console', () => {
   it('publishes start and stop to the room, and the detail follows', async () => {
-    const live = newLive('notStart')
+    const live = await newLive('notStart')
     const viewer = await watch(live)
     await sandbox(`${live}/start`)
     await vi.waitFor(() =>
@@ -252,7 +255,7 @@ describe('the broadcaster’s console', () => {
   })
 
   it('mutes and unmutes one user on that user’s topic only', async () => {
-    const live = newLive()
+    const live = await newLive()
     const target = await watch(live)
     const bystander = await watch(live)
     await sandbox(`${live}/mute`, { user_id: target.user.id, seconds: 3 })
@@ -372,7 +375,7 @@ describe('what one connection may cost', () => {
   })
 
   it('closes a logged-in connection that sends a packet over the largest size, and takes one within it', async () => {
-    const live = newLive()
+    const live = await newLive()
     const user = await newUser(app)
     const raw = await openRaw()
     raw.ws.send(connectPacket(`live_${live}_raw`, user))
@@ -393,7 +396,7 @@ describe('what one connection may cost', () => {
   })
 
   it('refuses a user’s connection over the allowance, and frees a place when one closes', async () => {
-    const live = newLive()
+    const live = await newLive()
     const user = await newUser(app)
     const allowance = app.settings.liveBrokerConnectionsPerUser
     const open: Viewer[] = []
@@ -413,7 +416,7 @@ describe('what one connection may cost', () => {
   })
 
   it('keeps a client id with the user whose connection holds it', async () => {
-    const live = newLive()
+    const live = await newLive()
     const [owner, intruder] = [await newUser(app), await newUser(app)]
     const clientId = `live_${live}_${randomBytes(6).toString('hex')}`
     const first = await watch(live, owner, clientId)
