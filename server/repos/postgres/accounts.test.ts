@@ -7,7 +7,7 @@ import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db
 import { MAX_WRONG_TRIES, type CodeType } from '../../domain/smsCodes'
 import { createSqliteAccountRepo, type AccountRepo } from '../accounts'
 import { createSqliteSessionRepo, type SessionRepo } from '../sessions'
-import { readBoth, writeBoth, type EnginePair } from './bothEngines'
+import { readBoth, warm, writeBoth, type EnginePair } from './bothEngines'
 import { createPostgresAccountRepo } from './accounts'
 import { createPostgresSessionRepo } from './sessions'
 
@@ -201,8 +201,9 @@ describe.skipIf(unavailable)('the PostgreSQL account repository', () => {
       return [0, 1].map((i) => createPostgresAccountRepo(i === 0 ? pair.pool : other, sessions[i]))
     }
     /** Ten calls at once, alternating between the two processes. */
-    const race = <T>(call: (repo: AccountRepo, i: number) => Promise<T>): Promise<T[]> => {
+    const race = async <T>(call: (repo: AccountRepo, i: number) => Promise<T>): Promise<T[]> => {
       const repos = twoProcesses()
+      await warm(pair.pool, other)
       return Promise.all(Array.from({ length: 10 }, (_, i) => call(repos[i % 2], i)))
     }
     const tally = (results: (string | object)[]) =>
@@ -253,6 +254,7 @@ describe.skipIf(unavailable)('the PostgreSQL account repository', () => {
       const heard = [vi.fn(), vi.fn()]
       sessions.forEach((s, i) => s.onRevoke(heard[i]))
       const repos = sessions.map((s, i) => createPostgresAccountRepo(i === 0 ? pair.pool : other, s))
+      await warm(pair.pool, other)
       const outcomes = await Promise.all(
         Array.from({ length: 10 }, (_, i) => repos[i % 2].resetPassword(phone, code, `after-${i}`)),
       )

@@ -29,3 +29,11 @@ export async function readBoth<T>(
 ): Promise<[T[], T[]]> {
   return [sqlite.prepare(sql).all(...params) as T[], (await rows(pool, numbered(sql), params)) as T[]]
 }
+
+/**
+ * Opens every connection a test pool may hold (four), so calls raced through it start together instead of the
+ * first finishing while the others still connect.
+ */
+export async function warm(...pools: Pool[]): Promise<void> {
+  await Promise.all(pools.flatMap((pool) => Array.from({ length: 4 }, () => pool.query('SELECT pg_sleep(0.02)'))))
+}
