@@ -4,11 +4,12 @@ import { row, rows, run, value } from '../../db/postgres/query'
 import type { FollowRepo, RelatedRow, RelationFilter, RelationList } from '../follows'
 
 // `side` is the column that holds the listed users; the other one holds me. Both come from this code only.
-// The keyword is matched with strpos, not LIKE, so '%' and '_' in it are plain characters; lower() folds ASCII
-// only under the database's "C" collation, as SQLite's does.
+// The keyword is matched with strpos, not LIKE, so '%' and '_' in it are plain characters. SQLite's lower()
+// folds ASCII letters only; PostgreSQL's does so only under the "C" collation (the database's character classes
+// are UTF-8 ones, which would fold 'É' as well), so the collation is named here.
 const listOf = (side: 'followee_id' | 'follower_id') => {
   const mine = side === 'followee_id' ? 'follower_id' : 'followee_id'
-  const where = `f.${mine} = $1 AND ($2 = '' OR strpos(lower(u.nickname), lower($2)) > 0)`
+  const where = `f.${mine} = $1 AND ($2 = '' OR strpos(lower(u.nickname COLLATE "C"), lower($2::text COLLATE "C")) > 0)`
   return {
     page: `SELECT u.id AS follow_id, u.avatar, u.nickname,
              (SELECT COUNT(*) FROM articles a WHERE a.user_id = u.id) AS count_articles,
