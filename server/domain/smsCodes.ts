@@ -19,15 +19,33 @@ export function codeTypeOf(value: unknown): CodeType | null {
 }
 
 // Phone and purpose are part of the digest, so a row copied to another phone or purpose never matches.
-const codeDigest = (phone: string, type: CodeType, code: string): Buffer =>
+export const codeDigest = (phone: string, type: CodeType, code: string): Buffer =>
   createHash('sha256').update(`${phone}|${type}|${code}`).digest()
 
-interface CodeRow {
+/** Six random digits. */
+export const drawCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+export interface CodeRow {
   code_hash: string
   sent_at: number
   expires_at: number
   failed_tries: number
   used_at: number | null
+}
+
+/**
+ * What a guess at the stored code does: nothing when there is none or it is spent, expired or voided ('unusable');
+ * otherwise it is 'right' (spend it) or 'wrong' (count it against the code). Every engine judges by this.
+ */
+export function verdictOf(
+  row: CodeRow | undefined,
+  phone: string,
+  type: CodeType,
+  code: string,
+  now: number,
+): 'unusable' | 'right' | 'wrong' {
+  if (!row || row.used_at !== null || row.expires_at <= now || row.failed_tries >= MAX_WRONG_TRIES) return 'unusable'
+  return timingSafeEqual(codeDigest(phone, type, code), Buffer.from(row.code_hash, 'hex')) ? 'right' : 'wrong'
 }
 
 /**
@@ -47,7 +65,7 @@ export function issueCode(
         .prepare<[string, number], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND type = ?')
         .get(phone, type)
       if (last && now - last.sent_at < RESEND_AFTER_MS) return false
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const code = drawCode()
       db.prepare<[string, number, string, number, number]>(
         `INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (phone, type) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -69,8 +87,9 @@ export function consumeCode(db: Db, phone: string, type: CodeType, code: string,
       'SELECT code_hash, sent_at, expires_at, failed_tries, used_at FROM sms_codes WHERE phone = ? AND type = ?',
     )
     .get(phone, type)
-  if (!row || row.used_at !== null || row.expires_at <= now || row.failed_tries >= MAX_WRONG_TRIES) return false
-  const right = timingSafeEqual(codeDigest(phone, type, code), Buffer.from(row.code_hash, 'hex'))
+  const verdict = verdictOf(row, phone, type, code, now)
+  if (verdict === 'unusable') return false
+  const right = verdict === 'right'
   if (right) {
     db.prepare<[number, string, number]>('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ?').run(
       now,
