@@ -317,28 +317,131 @@ describe.skipIf(unavailable)('after-sale cases on PostgreSQL', () => {
       expect(await caseRow(orderId)).toMatchObject({ state: 9, refunded_at: winner?.now })
     })
 
-    it('lets either the approval or the refusal win, never both', async () => {
-      for (let round = 0; round < 4; round++) {
+    /** Until `count` sessions of this database wait for a row lock, as the calls under test reach theirs. */
+    const lockWaiters = async (watcher: Pool, count: number) => {
+      const deadline = Date.now() + 10_000
+      for (;;) {
+        const waiting = await value<number>(
+          watcher,
+          "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        )
+        if ((waiting ?? 0) >= count) return
+        if (Date.now() > deadline) throw new Error(`${waiting} sessions wait for a lock, not ${count}`)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+    }
+
+    // Five approvals and five refusals of one waiting refund. Left to themselves either side may win; the held
+    // rows fix who comes first: a refusal while the approvals wait for the order, or an approval already at the
+    // case when the refusals arrive. Either way one move wins, whole, and nobody gets an error.
+    const races: { name: string; hold: 'nothing' | 'order' | 'case'; winner?: 'approval' | 'refusal' }[] = [
+      { name: 'left to themselves', hold: 'nothing' },
+      { name: 'a refusal while the approvals wait for the order', hold: 'order', winner: 'refusal' },
+      { name: 'refusals after an approval reached the case', hold: 'case', winner: 'approval' },
+    ]
+    it.each(races)('lets the approval or the refusal win, never both: $name', async ({ hold, winner }) => {
+      // Its own pool: the others' connections are all busy waiting.
+      const holder = databases.another(pool)
+      for (let round = 0; round < (hold === 'nothing' ? 4 : 1); round++) {
         const orderId = await newOrder(1)
         expect(await pg.apply(BUYER, orderId, 1, refundForm, 1)).toBe('applied')
         const before = await stock(orderId)
-        const answers = await atOnce((r, now, i) =>
-          i % 2 === 0 ? r.approve(orderId, address, now) : r.refuse(orderId, '缺货', now),
-        )
-        const counts = tally(answers)
+        const approve = (i: number) => repos[i % repos.length].approve(orderId, address, 10 + i)
+        const refuse = (i: number) => repos[i % repos.length].refuse(orderId, '缺货', 10 + i)
+        const ids = [0, 1, 2, 3, 4]
+        let outcomes: unknown[]
+        if (hold === 'nothing') {
+          outcomes = await Promise.all(ids.flatMap((i) => [approve(i), refuse(i + 5)]))
+        } else {
+          const outside = await holder.connect()
+          try {
+            await outside.query('BEGIN')
+            await outside.query(
+              hold === 'order'
+                ? 'SELECT 1 FROM orders WHERE id = $1 FOR UPDATE'
+                : 'SELECT 1 FROM after_sales WHERE order_id = $1 FOR UPDATE',
+              [orderId],
+            )
+            const approvals = Promise.all(ids.map(approve))
+            await lockWaiters(holder, 5)
+            const refusals = Promise.all(ids.map((i) => refuse(i + 5)))
+            // Held at the order, the refusals pass by; held at the case, they queue behind the first approval.
+            if (hold === 'case') await lockWaiters(holder, 10)
+            else await refusals
+            await outside.query('COMMIT')
+            outcomes = [...(await approvals), ...(await refusals)]
+          } catch (error) {
+            await outside.query('ROLLBACK')
+            throw error
+          } finally {
+            outside.release()
+          }
+        }
+        const counts = tally(outcomes.map((outcome) => ({ outcome })))
         const after = await caseRow(orderId)
         if (counts.refunded === 1) {
+          expect(winner ?? 'approval').toBe('approval')
           expect(counts).toEqual({ refunded: 1, notWaiting: 4, false: 5 })
           expect(after).toMatchObject({ state: 9, refusals: 0 })
           expect(await orderState(orderId)).toBe(9)
           expect(await stock(orderId)).toBe((before as number) + (await pieces(orderId)))
         } else {
+          expect(winner ?? 'refusal').toBe('refusal')
           expect(counts).toEqual({ true: 1, notWaiting: 5, false: 4 })
           expect(after).toMatchObject({ state: 6, refusals: 1, refunded_at: null })
           expect(await orderState(orderId)).toBe(1)
           expect(await stock(orderId)).toBe(before)
         }
       }
+    })
+
+    // An order moved by another process and not committed yet: the application waits for it, then answers
+    // from where the order went instead of from the state it read before.
+    const movedMeanwhile: {
+      name: string
+      state: number
+      to: number
+      prepare: (orderId: number) => Promise<void>
+      call: (repo: AfterSaleRepo, orderId: number) => Promise<unknown>
+    }[] = [
+      {
+        name: 'a refund while the order ships',
+        state: 1,
+        to: 2,
+        prepare: async () => undefined,
+        call: (r, orderId) => r.apply(BUYER, orderId, 1, refundForm, 20),
+      },
+      {
+        name: 'a repeat return while the order completes',
+        state: 3,
+        to: 11,
+        prepare: async (orderId) => {
+          expect(await pg.apply(BUYER, orderId, 2, returnForm, 1)).toBe('applied')
+          expect(await pg.refuse(orderId, '无质量问题', 2)).toBe(true)
+        },
+        call: (r, orderId) => r.again(BUYER, orderId, returnForm, 20),
+      },
+    ]
+    it.each(movedMeanwhile)('waits for the order: $name', async ({ state, to, prepare, call }) => {
+      const orderId = await newOrder(state)
+      await prepare(orderId)
+      const before = await caseRow(orderId)
+      const mover = databases.another(pool)
+      const outside = await mover.connect()
+      try {
+        await outside.query('BEGIN')
+        await outside.query('UPDATE orders SET state = $2 WHERE id = $1', [orderId, to])
+        const answer = call(repos[1], orderId)
+        await lockWaiters(mover, 1)
+        await outside.query('COMMIT')
+        expect(await answer).toBe('orderState')
+      } catch (error) {
+        await outside.query('ROLLBACK')
+        throw error
+      } finally {
+        outside.release()
+      }
+      expect(await caseRow(orderId)).toEqual(before)
     })
 
     it('refunds a returned parcel once among ten refunds', async () => {

@@ -55,7 +55,8 @@ async function lockCase(client: PoolClient, orderId: number): Promise<LockedCase
 }
 
 const ORDER_REFUNDED = 'UPDATE orders SET state = 9 WHERE id = $1 AND state = $2'
-const CASE_REFUNDED = 'UPDATE after_sales SET state = 9, refunded_at = $1, updated_at = $1 WHERE order_id = $2 AND state = $3'
+const CASE_REFUNDED =
+  'UPDATE after_sales SET state = 9, refunded_at = $1, updated_at = $1 WHERE order_id = $2 AND state = $3'
 
 export function createPostgresAfterSaleRepo(pool: Pool): AfterSaleRepo {
   /** Whether the user's order is where this kind may be asked: a sale order in the kind's state, not deleted. */
@@ -117,7 +118,16 @@ export function createPostgresAfterSaleRepo(pool: Pool): AfterSaleRepo {
            SELECT id, user_id, $3, 4, $4, $5, $6, $7, $7 FROM orders
            WHERE id = $1 AND user_id = $2 AND state = $8 AND type = 1 AND deleted_at IS NULL
              AND NOT EXISTS (SELECT 1 FROM after_sales WHERE order_id = $1)`,
-          [orderId, userId, kind, form.backReason, form.reason, JSON.stringify(form.pictures), now, ORDER_STATE_FOR[kind]],
+          [
+            orderId,
+            userId,
+            kind,
+            form.backReason,
+            form.reason,
+            JSON.stringify(form.pictures),
+            now,
+            ORDER_STATE_FOR[kind],
+          ],
         )
         return written === 1 ? 'applied' : 'orderState'
       }),
@@ -178,7 +188,8 @@ export function createPostgresAfterSaleRepo(pool: Pool): AfterSaleRepo {
           'SELECT spec_id, number FROM orders WHERE id = $1',
           [orderId],
         )
-        if (line) await run(client, 'UPDATE goods_specs SET stock = stock + $1 WHERE id = $2', [line.number, line.spec_id])
+        if (line)
+          await run(client, 'UPDATE goods_specs SET stock = stock + $1 WHERE id = $2', [line.number, line.spec_id])
         return 'refunded'
       }),
 
