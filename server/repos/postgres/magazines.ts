@@ -17,6 +17,8 @@ function whereOf({ pattern }: MagazineFilter): { where: string; values: string[]
   if (keyword !== null) {
     return { where: '(search_text(title) LIKE $1 OR search_text(subtitle) LIKE $1)', values: [searchPattern(keyword)] }
   }
+  // SQLite's LIKE finds nothing for a pattern ending in a lone escape; PostgreSQL's would fail instead.
+  if (/(?:^|[^\\])(?:\\\\)*\\$/.test(pattern)) return { where: 'FALSE', values: [] }
   return {
     where:
       "(search_fold(title) LIKE search_fold($1) ESCAPE '\\' OR search_fold(subtitle) LIKE search_fold($1) ESCAPE '\\')",
