@@ -6,7 +6,7 @@ import { localDayBounds } from '../../domain/days'
 import { READ_DAILY_MAX, READ_POINTS } from '../../domain/rewards'
 import { createSqliteArticleRepo, type ArticleRepo, type ReadOutcome } from '../articles'
 import { createPostgresArticleRepo } from './articles'
-import { bothRead, expectSameAnswers, pairDatabases, unavailable, type Case, type Pair } from './pairTesting'
+import { atOnce, bothRead, expectSameAnswers, pairDatabases, unavailable, type Case, type Pair } from './pairTesting'
 
 const NOW = new Date(2027, 0, 4, 12, 30)
 const DAY = localDayBounds(NOW)
@@ -108,9 +108,14 @@ describe.skipIf(unavailable)('articles on PostgreSQL', () => {
 
   describe('parallel reads by one user through two pools', () => {
     const readAtOnce = async (user: number, ids: number[]) => {
-      const pools = [pair.pool, databases.another(pair.pool)]
+      const { pools, gate, connections } = databases.processes(pair.pool)
       const repos = pools.map((pool) => createPostgresArticleRepo(pool))
-      const outcomes = await Promise.all(ids.map((id, i) => repos[i % 2].rewardRead(user, id, NOW, DAY)))
+      const outcomes = await atOnce(
+        gate,
+        'article_reads',
+        connections,
+        ids.map((id, i) => () => repos[i % 2].rewardRead(user, id, NOW, DAY)),
+      )
       const { postgres } = await bothRead(
         pair,
         "SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS points FROM points_log WHERE user_id = ? AND type = 'read' AND created_at = ?",
@@ -132,7 +137,7 @@ describe.skipIf(unavailable)('articles on PostgreSQL', () => {
     })
 
     it('one article ten times at once earns once', async () => {
-      const { outcomes, booked } = await readAtOnce(5, Array(10).fill(articles[60]))
+      const { outcomes, booked } = await readAtOnce(5, Array<number>(10).fill(articles[60]))
       expect(counts(outcomes)).toEqual({ booked: 1, readBefore: 9 })
       expect(booked).toEqual({ n: 1, points: READ_POINTS })
     })

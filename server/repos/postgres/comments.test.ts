@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { COMMENT_TASK } from '../../domain/rewards'
 import { createSqliteCommentRepo, type CommentRepo, type NewComment } from '../comments'
 import { createPostgresCommentRepo } from './comments'
-import { bothRead, expectSameAnswers, pairDatabases, unavailable, type Case, type Pair } from './pairTesting'
+import { atOnce, bothRead, expectSameAnswers, pairDatabases, unavailable, type Case, type Pair } from './pairTesting'
 
 const NOW = new Date(2027, 0, 4, 9, 15)
 // The demo article with the most comments, one with a few, one with none, and short news.
@@ -141,15 +141,21 @@ describe.skipIf(unavailable)('comments on PostgreSQL', () => {
   // On ten articles: comments on one article would wait for each other on its comment counter anyway.
   it('books at most the daily maximum for ten comments by one user at once through two pools', async () => {
     const articles = pair.sqlite.prepare('SELECT id FROM articles ORDER BY id LIMIT 10').pluck().all() as number[]
-    const repos = [pair.pool, databases.another(pair.pool)].map((pool) => createPostgresCommentRepo(pool))
+    const { pools, gate, connections } = databases.processes(pair.pool)
+    const repos = pools.map((pool) => createPostgresCommentRepo(pool))
     const user = 3
     const day = new Date(2027, 0, 6, 10)
-    const ids = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        repos[i % 2].add(
-          { articleId: articles[i], userId: user, parentId: null, replyTo: null, text: `at once ${i}` },
-          day,
-        ),
+    const ids = await atOnce(
+      gate,
+      'points_log',
+      connections,
+      Array.from(
+        { length: 10 },
+        (_, i) => () =>
+          repos[i % 2].add(
+            { articleId: articles[i], userId: user, parentId: null, replyTo: null, text: `at once ${i}` },
+            day,
+          ),
       ),
     )
     expect(new Set(ids).size).toBe(10)

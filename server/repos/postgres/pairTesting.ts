@@ -19,7 +19,15 @@ export interface PairSource {
   pair(): Promise<Pair>
   /** A second pool on the database of `pool`, as another server process holds one. */
   another(pool: Pool): Pool
+  /**
+   * Two pools on the database of `pool` (two server processes), a third for the gate of `atOnce`, and how many
+   * calls the two can run at once.
+   */
+  processes(pool: Pool): { pools: [Pool, Pool]; gate: Pool; connections: number }
 }
+
+/** Connections of each pool the test databases open. */
+const POOL_CONNECTIONS = 4
 
 /** The test databases of one file, made before its tests and dropped after them. Call inside a describe. */
 export function pairDatabases(): PairSource {
@@ -43,6 +51,11 @@ export function pairDatabases(): PairSource {
       return pair
     },
     another: (pool) => made().another(pool),
+    processes: (pool) => ({
+      pools: [pool, made().another(pool)],
+      gate: made().another(pool),
+      connections: 2 * POOL_CONNECTIONS,
+    }),
   }
 }
 
@@ -80,5 +93,43 @@ export async function expectSameAnswers<R>(lite: R, pg: R, cases: readonly Case<
     expect({ name, answer: await call(pg) }).toEqual({ name, answer: expected })
     if (empty !== 'either')
       expect({ name, holdsSomething: holdsSomething(expected) }).toEqual({ name, holdsSomething: !empty })
+  }
+}
+
+/**
+ * Runs the calls so that their transactions meet: `table` is locked while they start, until `waiting` of them
+ * (as many as their pools hold connections) wait for it or for what they lock before it, and then let go at once.
+ * Without the gate a call may be over before the next one starts, and a missing lock would go unseen.
+ */
+export async function atOnce<T>(
+  gate: Pool,
+  table: string,
+  waiting: number,
+  calls: readonly (() => Promise<T>)[],
+): Promise<T[]> {
+  const client = await gate.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`)
+    const results = Promise.allSettled(calls.map((call) => call()))
+    const deadline = Date.now() + 10_000
+    for (;;) {
+      // Activity is read once per transaction unless the snapshot is dropped.
+      await client.query('SELECT pg_stat_clear_snapshot()')
+      const { rows } = await client.query<{ n: number }>(
+        "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      )
+      if (rows[0].n >= waiting) break
+      if (Date.now() > deadline) throw new Error(`only ${rows[0].n} of ${waiting} calls came to wait at the gate`)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    await client.query('COMMIT')
+    return (await results).map((result) => {
+      if (result.status === 'rejected') throw result.reason
+      return result.value
+    })
+  } finally {
+    await client.query('ROLLBACK').catch(() => undefined)
+    client.release()
   }
 }
