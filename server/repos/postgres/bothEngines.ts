@@ -3,7 +3,12 @@ import type { Pool } from '../../db/postgres/pool'
 import type { Db } from '../../db/sqlite/open'
 
 /** One row inserted into the same table of the SQLite database and the PostgreSQL one. */
-export async function insertBoth(sqlite: Db, pool: Pool, table: string, values: Record<string, unknown>): Promise<void> {
+export async function insertBoth(
+  sqlite: Db,
+  pool: Pool,
+  table: string,
+  values: Record<string, unknown>,
+): Promise<void> {
   const names = Object.keys(values)
   sqlite
     .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)

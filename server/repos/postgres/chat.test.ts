@@ -59,11 +59,20 @@ describe.skipIf(unavailable)('the shop chat on PostgreSQL', () => {
 
   // One after another on both engines: each answer and then the conversation must agree.
   const writes: [string, (repo: ChatRepo) => Promise<MessageRow | MessageRow[]>][] = [
-    ["the day's first message is greeted", (repo) => repo.fromUser(2, 1, text('你好'), GREETING, DAY_START, DAY_START + 5)],
+    [
+      "the day's first message is greeted",
+      (repo) => repo.fromUser(2, 1, text('你好'), GREETING, DAY_START, DAY_START + 5),
+    ],
     ['a second one that day is not', (repo) => repo.fromUser(2, 1, picture, GREETING, DAY_START, DAY_START + 9)],
     ['the company answers', (repo) => repo.fromCompany(2, 1, text("it's 50% off_"), DAY_START + 20)],
-    ['the next day greets again', (repo) => repo.fromUser(2, 1, text('在吗'), GREETING, DAY_START + DAY, DAY_START + DAY)],
-    ['another company greets on its own', (repo) => repo.fromUser(2, 3, text('hi'), GREETING, DAY_START, DAY_START + 1)],
+    [
+      'the next day greets again',
+      (repo) => repo.fromUser(2, 1, text('在吗'), GREETING, DAY_START + DAY, DAY_START + DAY),
+    ],
+    [
+      'another company greets on its own',
+      (repo) => repo.fromUser(2, 3, text('hi'), GREETING, DAY_START, DAY_START + 1),
+    ],
   ]
 
   it.each(writes)('%s: the same answer and the same conversation after', async (_name, write) => {

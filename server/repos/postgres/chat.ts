@@ -54,10 +54,10 @@ export function createPostgresChatRepo(pool: Pool): ChatRepo {
     // the count and the writes one step (the second count, a statement after the lock, sees the first's rows).
     fromUser: (userId, companyId, message, greeting, dayStart, now) =>
       transaction(pool, async (client): Promise<MessageRow[]> => {
-        await client.query("SELECT pg_advisory_xact_lock(hashtextextended('chat_messages:' || $1::text || ':' || $2::text, 0))", [
-          String(userId),
-          String(companyId),
-        ])
+        await client.query(
+          "SELECT pg_advisory_xact_lock(hashtextextended('chat_messages:' || $1::text || ':' || $2::text, 0))",
+          [String(userId), String(companyId)],
+        )
         const written = await value<number>(
           client,
           `SELECT COUNT(*) FROM chat_messages WHERE user_id = $1 AND company_id = $2 AND from_company = 0

@@ -16,9 +16,23 @@ if (unavailable) console.warn(unavailable)
 // Names where LIKE's own characters, quotes and case matter; sorts that put them between the demo companies;
 // addresses with spaces around them, and one without a place.
 const FIXTURE = [
-  { id: 901, name: "100% Steel_Works 'North'", sort: 3, contact_address: '  上海市 A 路 1 号 ', latitude: 31.1, longitude: 121.4 },
+  {
+    id: 901,
+    name: "100% Steel_Works 'North'",
+    sort: 3,
+    contact_address: '  上海市 A 路 1 号 ',
+    latitude: 31.1,
+    longitude: 121.4,
+  },
   { id: 902, name: '100x Steel works', sort: 3, contact_address: '上海市 B 路 2 号', latitude: null, longitude: null },
-  { id: 903, name: 'STEEL "South" a_b', sort: -1, contact_address: '上海市 A 路 1 号', latitude: 30.9, longitude: 121.2 },
+  {
+    id: 903,
+    name: 'STEEL "South" a_b',
+    sort: -1,
+    contact_address: '上海市 A 路 1 号',
+    latitude: 30.9,
+    longitude: 121.2,
+  },
   { id: 904, name: 'steel axb 精工', sort: 50, contact_address: '', latitude: null, longitude: null },
 ]
 

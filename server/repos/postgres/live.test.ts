@@ -114,7 +114,10 @@ describe.skipIf(unavailable)('the live room on PostgreSQL', () => {
     it('ten mutes of one viewer leave one mute, one of theirs', async () => {
       const untils = Array.from({ length: 10 }, (_v, i) => NOW + 1000 * (i + 1))
       await both(10, (repo, i) => repo.mute(2, 4, untils[i]))
-      const stored = await rows<{ until: number }>(pool, 'SELECT until FROM live_mutes WHERE live_id = 2 AND user_id = 4')
+      const stored = await rows<{ until: number }>(
+        pool,
+        'SELECT until FROM live_mutes WHERE live_id = 2 AND user_id = 4',
+      )
       expect(stored).toHaveLength(1)
       expect(untils).toContain(stored[0].until)
       expect(await other.mutedUntil(2, 4, NOW)).toBe(stored[0].until)
@@ -122,7 +125,8 @@ describe.skipIf(unavailable)('the live room on PostgreSQL', () => {
 
     it('ten reminders at once are one; taps on and off at once leave at most one, as the playlist says', async () => {
       await both(10, (repo) => repo.setSubscribed(4, 2, true))
-      const count = () => value<number>(pool, 'SELECT COUNT(*) FROM live_subscriptions WHERE user_id = 4 AND live_id = 2')
+      const count = () =>
+        value<number>(pool, 'SELECT COUNT(*) FROM live_subscriptions WHERE user_id = 4 AND live_id = 2')
       expect(await count()).toBe(1)
       await both(10, (repo, i) => repo.setSubscribed(4, 2, i % 3 === 0))
       const left = (await count()) ?? -1
@@ -134,9 +138,7 @@ describe.skipIf(unavailable)('the live room on PostgreSQL', () => {
       const stored = await both(10, (repo, i) => repo.addViewerMessage(line(3, 5, `line ${i}`)))
       const ids = stored.map((m) => m?.id)
       expect(new Set(ids).size).toBe(10)
-      expect((await pg.messages(3, 10, 0)).map((m) => m.id)).toEqual(
-        [...ids].sort((a, b) => (b ?? 0) - (a ?? 0)),
-      )
+      expect((await pg.messages(3, 10, 0)).map((m) => m.id)).toEqual([...ids].sort((a, b) => (b ?? 0) - (a ?? 0)))
     })
 
     it('lines racing a mute: every line sent after the mute returned is refused, on either process', async () => {

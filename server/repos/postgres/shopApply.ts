@@ -2,7 +2,13 @@
 // so no call can reach another user's application.
 import type { Pool } from '../../db/postgres/pool'
 import { row, rows, run, transaction, value, type Queryable } from '../../db/postgres/query'
-import { FORM_FIELDS, type ApplicationForm, type ApplicationRow, type CompanyRef, type ShopApplyRepo } from '../shopApply'
+import {
+  FORM_FIELDS,
+  type ApplicationForm,
+  type ApplicationRow,
+  type CompanyRef,
+  type ShopApplyRepo,
+} from '../shopApply'
 
 const COLUMNS = `id, status, reason, company_id, ${FORM_FIELDS.join(', ')}, created_at, updated_at`
 const formValues = (form: ApplicationForm): string[] => FORM_FIELDS.map((field) => form[field])
@@ -60,10 +66,12 @@ export function createPostgresShopApplyRepo(pool: Pool): ShopApplyRepo {
       ]),
     hasWaiting: (userId: number, exceptId?: number): Promise<boolean> => hasWaiting(pool, userId, exceptId),
 
-    // The one-waiting index stands behind the lock: a second waiting row is skipped, never an error.
+    // Checked under the lock rather than left to the one-waiting index alone: a refused insert would still take an
+    // id from the sequence, and the next application's id would differ from SQLite's.
     add: (userId: number, form: ApplicationForm, companyId: number | null): Promise<boolean> =>
       transaction(pool, async (client) => {
         await lockUser(client, userId)
+        if (await hasWaiting(client, userId)) return false
         return (await run(client, INSERT, [userId, companyId, Date.now(), ...formValues(form)])) === 1
       }),
 

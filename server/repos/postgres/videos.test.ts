@@ -17,10 +17,22 @@ if (unavailable) console.warn(unavailable)
 // (updated_at 0 shows its making time), one outside every category.
 const FIXTURE = [
   { id: 901, name: "50% Off_Sale 'Robot' Day", category_id: 1, created_at: 1_700_000_000_000, updated_at: 0 },
-  { id: 902, name: '50x Offer of robots', category_id: 1, created_at: 1_700_000_000_000, updated_at: 1_700_000_500_000 },
+  {
+    id: 902,
+    name: '50x Offer of robots',
+    category_id: 1,
+    created_at: 1_700_000_000_000,
+    updated_at: 1_700_000_500_000,
+  },
   { id: 903, name: 'ROBOT arm a_b', category_id: 2, created_at: 1_600_000_000_000, updated_at: 1_600_000_000_000 },
   { id: 904, name: 'robot Arm aXb', category_id: null, created_at: 1_600_000_000_000, updated_at: 1_600_000_000_000 },
-  { id: 905, name: 'Ärger "quoted" 机床', category_id: 2, created_at: 1_650_000_000_000, updated_at: 1_650_000_000_000 },
+  {
+    id: 905,
+    name: 'Ärger "quoted" 机床',
+    category_id: 2,
+    created_at: 1_650_000_000_000,
+    updated_at: 1_650_000_000_000,
+  },
   { id: 906, name: 'ärger back\\slash', category_id: 2, created_at: 1_650_000_000_000, updated_at: 1_650_000_000_000 },
   { id: 907, name: 'uncategorised too', category_id: null, created_at: 1_500_000_000_000, updated_at: 0 },
 ]
@@ -79,9 +91,7 @@ describe.skipIf(unavailable)('videos on PostgreSQL', () => {
   })
 
   it('finds the fixture: a keyword is no empty case', async () => {
-    expect((await pg.list({ category: null, pattern: containsPattern('50%') }, 10, 0)).map((v) => v.id)).toEqual([
-      901,
-    ])
+    expect((await pg.list({ category: null, pattern: containsPattern('50%') }, 10, 0)).map((v) => v.id)).toEqual([901])
     expect(await pg.count({ category: null, pattern: containsPattern('robot') })).toBe(4)
     expect(await pg.count({ category: null, pattern: containsPattern('ä') })).toBe(1)
   })
