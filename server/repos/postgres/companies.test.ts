@@ -59,7 +59,8 @@ describe.skipIf(unavailable)('companies on PostgreSQL', () => {
   })
 
   // '' for all, keywords as the directory's search sends them, and other LIKE patterns.
-  const patterns = ['', 'STEEL%', '100_%', ...KEYWORDS.map(containsPattern)]
+  // A pattern ending in a lone escape matches nothing on SQLite; PostgreSQL's LIKE would refuse it.
+  const patterns = ['', 'STEEL%', '100_%', '\\S%', '%works\\', ...KEYWORDS.map(containsPattern)]
   const reads: [string, (repo: CompanyRepo) => Promise<unknown>][] = [
     ...patterns.flatMap((pattern): [string, (repo: CompanyRepo) => Promise<unknown>][] => [
       [`count ${pattern}`, (repo) => repo.count(pattern)],

@@ -1,24 +1,17 @@
 // The enterprise directory on PostgreSQL, and the places stored with companies that the geocoder sandbox knows.
 import type { Pool } from '../../db/postgres/pool'
 import { row, rows, value } from '../../db/postgres/query'
-import { searchPattern } from '../../db/postgres/searchIndexMigration'
-import { keywordOf } from '../../search/likeSearch'
+import { nameLike } from './nameLike'
 import type { CompanyDetailRow, CompanyListRow, CompanyRepo, PlaceRow } from '../companies'
 
 const LIST_COLUMNS = 'id, logo, name, level, website, link_phone, contact_address'
 const DETAIL_COLUMNS = `id, logo, name, level, link_name, hit, link_contact_phone, website, contact_address,
   link_email, business_scope`
 
-/**
- * The name filter of a pattern: a contains-pattern through the trigram index (the name folded and spread as the
- * index holds it), any other pattern as SQLite's LIKE, which ignores case for ASCII letters only.
- */
+/** The WHERE of a name filter and its parameters. */
 function nameFilter(pattern: string): { where: string; params: unknown[] } {
-  if (pattern === '') return { where: 'TRUE', params: [] }
-  const keyword = keywordOf(pattern)
-  return keyword !== null
-    ? { where: 'search_text(name) LIKE $1', params: [searchPattern(keyword)] }
-    : { where: "search_fold(name) LIKE search_fold($1) ESCAPE '\\'", params: [pattern] }
+  const named = nameLike('name', pattern, 1)
+  return named ? { where: named.sql, params: named.values } : { where: 'TRUE', params: [] }
 }
 
 export function createPostgresCompanyRepo(pool: Pool): CompanyRepo {

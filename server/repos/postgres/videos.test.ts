@@ -67,6 +67,10 @@ describe.skipIf(unavailable)('videos on PostgreSQL', () => {
     // Not a contains-pattern: LIKE itself, ignoring ASCII case.
     { category: null, pattern: 'ROBOT%' },
     { category: null, pattern: '50_%' },
+    { category: null, pattern: '\\R%' },
+    { category: null, pattern: 'ärger back\\\\%' },
+    // Ending in a lone escape: SQLite matches nothing, PostgreSQL's LIKE would refuse it.
+    { category: null, pattern: 'ROBOT%\\' },
     ...KEYWORDS.flatMap((keyword) => [
       { category: null, pattern: containsPattern(keyword) },
       { category: 2, pattern: containsPattern(keyword) },

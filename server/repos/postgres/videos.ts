@@ -1,18 +1,14 @@
 // Videos and their categories on PostgreSQL. A viewing counts and reads in one statement.
 import type { Pool } from '../../db/postgres/pool'
 import { row, rows, value } from '../../db/postgres/query'
-import { searchPattern } from '../../db/postgres/searchIndexMigration'
-import { keywordOf } from '../../search/likeSearch'
 import { PUBLISHED } from '../sql'
+import { nameLike } from './nameLike'
 import type { RecommendedVideoRow, VideoCategoryRow, VideoFilter, VideoListRow, VideoRepo, VideoRow } from '../videos'
 
 const LIST_COLUMNS = `id, thumb, name, ${PUBLISHED} AS published, hits`
 const VIDEO_COLUMNS = `id, name, url, thumb, ${PUBLISHED} AS published, hits, content, category_id`
 
-/**
- * The WHERE of a list and its parameters. A contains-pattern goes through the trigram index (the name folded and
- * spread as the index holds it); any other pattern is SQLite's LIKE, which ignores case for ASCII letters only.
- */
+/** The WHERE of a list and its parameters. */
 function listFilter(filter: VideoFilter): { where: string; params: unknown[] } {
   const conditions: string[] = []
   const params: unknown[] = []
@@ -20,13 +16,10 @@ function listFilter(filter: VideoFilter): { where: string; params: unknown[] } {
     params.push(filter.category)
     conditions.push(`category_id = $${params.length}`)
   }
-  const keyword = keywordOf(filter.pattern)
-  if (keyword !== null) {
-    params.push(searchPattern(keyword))
-    conditions.push(`search_text(name) LIKE $${params.length}`)
-  } else if (filter.pattern !== '') {
-    params.push(filter.pattern)
-    conditions.push(`search_fold(name) LIKE search_fold($${params.length}) ESCAPE '\\'`)
+  const named = nameLike('name', filter.pattern, params.length + 1)
+  if (named) {
+    params.push(...named.values)
+    conditions.push(named.sql)
   }
   return { where: conditions.length === 0 ? 'TRUE' : conditions.join(' AND '), params }
 }
