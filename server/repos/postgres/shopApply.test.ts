@@ -16,8 +16,7 @@ const formOf = (tag: string): ApplicationForm =>
   Object.fromEntries(FORM_FIELDS.map((field) => [field, `${tag} ${field} 50%_'"`])) as ApplicationForm
 // A binding request carries only the company's name.
 const binding = (name: string): ApplicationForm => ({
-  ...formOf(''),
-  ...Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])),
+  ...(Object.fromEntries(FORM_FIELDS.map((field) => [field, ''])) as ApplicationForm),
   name,
 })
 
