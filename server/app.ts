@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { createChat } from './realtime/chat'
 import './context'
 import { openEngine } from './db/engine'
+import { openShared, type Shared } from './shared'
 import type { Db } from './db/sqlite/open'
 import { failure, refuse } from './web/envelope'
 import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './web/limits'
@@ -97,6 +98,14 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     onPoolError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  let shared: Shared
+  try {
+    shared = await openShared(settings.redisUrl, (error) => app.log.warn({ err: error }, 'redis: %s', error.message))
+  } catch (error) {
+    await engine.close()
+    throw error
+  }
+  app.decorate('shared', shared)
   app.decorate('engine', engine)
   app.decorate('db', engine.sqlite ?? noSqliteHandle())
   app.decorate('pgPool', engine.pool ?? undefined)
@@ -113,7 +122,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       origin = derivedOrigin(settings.host, bound.port)
     }
   })
-  app.addHook('onClose', () => engine.close())
+  app.addHook('onClose', async () => {
+    await shared.close()
+    await engine.close()
+  })
 
   // The client sends its JSON content type on body-less POSTs too (userSign): read an empty body as none.
   const parseJson = app.getDefaultJsonParser('error', 'error')

@@ -3,6 +3,7 @@
 import type { Pool } from 'pg'
 import type { Engine } from './db/engine'
 import type { Db } from './db/sqlite/open'
+import type { Shared } from './shared'
 import type { Repos } from './repos'
 import type { Session } from './repos/sessions'
 import type { ServerSettings } from './settings'
@@ -16,6 +17,8 @@ declare module 'fastify' {
     /** The PostgreSQL pool, when the app runs on PostgreSQL. */
     pgPool: Pool | undefined
     repos: Repos
+    /** Redis and the bus between the server's processes (a local bus without REDIS_URL). */
+    shared: Shared
     settings: ServerSettings
   }
   interface FastifyRequest {

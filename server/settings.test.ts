@@ -21,6 +21,7 @@ describe('settingsFromEnv', () => {
       PORT: '18181',
       DB_PATH: ':memory:',
       DATABASE_URL: 'postgres://corvane@db.internal:5432/corvane',
+      REDIS_URL: 'redis://cache.internal:6379',
       UPLOADS_DIR: '/tmp/up',
       CLIENT_DIR: 'build',
       IMAGE_UPLOAD_TOKEN: 'abc',
@@ -63,6 +64,7 @@ describe('settingsFromEnv', () => {
       port: 18181,
       dbPath: ':memory:',
       databaseUrl: 'postgres://corvane@db.internal:5432/corvane',
+      redisUrl: 'redis://cache.internal:6379',
       uploadsDir: '/tmp/up',
       clientDir: 'build',
       imageUploadToken: 'abc',
@@ -132,6 +134,7 @@ describe('settingsFromEnv', () => {
     ['IMAGE_VARIANT_QUALITIES', '75,101'],
     ['DATABASE_URL', 'mysql://corvane@db.internal/corvane'],
     ['DATABASE_URL', 'corvane.db'],
+    ['REDIS_URL', 'cache.internal:6379'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
   })

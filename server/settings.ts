@@ -9,6 +9,8 @@ export interface ServerSettings {
   dbPath: string
   /** A postgres:// address: the platform's data lives there instead of the SQLite file. */
   databaseUrl: string
+  /** A redis:// address: what several server processes share (limits, one-time values, messages, locks). */
+  redisUrl: string
   uploadsDir: string
   /** The built client; may be missing, then the site root explains how to build it. */
   clientDir: string
@@ -71,6 +73,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   port: 8080,
   dbPath: 'var/corvane.db',
   databaseUrl: '',
+  redisUrl: '',
   uploadsDir: 'var/uploads',
   clientDir: 'dist',
   imageUploadToken: '5f2b8c0e9d4a47b1a3c6e8f01d2b4c6a',
@@ -130,6 +133,12 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     env: 'DATABASE_URL',
     default: DEFAULT_SETTINGS.databaseUrl,
     meaning: 'PostgreSQL (15 or newer) to keep the data in, as postgres://user:password@host:port/database',
+  },
+  {
+    env: 'REDIS_URL',
+    default: DEFAULT_SETTINGS.redisUrl,
+    meaning:
+      'Redis shared by several server processes (limits, lock-outs, one-time values, chat and live fan-out, timed jobs), as redis://host:port; none keeps all of it in this process',
   },
   { env: 'UPLOADS_DIR', default: DEFAULT_SETTINGS.uploadsDir, meaning: 'Folder where uploaded pictures are stored' },
   {
@@ -347,6 +356,19 @@ function postgresUrl(value: string): string {
   return value
 }
 
+/** '' or a redis:// (rediss://) address; the address is not repeated, as it may hold a password. */
+function redisUrl(value: string): string {
+  if (value === '') return value
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    // Reported below.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error('Setting REDIS_URL must be a redis:// address')
+  return value
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
@@ -357,6 +379,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     port: number(env, 'PORT', DEFAULT_SETTINGS.port, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     dbPath: text(env, 'DB_PATH', DEFAULT_SETTINGS.dbPath),
     databaseUrl: postgresUrl(text(env, 'DATABASE_URL', DEFAULT_SETTINGS.databaseUrl)),
+    redisUrl: redisUrl(text(env, 'REDIS_URL', DEFAULT_SETTINGS.redisUrl)),
     uploadsDir: text(env, 'UPLOADS_DIR', DEFAULT_SETTINGS.uploadsDir),
     clientDir: text(env, 'CLIENT_DIR', DEFAULT_SETTINGS.clientDir),
     imageUploadToken: text(env, 'IMAGE_UPLOAD_TOKEN', DEFAULT_SETTINGS.imageUploadToken),
