@@ -2,7 +2,7 @@
 // one per user and goods when several server processes write them at once.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Pool } from '../../db/postgres/pool'
-import { value } from '../../db/postgres/query'
+import { rows, value } from '../../db/postgres/query'
 import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
 import type { Db } from '../../db/sqlite/open'
 import { createSqliteGoodsRepo, type GoodsRepo } from '../goods'
@@ -103,9 +103,7 @@ describe.skipIf(unavailable)('goods on PostgreSQL', () => {
           ? sqlite
               .prepare('SELECT goods_id, created_at FROM goods_likes WHERE user_id = ? ORDER BY goods_id')
               .all(ids.other)
-          : pool
-              .query('SELECT goods_id, created_at FROM goods_likes WHERE user_id = $1 ORDER BY goods_id', [ids.other])
-              .then((r) => r.rows)
+          : rows(pool, 'SELECT goods_id, created_at FROM goods_likes WHERE user_id = $1 ORDER BY goods_id', [ids.other])
       for (const [at, step] of steps) {
         vi.setSystemTime(at)
         await step(lite)
@@ -129,12 +127,14 @@ describe.skipIf(unavailable)('goods on PostgreSQL', () => {
       other = databases.another(pool)
       otherRepo = createPostgresGoodsRepo(other)
     })
+    // Every connection of both pools open before the race, so the calls start together rather than one by one as
+    // their connections come up.
+    beforeAll(async () => {
+      await Promise.all([pool, other].flatMap((p) => Array.from({ length: 4 }, () => p.query('SELECT pg_sleep(0.05)'))))
+    })
     const both = (i: number) => (i % 2 === 0 ? pg : otherRepo)
     const likeRows = (goodsId: number) =>
-      value<number>(pool, 'SELECT COUNT(*) FROM goods_likes WHERE user_id = $1 AND goods_id = $2', [
-        ids.buyer,
-        goodsId,
-      ])
+      value<number>(pool, 'SELECT COUNT(*) FROM goods_likes WHERE user_id = $1 AND goods_id = $2', [ids.buyer, goodsId])
 
     it('ten likes of the same goods at once leave one favourite', async () => {
       await Promise.all(Array.from({ length: 10 }, (_, i) => both(i).like(ids.buyer, 7)))

@@ -22,11 +22,9 @@ export function createPostgresGoodsRepo(pool: Pool): GoodsRepo {
     spec: (id) =>
       row<SpecRow>(pool, 'SELECT id, goods_id, specname, price_cents, stock FROM goods_specs WHERE id = $1', [id]),
     services: (goodsId) =>
-      rows<ServiceRow>(
-        pool,
-        'SELECT id, title, content FROM goods_services WHERE goods_id = $1 ORDER BY sort, id',
-        [goodsId],
-      ),
+      rows<ServiceRow>(pool, 'SELECT id, title, content FROM goods_services WHERE goods_id = $1 ORDER BY sort, id', [
+        goodsId,
+      ]),
     reviews: (goodsId, limit, offset) =>
       rows<ReviewRow>(
         pool,

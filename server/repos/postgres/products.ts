@@ -29,7 +29,8 @@ function listQuery(filter: ProductFilter, limit: number, offset: number): { sql:
     params.push(param)
     where.push(condition(`$${params.length}`))
   }
-  if (filter.namePattern !== '') add((m) => `search_fold(p.name) LIKE search_fold(${m}) ESCAPE '\\'`, filter.namePattern)
+  if (filter.namePattern !== '')
+    add((m) => `search_fold(p.name) LIKE search_fold(${m}) ESCAPE '\\'`, filter.namePattern)
   if (filter.category !== null) add((m) => `p.category_id = ${m}`, filter.category)
   if (filter.isrecord !== null) add((m) => `p.isrecord = ${m}`, filter.isrecord)
   if (filter.province !== null) add((m) => `p.province = ${m}`, filter.province)
