@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Pool } from '../../db/postgres/pool'
 import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
 import type { Db } from '../../db/sqlite/open'
+import { ROADS } from '../../search/fullText'
 import { containsPattern } from '../../search/likeSearch'
 import { createSqliteGoodsListRepo, type GoodsListKind, type GoodsListRepo } from '../goodsLists'
 import { createPostgresGoodsListRepo } from './goodsLists'
@@ -134,6 +135,27 @@ describe.skipIf(unavailable)('goods lists on PostgreSQL', () => {
     // The keywords find some goods, not all, and some nothing: the table is no empty test.
     expect(Math.max(...found)).toBeGreaterThan(Math.min(...found.filter((n) => n > 0)))
     expect(found).toContain(0)
+  })
+
+  it('pages through a keyword of many matches as SQLite does, near the top and far in', async () => {
+    // More matches than the trigram index is asked to put in order, some off the shelf, some sharing a time.
+    await both(
+      `INSERT INTO goods (id, company_id, name, s_status, created_at)
+       WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 700)
+       SELECT 100000 + i, 1, '托盘 ' || CAST(i AS TEXT), CASE WHEN i % 7 = 0 THEN 0 ELSE 1 END, 1900000000000 + i / 2
+       FROM n`,
+      [],
+    )
+    const pattern = containsPattern('托盘')
+    for (const [limit, offset] of [...PAGES, [10, 590] as [number, number], [20, 595] as [number, number]]) {
+      const call = { limit, offset }
+      expect({ call, rows: await pg.list('search', pattern, limit, offset) }).toEqual({
+        call,
+        rows: await lite.list('search', pattern, limit, offset),
+      })
+    }
+    expect(await pg.count('search', pattern)).toBe(await lite.count('search', pattern))
+    expect(await lite.count('search', pattern)).toBeGreaterThan(ROADS.fewMatches)
   })
 
   it('answers favourites, single goods and the history as SQLite does', async () => {
