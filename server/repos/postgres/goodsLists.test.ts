@@ -156,6 +156,20 @@ describe.skipIf(unavailable)('goods lists on PostgreSQL', () => {
     }
     expect(await pg.count('search', pattern)).toBe(await lite.count('search', pattern))
     expect(await lite.count('search', pattern)).toBeGreaterThan(ROADS.fewMatches)
+    // Then newer goods without the keyword, more than a walk from the top reads: the matches lie beyond.
+    await both(
+      `INSERT INTO goods (id, company_id, name, created_at)
+       WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+       SELECT 200000 + i, 1, '零件 ' || CAST(i AS TEXT), 2200000000000 + i FROM n`,
+      [],
+    )
+    for (const [limit, offset] of [[10, 0] as [number, number], [10, 300] as [number, number]]) {
+      const call = { below: true, limit, offset }
+      expect({ call, rows: await pg.list('search', pattern, limit, offset) }).toEqual({
+        call,
+        rows: await lite.list('search', pattern, limit, offset),
+      })
+    }
   })
 
   it('answers favourites, single goods and the history as SQLite does', async () => {

@@ -8,8 +8,10 @@ import { keywordOf } from '../../search/likeSearch'
 import type { BusinessBannerRow, GoodsCardRow, GoodsListKind, GoodsListRepo } from '../goodsLists'
 
 const ON_SALE = 'g.s_status = 1 AND g.status = 1'
-const COLUMNS = `g.id, g.thumb, g.name, g.type_number, g.month_sale, g.hits,
-  (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS lowest`
+/** A card's columns, read from goods under the alias `a`. */
+const columnsOf = (a: string) => `${a}.id, ${a}.thumb, ${a}.name, ${a}.type_number, ${a}.month_sale, ${a}.hits,
+  (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = ${a}.id) AS lowest`
+const COLUMNS = columnsOf('g')
 
 // $1 is the search's pattern on every kind so the statements share one shape; only the search uses it. Any
 // pattern keeps SQLite's LIKE, which ignores ASCII case (search_fold); a contains-pattern may instead go through
@@ -30,33 +32,63 @@ export function createPostgresGoodsListRepo(pool: Pool): GoodsListRepo {
     home: () => value<number>(pool, 'SELECT COALESCE(SUM(n), 0) FROM goods_on_sale_counts WHERE type_number IN (1, 2)'),
   }
 
-  // A keyword's page, like SQLite's full-text list: few matches in all (the index is asked for no more than one
-  // past that) are read from the trigram index and put in order, a sort of a bounded number of rows; more are
-  // found walking the newest-first index and testing each row, which a common keyword fills near the top. The
-  // planner cannot tell the two apart: it prices every contains-pattern as rare.
+  // A keyword's page, by the roads of SQLite's full-text list. The planner cannot take them itself: it prices
+  // every contains-pattern as rare, and would read and sort every match of a common keyword.
+  // - few matches in all (the index is asked for no more than one past that): read them from the trigram index
+  //   and put them in order, a sort of a bounded number of rows;
+  // - more: walk the newest-first index for a bounded number of rows, testing each; a common keyword fills its
+  //   page near the top;
+  // - many, but not near the top: the matches from the trigram index, in order.
   const fewMatches = async (keyword: string) =>
     ((await value<number>(
       pool,
       `SELECT COUNT(*) FROM (SELECT 1 FROM goods g WHERE ${ON_SALE} AND ${FULL_TEXT} LIMIT $2) m`,
       [searchPattern(keyword), ROADS.fewMatches + 1],
     )) ?? 0) <= ROADS.fewMatches
-  const pageFilter = async (kind: GoodsListKind, pattern: string) => {
-    const keyword = kind === 'search' ? keywordOf(pattern) : null
-    return keyword !== null && (await fewMatches(keyword))
-      ? { where: FULL_TEXT, param: searchPattern(keyword) }
-      : { where: KINDS[kind].where, param: pattern }
+  const byTrigrams = (keyword: string, limit: number, offset: number) =>
+    rows<GoodsCardRow>(
+      pool,
+      `SELECT ${COLUMNS} FROM goods g WHERE ${ON_SALE} AND ${FULL_TEXT}
+       ORDER BY ${KINDS.search.order} LIMIT $2 OFFSET $3`,
+      [searchPattern(keyword), limit, offset],
+    )
+  const walked = async (pattern: string, limit: number, offset: number): Promise<GoodsCardRow[] | null> => {
+    const wanted = offset + limit
+    const budget = ROADS.walkBase + ROADS.walkPerRow * wanted
+    // The inner walk has no keyword for the planner to misjudge, and the outer order is the inner one: no sort.
+    const found = await rows<GoodsCardRow>(
+      pool,
+      `SELECT ${columnsOf('w')} FROM (
+         SELECT g.id, g.thumb, g.name, g.type_number, g.month_sale, g.hits, g.created_at
+         FROM goods g WHERE ${ON_SALE} ORDER BY ${KINDS.search.order} LIMIT $2
+       ) w
+       WHERE search_fold(w.name) LIKE search_fold($1) ESCAPE '\\'
+       ORDER BY w.created_at DESC, w.id DESC LIMIT $3`,
+      [pattern, budget, wanted],
+    )
+    if (found.length === wanted) return found.slice(offset)
+    const beyond = await value<number>(
+      pool,
+      `SELECT 1 FROM goods g WHERE ${ON_SALE} ORDER BY ${KINDS.search.order} LIMIT 1 OFFSET $1`,
+      [budget],
+    )
+    return beyond === undefined ? found.slice(offset) : null
   }
 
   return {
     banners: () =>
       rows<BusinessBannerRow>(pool, "SELECT id, img, url FROM banners WHERE place = 'business' ORDER BY sort, id"),
     list: async (kind, pattern, limit, offset) => {
-      const { where, param } = await pageFilter(kind, pattern)
+      const keyword = kind === 'search' ? keywordOf(pattern) : null
+      if (keyword !== null) {
+        if (await fewMatches(keyword)) return byTrigrams(keyword, limit, offset)
+        return (await walked(pattern, limit, offset)) ?? byTrigrams(keyword, limit, offset)
+      }
       return rows<GoodsCardRow>(
         pool,
-        `SELECT ${COLUMNS} FROM goods g WHERE ${ON_SALE} AND ${where}
+        `SELECT ${COLUMNS} FROM goods g WHERE ${ON_SALE} AND ${KINDS[kind].where}
          ORDER BY ${KINDS[kind].order} LIMIT $2 OFFSET $3`,
-        [param, limit, offset],
+        [pattern, limit, offset],
       )
     },
     count: async (kind, pattern) => {
