@@ -64,6 +64,9 @@ describe.skipIf(unavailable)('products on PostgreSQL', () => {
     ...['数控', '床', 'vmc', 'ABC', '%', '_', '100%', '铜_接', "'", "O'B", '无此词'].map(
       (keyword): [string, ProductFilter] => [`keyword ${keyword}`, { ...ANY, namePattern: containsPattern(keyword) }],
     ),
+    // A pattern that is no plain keyword keeps LIKE's meaning.
+    ['prefix pattern', { ...ANY, namePattern: '数控%' }],
+    ['pattern of one character', { ...ANY, namePattern: '%车_' }],
     ['keyword and city', { ...ANY, namePattern: containsPattern('加工'), city: '苏州市' }],
   ]
   const PAGES: [limit: number, offset: number][] = [

@@ -1,6 +1,7 @@
 // The product catalogue's rows on PostgreSQL: categories, products with their pictures, specifications and
 // services, the catalogue's banners, and the purchase-order lines users add from it.
 import type { Pool } from '../../db/postgres/pool'
+import { keywordOf } from '../../search/likeSearch'
 import { row, rows, value } from '../../db/postgres/query'
 import type {
   NameRow,
@@ -20,7 +21,9 @@ const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC'
 /**
  * The list statement for the filters that are set, and only those, so the planner sees which index serves the
  * filter. The fragments are fixed texts; values are always parameters. The name keeps SQLite's LIKE, which
- * ignores ASCII case (search_fold).
+ * ignores ASCII case (search_fold). A keyword is looked for with strpos rather than LIKE '%…%': the planner
+ * prices a contains-pattern as rare and would then read every row of a filter's index and sort them, where the
+ * list should walk the newest-first order and stop at the page's end, as it does on SQLite.
  */
 function listQuery(filter: ProductFilter, limit: number, offset: number): { sql: string; params: unknown[] } {
   const params: unknown[] = []
@@ -29,7 +32,9 @@ function listQuery(filter: ProductFilter, limit: number, offset: number): { sql:
     params.push(param)
     where.push(condition(`$${params.length}`))
   }
-  if (filter.namePattern !== '')
+  const keyword = keywordOf(filter.namePattern)
+  if (keyword !== null) add((m) => `strpos(search_fold(p.name), search_fold(${m})) > 0`, keyword)
+  else if (filter.namePattern !== '')
     add((m) => `search_fold(p.name) LIKE search_fold(${m}) ESCAPE '\\'`, filter.namePattern)
   if (filter.category !== null) add((m) => `p.category_id = ${m}`, filter.category)
   if (filter.isrecord !== null) add((m) => `p.isrecord = ${m}`, filter.isrecord)
