@@ -77,9 +77,11 @@ describe.skipIf(unavailable)('list plans on PostgreSQL', () => {
 
   beforeAll(async () => {
     databases = await testDatabases()
-    ;({ pool } = await databases.seededPair().then(({ sqlite, pool }) => (sqlite.close(), { pool })))
-    // Goods as a grown catalogue holds them: mostly on sale, both types, spread sales, views and times, a few
-    // names with a common word; two specs each, reviews on some, favourites of many users.
+    const pair = await databases.seededPair()
+    pair.sqlite.close()
+    pool = pair.pool
+    // Goods as a grown catalogue holds them: mostly on sale, both types, spread sales, views and times, most
+    // names with a common word and a few with a rare one; two specs each, reviews on some, favourites.
     await pool.query(
       `INSERT INTO goods (company_id, name, type_number, month_sale, hits, s_status, status, created_at)
        SELECT 1 + g % 5, CASE WHEN g % 200 = 0 THEN '数控机床 ' ELSE '托盘 ' END || g, 1 + g % 2,
@@ -108,6 +110,7 @@ describe.skipIf(unavailable)('list plans on PostgreSQL', () => {
          ON CASE WHEN u.id = $1 THEN g.id % 30 = 0 ELSE g.id % 1000 = u.id % 1000 END`,
       [liker],
     )
+    // Products in every category, both filing states, a city each with its own province, a common name word.
     const categories = (await value<number>(pool, 'SELECT COUNT(*) FROM product_categories'))!
     await pool.query(
       `INSERT INTO products (category_id, company_id, name, type, isrecord, province, city, created_at)
