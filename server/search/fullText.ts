@@ -33,7 +33,7 @@ export function matchOf(keyword: string): string {
  */
 export const ROADS = { walkBase: 500, walkPerRow: 20, fewMatches: 500 }
 /** Keywords whose counts are kept per index (counts are kept only while the index is unchanged). */
-const KEPT_COUNTS = 500
+export const KEPT_COUNTS = 500
 
 export interface FullTextListShape {
   /** The full-text table. */
