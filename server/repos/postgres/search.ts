@@ -97,8 +97,8 @@ function matchSql(shape: ListShape, asked: Asked): string {
 }
 
 function list<Row extends QueryResultRow>(pool: Pool, shape: ListShape): AsyncSearchList<Row> {
-  // Counting a common keyword reads its whole list of matches; the same keyword is often asked again. Kept per
-  // pool while the index's change number (moved by the triggers of every server process) stays the same.
+  // Counting a common keyword reads its whole list of matches; the same keyword is often asked again. Kept by this
+  // repository while the index's change number (moved by the triggers, whichever server process writes) stays.
   const kept = new Map<string, { change: number; count: number }>()
   const countOf = async (asked: Asked): Promise<number> => {
     if (asked.kind === 'none') return 0
@@ -128,8 +128,8 @@ function list<Row extends QueryResultRow>(pool: Pool, shape: ListShape): AsyncSe
     async count(pattern: string) {
       const asked = askedOf(pattern)
       if (asked.kind !== 'contains') return countOf(asked)
-      // The change number first: a write committed between the two reads then only makes the kept count older
-      // than its number, never a stale count under a current number.
+      // The change number first: a write committed between the two reads then only keeps a count newer than its
+      // number (counted again next time), never a stale count under a current number.
       const change = (await value<number>(pool, 'SELECT n FROM search_changes WHERE name = $1', [shape.index])) ?? 0
       const hit = kept.get(asked.param)
       if (hit && hit.change === change) return hit.count
