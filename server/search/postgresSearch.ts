@@ -1,14 +1,15 @@
 // The search's answers on PostgreSQL: asked on the app's pool in this thread, as the database server does the
 // work off the server's loop anyway. The same shape as the SQLite runner, so the route takes either.
-import type { Pool } from '../db/postgres/pool'
+import type { Pool } from 'pg'
 import { createPostgresSearchRepo } from '../repos/postgres/search'
 import { createAsyncSearchAnswers } from './searchAnswers'
 import type { SearchRunner } from './searchRunner'
 
+// Declared as the app declares it (identical, so the two declarations merge); decorated before the routes.
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The PostgreSQL pool when the server runs on PostgreSQL; absent on SQLite. */
-    pgPool?: Pool | undefined
+    /** The PostgreSQL pool when the server runs on PostgreSQL; undefined on SQLite. */
+    pgPool: Pool | undefined
   }
 }
 
