@@ -184,3 +184,21 @@ export function createSearchRepo(db: Db) {
 }
 
 export type SearchRepo = ReturnType<typeof createSearchRepo>
+
+/** The row each list of the search answers with. */
+export interface SearchRows {
+  articles: PostRow
+  videos: VideoMatchRow
+  companies: CompanyMatchRow
+  goods: GoodsMatchRow
+  magazines: MagazineMatchRow
+}
+
+/** One list of the search answering with promises, for an engine with an asynchronous driver. */
+export interface AsyncSearchList<Row> {
+  list(pattern: string, paging: Paging): Promise<Row[]>
+  count(pattern: string): Promise<number>
+}
+
+/** The search's lists answering with promises. */
+export type AsyncSearchRepo = { [K in keyof SearchRows]: AsyncSearchList<SearchRows[K]> }

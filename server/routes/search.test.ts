@@ -90,6 +90,14 @@ describe('GET /api/search, summary', () => {
       await sqlOf(app).run('DELETE FROM companies WHERE id = ?', id)
     }
   })
+
+  it('finds nothing for a keyword holding NUL, rather than failing', async () => {
+    expect(await summary('机\0床')).toMatchObject({
+      code: 200,
+      data: { articles: [], videos: [], company: [], goods: [], magazine: [] },
+    })
+    expect(await list(5, '\0', 1)).toMatchObject({ code: 200, data: { articles: [], articles_total: 0 } })
+  })
 })
 
 describe('GET /api/search, one kind by page', () => {

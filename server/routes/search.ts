@@ -1,5 +1,6 @@
 // The search over all content on the main API (mounted under /api/): a summary with a few of each kind, or one
-// kind by page. The answers are worked out off the server's loop (see searchRunner). None needs a login.
+// kind by page. The answers are worked out off the server's loop (see searchRunner, postgresSearch). None needs a
+// login.
 import type { FastifyPluginCallback } from 'fastify'
 import { originOf } from '../domain/content'
 import { ok, refuse, type Envelope } from '../web/envelope'
@@ -12,6 +13,7 @@ import {
   type SearchList,
   type SearchSummary,
 } from '../search/searchAnswers'
+import { createPostgresSearchRunner } from '../search/postgresSearch'
 import { createSearchRunner } from '../search/searchRunner'
 
 export {
@@ -39,9 +41,12 @@ function kindOf(value: unknown): SearchKind | null {
 }
 
 export const searchRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const runner = createSearchRunner(app.settings.dbPath, createSearchAnswers(app.repos.search), {
-    warn: (message) => app.log.warn(message),
-  })
+  // On PostgreSQL the pool answers; on SQLite worker threads over the database file do.
+  const runner = app.pgPool
+    ? createPostgresSearchRunner(app.pgPool)
+    : createSearchRunner(app.settings.dbPath, createSearchAnswers(app.repos.search), {
+        warn: (message) => app.log.warn(message),
+      })
   app.addHook('onClose', () => runner.close())
 
   app.get('/search', async (req): Promise<Envelope<SearchSummary | SearchList | null>> => {

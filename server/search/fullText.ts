@@ -33,7 +33,7 @@ export function matchOf(keyword: string): string {
  */
 export const ROADS = { walkBase: 500, walkPerRow: 20, fewMatches: 500 }
 /** Keywords whose counts are kept per index (counts are kept only while the index is unchanged). */
-const KEPT_COUNTS = 500
+export const KEPT_COUNTS = 500
 
 export interface FullTextListShape {
   /** The full-text table. */
@@ -131,6 +131,9 @@ export function createFullTextList(db: Db, shape: FullTextListShape, roads = ROA
     ids(pattern, params, limit, offset) {
       const keyword = keywordOf(pattern)
       if (keyword === null) throw new Error('not a contains-pattern')
+      // A keyword holding NUL finds nothing: SQLite reads a full-text query only up to a NUL, which would cut its
+      // phrase off unterminated (a failed search), and PostgreSQL can hold no NUL in a text at all.
+      if (keyword.includes('\0')) return []
       const match = matchOf(keyword)
       const paged = { ...params, match, limit, offset }
       // The index may hold rows the list's filter drops; fewer there means fewer in the list as well.
@@ -148,6 +151,7 @@ export function createFullTextList(db: Db, shape: FullTextListShape, roads = ROA
     count(pattern, params) {
       const keyword = keywordOf(pattern)
       if (keyword === null) throw new Error('not a contains-pattern')
+      if (keyword.includes('\0')) return 0
       return countOf(matchOf(keyword), params)
     },
   }

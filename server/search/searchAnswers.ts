@@ -5,7 +5,7 @@ import { listItem, pictureUrl, withoutMarkup, type ArticleListItem } from '../do
 import { containsPattern, highlightName } from './likeSearch'
 import { money } from '../domain/money'
 import type { Paging } from '../web/paging'
-import type { SearchRepo } from '../repos/search'
+import type { AsyncSearchRepo, SearchRepo, SearchRows } from '../repos/search'
 
 /** The kinds a list asks for by `type`. */
 export const SEARCH_TYPES = { company: 1, goods: 2, videos: 3, magazine: 4, articles: 5 } as const
@@ -66,11 +66,6 @@ export interface SearchSummary {
 /** A list answer: the asked kind's list beside its count, e.g. `{company, company_total}`. */
 export type SearchList = Partial<SearchSummary> & Partial<Record<`${SearchKind}_total`, number>>
 
-interface Found<T> {
-  list: T[]
-  total: number
-}
-
 const seconds = (ms: number): number => Math.floor(ms / 1000)
 
 export interface SearchAnswers {
@@ -79,85 +74,114 @@ export interface SearchAnswers {
   list(kind: SearchKind, keyword: string, paging: Paging, origin: string): SearchList
 }
 
+/** The same answers from a repository that answers with promises. */
+export interface AsyncSearchAnswers {
+  summary(keyword: string, origin: string): Promise<SearchSummary>
+  list(kind: SearchKind, keyword: string, paging: Paging, origin: string): Promise<SearchList>
+}
+
+/** The repository's list behind each kind. */
+const LISTS = {
+  articles: 'articles',
+  videos: 'videos',
+  company: 'companies',
+  goods: 'goods',
+  magazine: 'magazines',
+} as const satisfies Record<SearchKind, keyof SearchRows>
+
+type RowOf<K extends SearchKind> = SearchRows[(typeof LISTS)[K]]
+type ItemOf<K extends SearchKind> = SearchSummary[K][number]
+
+const KINDS = Object.keys(LISTS) as SearchKind[]
+
+/** What the repository is asked for a keyword: '' matches everything. */
+const patternOf = (keyword: string): string => (keyword === '' ? '' : containsPattern(keyword))
+
+/** Each kind's found row as the answer shows it, the keyword marked in its name. */
+const ITEMS: { [K in SearchKind]: (row: RowOf<K>, keyword: string, origin: string) => ItemOf<K> } = {
+  articles: (row, keyword, origin) => {
+    // Stored titles may hold simple formatting; the answer marks the match instead.
+    const name = highlightName(withoutMarkup(row.title), keyword)
+    return { ...(listItem(row, origin) as ArticleListItem), title: name, name }
+  },
+  videos: (row, keyword, origin) => ({
+    id: row.id,
+    thumb: pictureUrl(origin, row.thumb),
+    name: highlightName(row.name, keyword),
+    created_at: seconds(row.published),
+    hit: row.hits,
+  }),
+  company: (row, keyword, origin) => ({
+    ...row,
+    logo: pictureUrl(origin, row.logo),
+    name: highlightName(row.name, keyword),
+  }),
+  goods: (row, keyword, origin) => ({
+    id: row.id,
+    thumb: pictureUrl(origin, row.thumb),
+    name: highlightName(row.name, keyword),
+    price: row.lowest === null ? '' : money(row.lowest),
+    pay_num: row.month_sale,
+  }),
+  magazine: (row, keyword, origin) => ({
+    id: row.id,
+    img: pictureUrl(origin, row.img),
+    name: highlightName(row.subtitle === '' ? row.title : `${row.title} ${row.subtitle}`, keyword),
+    created_at: seconds(row.created_at),
+  }),
+}
+
+const firstPage = (kind: SearchKind): Paging => ({ limit: SUMMARY_SIZES[kind], offset: 0 })
+
+/** A summary from each kind's first items. */
+const summaryOf = (items: { [K in SearchKind]: ItemOf<K>[] }): SearchSummary => ({
+  articles: items.articles,
+  videos: items.videos,
+  company: items.company,
+  goods: items.goods,
+  magazine: items.magazine,
+})
+
 export function createSearchAnswers(repo: SearchRepo): SearchAnswers {
-  type Finder<T> = (keyword: string, paging: Paging, origin: string) => Found<T>
-  const finders: { [K in SearchKind]: Finder<SearchSummary[K][number]> } = {
-    articles: (keyword, paging, origin) => {
-      const pattern = keyword === '' ? '' : containsPattern(keyword)
-      return {
-        total: repo.articles.count(pattern),
-        list: repo.articles.list(pattern, paging).map((row) => {
-          // Stored titles may hold simple formatting; the answer marks the match instead.
-          const name = highlightName(withoutMarkup(row.title), keyword)
-          return { ...(listItem(row, origin) as ArticleListItem), title: name, name }
-        }),
-      }
-    },
-    videos: (keyword, paging, origin) => {
-      const pattern = keyword === '' ? '' : containsPattern(keyword)
-      return {
-        total: repo.videos.count(pattern),
-        list: repo.videos.list(pattern, paging).map((row) => ({
-          id: row.id,
-          thumb: pictureUrl(origin, row.thumb),
-          name: highlightName(row.name, keyword),
-          created_at: seconds(row.published),
-          hit: row.hits,
-        })),
-      }
-    },
-    company: (keyword, paging, origin) => {
-      const pattern = keyword === '' ? '' : containsPattern(keyword)
-      return {
-        total: repo.companies.count(pattern),
-        list: repo.companies.list(pattern, paging).map((row) => ({
-          ...row,
-          logo: pictureUrl(origin, row.logo),
-          name: highlightName(row.name, keyword),
-        })),
-      }
-    },
-    goods: (keyword, paging, origin) => {
-      const pattern = keyword === '' ? '' : containsPattern(keyword)
-      return {
-        total: repo.goods.count(pattern),
-        list: repo.goods.list(pattern, paging).map((row) => ({
-          id: row.id,
-          thumb: pictureUrl(origin, row.thumb),
-          name: highlightName(row.name, keyword),
-          price: row.lowest === null ? '' : money(row.lowest),
-          pay_num: row.month_sale,
-        })),
-      }
-    },
-    magazine: (keyword, paging, origin) => {
-      const pattern = keyword === '' ? '' : containsPattern(keyword)
-      return {
-        total: repo.magazines.count(pattern),
-        list: repo.magazines.list(pattern, paging).map((row) => ({
-          id: row.id,
-          img: pictureUrl(origin, row.img),
-          name: highlightName(row.subtitle === '' ? row.title : `${row.title} ${row.subtitle}`, keyword),
-          created_at: seconds(row.created_at),
-        })),
-      }
-    },
-  }
+  const found = <K extends SearchKind>(kind: K, keyword: string, paging: Paging, origin: string): ItemOf<K>[] =>
+    (repo[LISTS[kind]].list(patternOf(keyword), paging) as RowOf<K>[]).map((row) => ITEMS[kind](row, keyword, origin))
 
   return {
     summary(keyword, origin) {
-      const first = (kind: SearchKind) => ({ limit: SUMMARY_SIZES[kind], offset: 0 })
-      return {
-        articles: finders.articles(keyword, first('articles'), origin).list,
-        videos: finders.videos(keyword, first('videos'), origin).list,
-        company: finders.company(keyword, first('company'), origin).list,
-        goods: finders.goods(keyword, first('goods'), origin).list,
-        magazine: finders.magazine(keyword, first('magazine'), origin).list,
-      }
+      const items = Object.fromEntries(KINDS.map((kind) => [kind, found(kind, keyword, firstPage(kind), origin)]))
+      return summaryOf(items as Parameters<typeof summaryOf>[0])
     },
     list(kind, keyword, paging, origin) {
-      const found = finders[kind](keyword, paging, origin)
-      return { [kind]: found.list, [`${kind}_total`]: found.total }
+      const total = repo[LISTS[kind]].count(patternOf(keyword))
+      return { [kind]: found(kind, keyword, paging, origin), [`${kind}_total`]: total }
+    },
+  }
+}
+
+/** The answers of `createSearchAnswers`, from a repository answering with promises; its kinds are asked at once. */
+export function createAsyncSearchAnswers(repo: AsyncSearchRepo): AsyncSearchAnswers {
+  const found = async <K extends SearchKind>(
+    kind: K,
+    keyword: string,
+    paging: Paging,
+    origin: string,
+  ): Promise<ItemOf<K>[]> =>
+    ((await repo[LISTS[kind]].list(patternOf(keyword), paging)) as RowOf<K>[]).map((row) =>
+      ITEMS[kind](row, keyword, origin),
+    )
+
+  return {
+    async summary(keyword, origin) {
+      const lists = await Promise.all(KINDS.map((kind) => found(kind, keyword, firstPage(kind), origin)))
+      const items = Object.fromEntries(KINDS.map((kind, i) => [kind, lists[i]]))
+      return summaryOf(items as Parameters<typeof summaryOf>[0])
+    },
+    async list(kind, keyword, paging, origin) {
+      const [total, list] = await Promise.all([
+        repo[LISTS[kind]].count(patternOf(keyword)),
+        found(kind, keyword, paging, origin),
+      ])
+      return { [kind]: list, [`${kind}_total`]: total }
     },
   }
 }
