@@ -60,8 +60,11 @@ export interface Repos {
   /** The profile reward; the daily task rewards are booked inside the writes they reward. */
   rewards: RewardRepo
   sandbox: SandboxRepo
-  /** Synchronous: it runs over SQLite's full-text tables in the search worker as well as in the app. */
-  search: SearchRepo
+  /**
+   * Synchronous: it runs over SQLite's full-text tables in the search worker as well as in the app. Null on
+   * PostgreSQL, where the search routes ask the pool (see `server/search/postgresSearch.ts`).
+   */
+  search: SearchRepo | null
   /** Login tokens; the request's own login is read once, before its route (`req.session`). */
   sessions: SessionRepo
   shopApply: ShopApplyRepo

@@ -1,7 +1,7 @@
 // The search over all content on the main API (mounted under /api/): a summary with a few of each kind, or one
 // kind by page. The answers are worked out off the server's loop (see searchRunner, postgresSearch). None needs a
 // login.
-import type { FastifyPluginCallback } from 'fastify'
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify'
 import { originOf } from '../domain/content'
 import { ok, refuse, type Envelope } from '../web/envelope'
 import { fieldsOf, textOf } from '../web/input'
@@ -40,13 +40,19 @@ function kindOf(value: unknown): SearchKind | null {
   return found ? (found[0] as SearchKind) : null
 }
 
+function postgresPool(app: FastifyInstance) {
+  if (!app.pgPool) throw new Error('search: neither a SQLite search repository nor a PostgreSQL pool')
+  return app.pgPool
+}
+
 export const searchRoutes: FastifyPluginCallback = (app, _options, done) => {
   // On PostgreSQL the pool answers; on SQLite worker threads over the database file do.
-  const runner = app.pgPool
-    ? createPostgresSearchRunner(app.pgPool)
-    : createSearchRunner(app.settings.dbPath, createSearchAnswers(app.repos.search), {
+  const sqliteSearch = app.repos.search
+  const runner = sqliteSearch
+    ? createSearchRunner(app.settings.dbPath, createSearchAnswers(sqliteSearch), {
         warn: (message) => app.log.warn(message),
       })
+    : createPostgresSearchRunner(postgresPool(app))
   app.addHook('onClose', () => runner.close())
 
   app.get('/search', async (req): Promise<Envelope<SearchSummary | SearchList | null>> => {
