@@ -3,6 +3,8 @@
 // code is fetched ahead; a tapped page still opens. Under 关闭 everything is as usual, whatever the browser says.
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { DEMO_LIVE_RUNNING } from '../server/demo/demoLive'
+import { call, tokenOf } from './buyer'
 import { pageOf } from './network'
 import { consentGiven, pastSplash, settledShot, usePhone } from './phone'
 
@@ -10,6 +12,7 @@ const phone = usePhone()
 
 const HOME = 'pages/tabBar/home/home'
 const SETTINGS = 'pages/views/Settings/Settings'
+const LIVE = 'pages/views/live/live'
 const INFORMATION = 'pages/views/Information/Information'
 // The code of the pages the home tab links to first (the route table's links), as the build names their files.
 const LINKED_PAGE_CODE = /\/assets\/(InformationDetail|Information|Enterprise)-[\w-]+\.js$/
@@ -92,8 +95,9 @@ const sizesAsked = (traffic: Traffic) => ({
 })
 
 /** Saving: small banners, nothing fetched ahead; the 资讯 entry still opens its page (and fetches only its code). */
-async function expectSaving(page: Page, traffic: Traffic): Promise<void> {
+async function expectSaving(page: Page, traffic: Traffic, shot: string): Promise<void> {
   await firstScreenSettled(page)
+  await settledShot(page, shot)
   // The advertisement at 690x rather than 750x, the banners at 200x200 rather than 690x.
   expect([await bannerSize(page), sizesAsked(traffic), traffic.pageCode]).toEqual([
     '200x200',
@@ -134,7 +138,7 @@ describe('data saver', () => {
 
     const traffic = watchTraffic(page)
     await openHome(page, baseUrl)
-    await expectSaving(page, traffic)
+    await expectSaving(page, traffic, 'data-saver-home-chosen')
   })
 
   it('自动 with Save-Data: the same, without a choice made', async () => {
@@ -144,7 +148,7 @@ describe('data saver', () => {
     await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true })
     const traffic = watchTraffic(page)
     await openHome(page, baseUrl)
-    await expectSaving(page, traffic)
+    await expectSaving(page, traffic, 'data-saver-home-save-data')
   })
 
   it('自动 on 2G: the same, and full-size pictures again once the connection is fast', async () => {
@@ -172,6 +176,44 @@ describe('data saver', () => {
     await connection(0)
     await expect.poll(() => bannerSize(page)).toBe('690x')
     await expect.poll(() => traffic.pictures.at(-1)).toEqual({ size: '690x', status: 200 })
+  })
+
+  it('自动 with Save-Data in the live room: nothing of the stream loads until 播放 is tapped, which plays it', async () => {
+    const { page, baseUrl } = phone
+    await consentGiven(page)
+    const token = await tokenOf(page.request, baseUrl, '13800138001')
+    const userInfo = await call<unknown>(page.request, 'GET', `${baseUrl}/account/api/getUserData`, { token })
+    await page.addInitScript(
+      (stored: Record<string, unknown>) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+      },
+      { token, userInfo },
+    )
+    const cdp = await cdpOf(page)
+    await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true })
+    const stream: string[] = []
+    page.on('request', (request) => {
+      if (/\.(m3u8|ts)(\?|$)/.test(new URL(request.url()).pathname + '?')) stream.push(request.url())
+    })
+    await page.goto(`${baseUrl}/?at=${Date.now()}#/${LIVE}?id=${DEMO_LIVE_RUNNING}`)
+    const room = pageOf(page, LIVE)
+    await expect.poll(() => room.getByTestId('viewers').innerText(), { timeout: 15_000 }).toMatch(/^\d+人观看$/)
+    const play = room.getByTestId('play')
+    await play.waitFor()
+    await page.waitForLoadState('networkidle')
+    const video = room.getByTestId('video')
+    expect([stream, await video.evaluate((el: HTMLVideoElement) => [el.autoplay, el.paused])]).toEqual([
+      [],
+      [false, true],
+    ])
+    await settledShot(page, 'data-saver-live-waiting')
+    await play.click()
+    await play.waitFor({ state: 'detached' })
+    const clock = () => video.evaluate((el: HTMLVideoElement) => el.currentTime)
+    await expect.poll(clock, { timeout: 20_000 }).toBeGreaterThan(0)
+    const first = await clock()
+    await expect.poll(clock, { timeout: 20_000 }).toBeGreaterThan(first + 1)
+    expect(stream.length).toBeGreaterThan(0)
   })
 
   it('关闭: the usual sizes and page code fetched ahead, even under Save-Data', async () => {
