@@ -12,6 +12,7 @@ import { createWebPlatform } from './platform/web'
 import { entryRoute, routes, tabBar } from './pages'
 import { launch } from './launch'
 import { appearance } from './utils/appearance'
+import { dataSaver } from './utils/dataSaver'
 import { openAddress } from './utils/nav'
 import { toast } from './utils/toast'
 import { watchDialogFocus } from './components/shell/dialogFocus'
@@ -20,11 +21,22 @@ const history = createWebHistory()
 const attribution = createWebAttribution(history.initialAddress())
 // A launch without a link opens the saved stack again (see appRestore).
 const restore = createAppRestore()
-const stack = createPageStack({ routes, tabBar, entryRoute, history, defaultTitle: appName, restore })
+// While the data saver is on, no page code is fetched ahead of a tap.
+const stack = createPageStack({
+  routes,
+  tabBar,
+  entryRoute,
+  history,
+  defaultTitle: appName,
+  restore,
+  savingData: () => dataSaver.on(),
+})
 installStack(stack)
 installPlatform(createWebPlatform({ stack, attribution, appName }))
 // The stored scheme and text size apply before the first frame (the store answers within this task).
 appearance.start().catch((err: unknown) => platform.console.error('[appearance]', err))
+// The data saver's choice is in before the first pictures are asked for, for the same reason.
+dataSaver.start().catch((err: unknown) => platform.console.error('[dataSaver]', err))
 
 // A link opened while the app runs: a wake-up link goes to the wake-up handler, any other opens its page.
 stack.onExternalLink((address) => {

@@ -312,6 +312,18 @@ export interface NetworkService {
   online(): boolean
   /** Fires with the new state each time the network drops or returns. */
   onChange(listener: Listener<boolean>): Unsubscribe
+  /** What the browser tells of the connection now; a browser that tells nothing gives `{ saveData: false }`. */
+  connection(): ConnectionHints
+  /** Fires with the new hints each time the browser reports a change of connection. */
+  onConnectionChange(listener: Listener<ConnectionHints>): Unsubscribe
+}
+
+/** The browser's hints about the connection. */
+export interface ConnectionHints {
+  /** The user asked the browser to save data (it then sends `Save-Data`). */
+  saveData: boolean
+  /** The browser's estimate of the connection: 'slow-2g', '2g', '3g' or '4g'; absent where it gives none. */
+  effectiveType?: string
 }
 
 /** The app kept on the device, and the answers kept for reading without a network. */

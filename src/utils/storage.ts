@@ -19,6 +19,7 @@ export type StorageKey =
   | 'magazinePlaces'
   | 'colorScheme'
   | 'textSize'
+  | 'dataSaver'
   /** The page stack saved for the next launch (written by the platform's stack, listed here as every key is). */
   | 'pageStack'
   | 'drafts'

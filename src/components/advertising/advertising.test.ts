@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { dataSaver } from '@/utils/dataSaver'
 import Advertising from './advertising.vue'
 
 const navTo = vi.hoisted(() => vi.fn(() => Promise.resolve(true)))
@@ -79,5 +80,16 @@ describe('splash advertisement', () => {
     expect(navTo.mock.calls).toEqual([['/pages/webView/webView', { url: 'https://ads.example.com/x' }]])
     await picture.trigger('error')
     expect(w.find('.advertising__picture').attributes('src')).toContain('/static/splash.png')
+  })
+
+  it('asks for the advertisement a size smaller while the data saver is on', async () => {
+    getAd.mockResolvedValue({ image_url: 'https://img.example.com/ad.png', jump_url: '' })
+    await dataSaver.setChoice('on')
+    const w = mount(Advertising)
+    await flushPromises()
+    await dataSaver.setChoice('auto')
+    expect(w.find('.advertising__picture').attributes('src')).toBe(
+      'https://img.example.com/ad.png?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75',
+    )
   })
 })

@@ -5,7 +5,9 @@ import { computed, reactive } from 'vue'
 import * as homeApi from '@/api/home'
 import type { SplashAd } from '@/api/home'
 import { platform } from '@/platform'
+import { dataSaver } from '@/utils/dataSaver'
 import { bannerJump, navTo as appNavTo, type LinkRules } from '@/utils/nav'
+import { pictureAt } from '@/utils/pictureSize'
 import { staticUrl } from '@/utils/staticAsset'
 
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
@@ -29,11 +31,14 @@ export interface SplashDeps {
   navTo?: NavTo
   /** Where our own pages are linked (tests). */
   links?: LinkRules
+  /** Whether the data saver is on (the app's own by default): the picture is then asked for a size smaller. */
+  saving?: () => boolean
 }
 
 export function createSplash(deps: SplashDeps) {
   const getAd = deps.getAd ?? homeApi.getAd
   const navTo = deps.navTo ?? appNavTo
+  const saving = deps.saving ?? (() => dataSaver.on())
   const fallback = staticUrl(SPLASH_PICTURE)
   const state = reactive({
     counter: SPLASH_COUNT,
@@ -111,7 +116,12 @@ export function createSplash(deps: SplashDeps) {
           if (current !== turn) return
           // A partial answer changes only what it carries: the default picture beats a blank one.
           const picture = typeof ad?.image_url === 'string' ? ad.image_url : ''
-          state.picture = picture === '' ? fallback : picture.includes('?') ? picture : picture + AD_PICTURE_SUFFIX
+          state.picture =
+            picture === ''
+              ? fallback
+              : picture.includes('?')
+                ? picture
+                : pictureAt(picture + AD_PICTURE_SUFFIX, saving())
           if (typeof ad?.jump_url === 'string') state.jumpUrl = ad.jump_url
         },
         () => {

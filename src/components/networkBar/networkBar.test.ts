@@ -13,7 +13,12 @@ function fakeNetwork(online: boolean) {
       state = now
       bus.emit('change', now)
     },
-    service: { online: () => state, onChange: (listener: (now: boolean) => void) => bus.on('change', listener) },
+    service: {
+      online: () => state,
+      onChange: (listener: (now: boolean) => void) => bus.on('change', listener),
+      connection: () => ({ saveData: false }),
+      onConnectionChange: () => () => undefined,
+    },
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createPrefetcher, prefetchPlan } from './prefetch'
+import { createPrefetcher, firstScreenDone, prefetchPlan } from './prefetch'
 
 describe('createPrefetcher', () => {
   it('loads one route per idle moment, skips what is in, and goes on past a failure, which may be wanted again', async () => {
@@ -38,23 +38,20 @@ describe('createPrefetcher', () => {
 
 describe('prefetchPlan', () => {
   const links = ['a', 'b', 'c', 'd', 'e']
-  const ready = { firstScreenDone: true, saveData: false, effectiveType: '4g' }
+  const ready = { firstScreenDone: true, saveData: false }
+  // When the connection turns the data saver on is the saver's own decision (utils/dataSaver).
   it.each([
     ['while the first screen loads', { ...ready, firstScreenDone: false }, [], []],
     ['after load and the largest paint, when idle', ready, [], ['a', 'b', 'c']],
     ['skipping what is in already', ready, ['a', 'c'], ['b', 'd', 'e']],
-    ['on a browser that gives no connection estimate', { ...ready, effectiveType: undefined }, [], ['a', 'b', 'c']],
-    ['on 3G', { ...ready, effectiveType: '3g' }, [], ['a', 'b', 'c']],
-    ['under Save-Data', { ...ready, saveData: true }, [], []],
-    ['on 2G', { ...ready, effectiveType: '2g' }, [], []],
-    ['on slow 2G', { ...ready, effectiveType: 'slow-2g' }, [], []],
+    ['while the data saver is on', { ...ready, saveData: true }, [], []],
   ])('%s', (_, conditions, loaded: string[], expected: string[]) => {
     expect(prefetchPlan(links, conditions, (route) => loaded.includes(route))).toEqual(expected)
   })
 })
 
 describe('createPrefetcher under the browser conditions', () => {
-  function setup(initial: { firstScreenDone: boolean; saveData: boolean; effectiveType?: string }) {
+  function setup(initial: { firstScreenDone: boolean; saveData: boolean }) {
     const idle: (() => void)[] = []
     const asked: string[] = []
     let conditions = initial
@@ -100,15 +97,48 @@ describe('createPrefetcher under the browser conditions', () => {
     expect(t.asked).toEqual(['a', 'b', 'c', 'f'])
   })
 
-  it('fetches nothing under Save-Data, nor what was queued once the connection turns to 2G', async () => {
+  it('fetches nothing while the data saver is on, nor what was queued once it turns on', async () => {
     const t = setup({ firstScreenDone: true, saveData: true })
     t.prefetcher.want(['a', 'b'])
     await t.drain()
     expect(t.asked).toEqual([])
-    t.set({ firstScreenDone: true, saveData: false, effectiveType: '4g' })
+    t.set({ firstScreenDone: true, saveData: false })
     t.prefetcher.want(['a', 'b'])
-    t.set({ firstScreenDone: true, saveData: false, effectiveType: '2g' })
+    t.set({ firstScreenDone: true, saveData: true })
     await t.drain()
     expect(t.asked).toEqual([])
+  })
+})
+
+describe('createPrefetcher with the data saver', () => {
+  it('asks the saver at each step: nothing while it is on, the likely links once it is off', async () => {
+    const idle: (() => void)[] = []
+    const asked: string[] = []
+    let saving = true
+    const prefetcher = createPrefetcher({
+      idle: (work) => idle.push(work),
+      isLoaded: (route) => asked.includes(route),
+      load: (route) => {
+        asked.push(route)
+        return Promise.resolve()
+      },
+      savingData: () => saving,
+      // Outside a browser the first screen counts as done at once.
+      firstScreen: firstScreenDone,
+    })
+    const drain = async () => {
+      for (let round = 0; round < 10; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        idle.shift()?.()
+      }
+    }
+    await firstScreenDone()
+    prefetcher.want(['a', 'b'])
+    await drain()
+    expect(asked).toEqual([])
+    saving = false
+    prefetcher.want(['a', 'b'])
+    await drain()
+    expect(asked).toEqual(['a', 'b'])
   })
 })

@@ -1,7 +1,7 @@
 // Loads the code of the pages a screen links to while the browser is idle, so that a tap on one of its links finds
 // the page's code already in. Nothing is fetched while the first screen is still loading (its bytes and its main
-// thread come first), only the few most likely next pages are fetched, and none on a connection that asks to save
-// data or is as slow as 2G.
+// thread come first), only the few most likely next pages are fetched, and none while the data saver is on (the
+// person's choice, or a browser that sends `Save-Data` or is on 2G): a tapped page still loads.
 import type { IdleScheduler } from './scheduling'
 
 /** Most likely next pages fetched per shown screen: its first links, which the route table lists most likely first. */
@@ -10,17 +10,12 @@ export const PREFETCH_LIMIT = 3
 export interface PrefetchConditions {
   /** The window's load event has fired and the largest contentful paint has settled. */
   firstScreenDone: boolean
-  /** The user asked the browser to save data (`Save-Data`). */
+  /** The data saver is on. */
   saveData: boolean
-  /** The browser's estimate of the connection: 'slow-2g', '2g', '3g', '4g'; absent where it gives none. */
-  effectiveType?: string
 }
 
-const SLOW_CONNECTIONS = new Set(['slow-2g', '2g'])
-
-/** Whether the connection forbids prefetching for good (as opposed to "not yet"). */
-export const prefetchForbidden = (conditions: PrefetchConditions): boolean =>
-  conditions.saveData || SLOW_CONNECTIONS.has(conditions.effectiveType ?? '')
+/** Whether the conditions forbid prefetching for good (as opposed to "not yet"). */
+export const prefetchForbidden = (conditions: PrefetchConditions): boolean => conditions.saveData
 
 /** Which of the wanted routes (most likely first) to fetch now: none before the first screen is done. */
 export function prefetchPlan(
@@ -38,14 +33,17 @@ export interface PrefetchDeps {
   /** Loads one route's page code; a failure is left for the push that needs it to report. */
   load(route: string): Promise<unknown>
   isLoaded(route: string): boolean
-  /** The conditions right now; the browser's own by default. */
+  /** Whether the data saver is on now; off when absent. */
+  savingData?: () => boolean
+  /** The conditions right now: the browser's first screen and `savingData` by default. */
   conditions?: () => PrefetchConditions
   /** Resolves once the first screen is done; the browser's own by default. */
   firstScreen?: () => Promise<void>
 }
 
 export function createPrefetcher(deps: PrefetchDeps) {
-  const conditions = deps.conditions ?? browserConditions
+  const savingData = deps.savingData ?? (() => false)
+  const conditions = deps.conditions ?? (() => browserConditions(savingData()))
   const firstScreen = deps.firstScreen ?? firstScreenDone
   const waiting: string[] = []
   let busy = false
@@ -97,11 +95,6 @@ export type Prefetcher = ReturnType<typeof createPrefetcher>
 
 // ---- the browser's conditions ----------------------------------------------------------------------------------
 
-interface ConnectionHints {
-  saveData?: boolean
-  effectiveType?: string
-}
-
 // Once the load event has fired, the largest paint counts as settled when no larger one has come for this long.
 const LCP_QUIET_MS = 500
 // A hidden or never-painting document still gets its prefetch this long after its load event.
@@ -148,13 +141,7 @@ export function firstScreenDone(): Promise<void> {
   return firstScreen
 }
 
-function browserConditions(): PrefetchConditions {
+function browserConditions(saveData: boolean): PrefetchConditions {
   void firstScreenDone()
-  const connection =
-    typeof navigator === 'undefined' ? undefined : (navigator as { connection?: ConnectionHints }).connection
-  return {
-    firstScreenDone: firstScreenSettled,
-    saveData: connection?.saveData === true,
-    effectiveType: connection?.effectiveType,
-  }
+  return { firstScreenDone: firstScreenSettled, saveData }
 }

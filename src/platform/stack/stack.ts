@@ -76,6 +76,8 @@ export interface PageStackOptions {
   restore?: StackRestore
   /** How long the stack waits after a change before saving it (changes in a burst are saved once). */
   saveDelayMs?: number
+  /** Whether the data saver is on now: no page code is fetched ahead while it is. Off when absent. */
+  savingData?: () => boolean
 }
 
 export interface PageStackState {
@@ -117,6 +119,7 @@ export function createPageStack(options: PageStackOptions) {
     idle: options.idle ?? whenIdle,
     isLoaded: (route) => components.has(route) || !routeMap.get(route)?.load,
     load: (route) => loadComponent(routeMap.get(route)!),
+    savingData: options.savingData,
   })
 
   const state = reactive<PageStackState>({

@@ -4,6 +4,7 @@ import { installPlatform } from '../index'
 import type {
   ActionSheetOptions,
   Appearance,
+  ConnectionHints,
   Listener,
   ModalOptions,
   PaymentProvider,
@@ -57,6 +58,8 @@ export interface FakePlatform {
   /** The phone's own dark choice (changing it tells the listeners), and every appearance applied. */
   setPrefersDark(dark: boolean): void
   setReducedMotion(reduced: boolean): void
+  /** What the browser tells of the connection from now on (telling the listeners); `{ saveData: false }` at first. */
+  setConnection(hints: ConnectionHints): void
   appearances: Appearance[]
   /** Every payment asked for, in order. */
   payments: { provider: PaymentProvider; orderInfo: string }[]
@@ -82,6 +85,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   let sheetAnswer = -1
   let prefersDark = false
   let reducedMotion = false
+  let connection: ConnectionHints = { saveData: false }
   let paymentAnswer: PaymentAnswer = { reject: unavailable() }
   const mqtt = createFakeMqtt()
   const livePlayer = createFakeLivePlayer()
@@ -121,6 +125,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     },
     setReducedMotion: (reduced) => {
       reducedMotion = reduced
+    },
+    setConnection: (hints) => {
+      connection = { ...hints }
+      signals.emit('connection', { ...hints })
     },
     appearances: [],
     payments: [],
@@ -246,7 +254,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       check: () => Promise.resolve(null),
       install: (info) => void fake.installs.push(info),
     },
-    network: { online: () => true, onChange: () => () => undefined },
+    network: {
+      online: () => true,
+      onChange: () => () => undefined,
+      connection: () => ({ ...connection }),
+      onConnectionChange: (listener) => signals.on('connection', listener),
+    },
     offline: {
       start: () => undefined,
       onUpdateReady: () => () => undefined,

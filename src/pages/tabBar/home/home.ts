@@ -10,6 +10,8 @@ import type { UpdateInfo } from '@/platform'
 import { createFreshHold } from '@/components/newItemsPill/freshItems'
 import { navTo as appNavTo } from '@/utils/nav'
 import { bannerJump } from '@/utils/nav'
+import { dataSaver } from '@/utils/dataSaver'
+import { pictureAt } from '@/utils/pictureSize'
 import { storage } from '@/utils/storage'
 
 export type NavTo = (address: string, query?: Record<string, unknown>) => Promise<boolean>
@@ -21,8 +23,12 @@ export type NavTo = (address: string, query?: Record<string, unknown>) => Promis
 // that width rather than the stored picture.
 export const BANNER_SUFFIX = '?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75'
 
-/** The address a banner's picture is fetched from; a picture that carries its own suffix is left as it is. */
-export const bannerPicture = (img: string): string => (img === '' || img.includes('?') ? img : img + BANNER_SUFFIX)
+/**
+ * The address a banner's picture is fetched from, smaller while the data saver is on; a picture that carries its
+ * own suffix is left as it is.
+ */
+export const bannerPicture = (img: string, saving: boolean = dataSaver.on()): string =>
+  img === '' || img.includes('?') ? img : pictureAt(img + BANNER_SUFFIX, saving)
 
 // ---------------------------------------------------------------------------------------------------------------
 // Quick entries

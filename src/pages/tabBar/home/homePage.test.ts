@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { dataSaver } from '@/utils/dataSaver'
 import HomePage from './home.vue'
 
 const navTo = vi.hoisted(() => vi.fn(() => Promise.resolve(true)))
@@ -115,6 +116,24 @@ describe('home tab page', () => {
       [`https://img.example.com/b2.png${suffix}`, 'lazy', 'low'],
       [`https://img.example.com/b3.png${suffix}`, 'lazy', 'low'],
     ])
+  })
+
+  it('asks for the banners a size smaller while the data saver is on, and at full size again once it is off', async () => {
+    fake.storage.set('agree', true)
+    fake.setConnection({ saveData: false, effectiveType: '2g' })
+    dataSaver.stop()
+    await dataSaver.start()
+    const { w } = await open()
+    await skipSplash(w)
+    const src = () => w.find('.home__banner-picture').attributes('src')
+    const onTwoG = src()
+    fake.setConnection({ saveData: false, effectiveType: '4g' })
+    await flushPromises()
+    expect([onTwoG, src()]).toEqual([
+      'https://img.example.com/b1.png?imageMogr2/auto-orient/thumbnail/200x200/format/webp/quality/75',
+      'https://img.example.com/b1.png?imageMogr2/auto-orient/thumbnail/690x/format/webp/quality/75',
+    ])
+    dataSaver.stop()
   })
 
   it('covered by a page opened at start, it draws its sections only once it is shown again', async () => {

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { dataSaver } from '@/utils/dataSaver'
 import SettingsPage from './Settings.vue'
 
 const api = vi.hoisted(() => ({ sendCode: vi.fn(), closeAccount: vi.fn(), logout: vi.fn(), navTo: vi.fn() }))
@@ -8,8 +9,11 @@ vi.mock('@/api/account', () => ({ sendCode: api.sendCode, closeAccount: api.clos
 vi.mock('@/utils/nav', () => ({ navTo: api.navTo }))
 
 let fake: FakePlatform
-beforeEach(() => {
+beforeEach(async () => {
   fake = installFakePlatform()
+  // The app's one data saver, started again on this test's fresh store.
+  dataSaver.stop()
+  await dataSaver.start()
   for (const fn of Object.values(api)) fn.mockReset()
   api.sendCode.mockResolvedValue(null)
   api.navTo.mockResolvedValue(true)
@@ -31,11 +35,12 @@ const rows = (w: VueWrapper) =>
   }))
 
 describe('settings page', () => {
-  it('shows the six rows; logged out there is no "退出账号"', async () => {
+  it('shows the seven rows; logged out there is no "退出账号"', async () => {
     const page = await openPage()
     expect(rows(page)).toEqual([
       { title: '外观', value: '跟随系统', arrow: true },
       { title: '字体大小', value: '标准', arrow: true },
+      { title: '省流量模式', value: '自动', arrow: true },
       { title: '检查更新版本', value: '2.0.14', arrow: false },
       { title: '用户协议', value: '', arrow: true },
       { title: '隐私政策', value: '', arrow: true },
@@ -59,6 +64,16 @@ describe('settings page', () => {
     expect(fake.appearances.at(-1)).toEqual({ dark: true, textScale: 1.3 })
     expect(fake.storage.get('colorScheme')).toBe('dark')
     expect(fake.storage.get('textSize')).toBe('xlarge')
+  })
+
+  it('"省流量模式" offers 自动/开启/关闭, keeps the choice and shows it', async () => {
+    const page = await openPage()
+    fake.answerActionSheets(1)
+    await page.find('[data-test="row-data-saver"]').trigger('click')
+    await flushPromises()
+    expect(fake.actionSheets.at(-1)?.items).toEqual(['自动', '开启', '关闭'])
+    expect(rows(page)[2]).toEqual({ title: '省流量模式', value: '开启', arrow: true })
+    expect([fake.storage.get('dataSaver'), dataSaver.on()]).toEqual(['on', true])
   })
 
   it('logged in: "退出账号" shows; the closing popup shows the phone and a get-code button that waits', async () => {

@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
 import { createAppearance, type AppearanceControl } from '@/utils/appearance'
+import { createDataSaver, type DataSaverControl } from '@/utils/dataSaver'
 import { draftKey, saveDraft } from '@/utils/drafts'
 import { storage } from '@/utils/storage'
 import { CLOSED_TEXT, createSettings, GET_CODE, type Settings } from './settings'
@@ -31,6 +32,7 @@ let sent: { path: string; body: unknown }[]
 let opened: string[]
 let settings: Settings
 let appearance: AppearanceControl
+let dataSaver: DataSaverControl
 
 function answer(path: string, reply: Envelope) {
   server.use(
@@ -46,12 +48,14 @@ function setUp(update?: { check: () => Promise<UpdateInfo | null> }) {
   sent = []
   opened = []
   appearance = createAppearance({ storage, system: fake.platform.system })
+  dataSaver = createDataSaver({ storage, network: fake.platform.network })
   settings = createSettings({
     api: { sendCode, closeAccount, logout },
     session: SessionStore,
     storage,
     platform: fake.platform,
     appearance,
+    dataSaver,
     navTo: (address, query) =>
       Promise.resolve(opened.push(query ? `${address} ${JSON.stringify(query)}` : address) > 0),
     revisionurl: 'http://site.test/',
@@ -152,6 +156,30 @@ describe('appearance rows', () => {
     if (applied) expect(fake.appearances.at(-1)).toEqual(applied)
     else expect(fake.appearances).toHaveLength(before)
     appearance.stop()
+  })
+})
+
+describe('data saver row', () => {
+  it.each([
+    // sheet answer, choice after it, label shown, stored, saving on a plain 4G connection
+    [0, 'auto', '自动', 'auto', false],
+    [1, 'on', '开启', 'on', true],
+    [2, 'off', '关闭', 'off', false],
+    [-1, 'auto', '自动', undefined, false],
+  ] as const)('sheet answer %i → %s', async (index, choice, label, stored, saving) => {
+    fake.setConnection({ saveData: false, effectiveType: '4g' })
+    await dataSaver.start()
+    expect(settings.dataSaverText()).toBe('自动')
+    fake.answerActionSheets(index)
+    await settings.chooseDataSaver()
+    expect(fake.actionSheets.at(-1)).toEqual({ items: ['自动', '开启', '关闭'], cancelText: '取消' })
+    expect([dataSaver.state.choice, settings.dataSaverText(), fake.storage.get('dataSaver'), dataSaver.on()]).toEqual([
+      choice,
+      label,
+      stored,
+      saving,
+    ])
+    dataSaver.stop()
   })
 })
 

@@ -1,9 +1,10 @@
-// The settings page's decisions: the appearance and text size choices, logout, the SMS-confirmed account closing with its countdown, the update check.
+// The settings page's decisions: the appearance, text size and data saver choices, logout, the SMS-confirmed account closing with its countdown, the update check.
 // Dependencies come in from the view, so the whole flow runs in Node with fake timers.
 import { reactive } from 'vue'
 import type { CloseAccountBody, CodeType, UserRecord } from '@/api/account'
 import type { Platform } from '@/platform'
 import { SCHEME_CHOICES, schemeLabel, TEXT_SIZES, textSizeLabel, type AppearanceControl } from '@/utils/appearance'
+import { DATA_SAVER_CHOICES, dataSaverLabel, type DataSaverControl } from '@/utils/dataSaver'
 import { clearDrafts } from '@/utils/drafts'
 import type { StorageKey } from '@/utils/storage'
 
@@ -46,6 +47,8 @@ export interface SettingsDeps {
   platform: Pick<Platform, 'system' | 'ui' | 'update' | 'console'>
   /** The app's appearance, which the 外观 and 字体大小 rows change. */
   appearance: Pick<AppearanceControl, 'state' | 'setScheme' | 'setTextSize'>
+  /** The app's data saver, which the 省流量模式 row changes. */
+  dataSaver: Pick<DataSaverControl, 'state' | 'setChoice'>
   navTo(address: string, query?: Record<string, unknown>): Promise<boolean>
   /** The site root that holds the web copies of the two documents. */
   revisionurl: string
@@ -208,6 +211,8 @@ export function createSettings(deps: SettingsDeps) {
   const chooseTextSize = () => choose(TEXT_SIZES, (size) => deps.appearance.setTextSize(size))
   const schemeText = () => schemeLabel(deps.appearance.state.scheme)
   const textSizeText = () => textSizeLabel(deps.appearance.state.textSize)
+  const chooseDataSaver = () => choose(DATA_SAVER_CHOICES, (choice) => deps.dataSaver.setChoice(choice))
+  const dataSaverText = () => dataSaverLabel(deps.dataSaver.state.choice)
 
   const openAgreement = () => deps.navTo('/pages/webView/webView', { url: deps.revisionurl + 'cvnAgreement.html' })
   const openPolicy = () => deps.navTo('/pages/webView/webView', { url: deps.revisionurl + 'privacyPolicy.html' })
@@ -231,6 +236,8 @@ export function createSettings(deps: SettingsDeps) {
     chooseTextSize,
     schemeText,
     textSizeText,
+    chooseDataSaver,
+    dataSaverText,
     openAgreement,
     openPolicy,
     dispose,

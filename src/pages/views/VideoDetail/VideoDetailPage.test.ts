@@ -3,6 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { dataSaver } from '@/utils/dataSaver'
 import { shareState } from '@/utils/share'
 import VideoDetailPage from './VideoDetail.vue'
 
@@ -53,6 +54,23 @@ describe('video detail page', () => {
     expect(picture.attributes()).toEqual({ src: 'https://corvane.test/i.jpg', loading: 'lazy' })
     expect(page.text()).toContain('人气回放')
     expect(page.findAll('[data-testid="recommended"]').map((r) => r.text())).toEqual(['推荐9', '推荐10'])
+  })
+
+  it('under the data saver the player loads nothing before a tap, and the tap still plays', async () => {
+    fake.setConnection({ saveData: false, effectiveType: 'slow-2g' })
+    dataSaver.stop()
+    await dataSaver.start()
+    const { wrapper: page } = await openDetail()
+    const video = page.find('video')
+    const played = vi.spyOn(video.element as HTMLVideoElement, 'play').mockResolvedValue(undefined)
+    const before = {
+      preload: video.attributes('preload'),
+      autoplay: video.attributes('autoplay'),
+      played: played.mock.calls.length,
+    }
+    await page.find('[data-testid="play"]').trigger('click')
+    dataSaver.stop()
+    expect([before, played.mock.calls.length]).toEqual([{ preload: 'none', autoplay: undefined, played: 0 }, 1])
   })
 
   it('a recommended video loads into the same page with a new player, from the top', async () => {

@@ -57,6 +57,9 @@ let live: Live
 /** What happened, in order, across the chat and the view. */
 let steps: string[]
 
+/** The data saver, as the room asks it. */
+let saving = false
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   sent = []
@@ -118,10 +121,12 @@ beforeEach(() => {
     settings: { brokerUrl: 'ws://broker.test/mqtt' },
     registerFont: () => steps.push('font'),
     randomHex: () => 'c0ffee',
+    savingData: () => saving,
   })
 })
 
 afterEach(() => {
+  saving = false
   live.unload()
   server.resetHandlers()
   vi.useRealTimers()
@@ -326,6 +331,22 @@ describe('live room: muting', () => {
 })
 
 describe('live room: the broadcast', () => {
+  it('under the data saver a new source waits for 播放; the same one told again leaves it playing', async () => {
+    saving = true
+    await open()
+    own({ type: 'live_living' })
+    await settle()
+    const held = live.state.waitingForTap
+    live.tapToPlay()
+    room({ type: 'live_start' })
+    await settle()
+    const afterRetold = live.state.waitingForTap
+    detail.data = { ...detail.data, video_url: replay }
+    room({ type: 'live_stop' })
+    await settle()
+    expect([held, afterRetold, live.state.waitingForTap, live.state.source]).toEqual([true, false, true, replay])
+  })
+
   it('"live_notStart" shows the cover and the reminder; a following "live_start" plays the stream', async () => {
     await open()
     expect(live.state.settled).toBe(false)

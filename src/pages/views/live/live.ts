@@ -121,6 +121,8 @@ export interface LiveDeps {
   settings: { brokerUrl: string }
   registerFont(): void
   randomHex?: () => string
+  /** Whether the data saver is on: a stream then waits for a tap rather than starting by itself. Off when absent. */
+  savingData?: () => boolean
 }
 
 export interface LiveState {
@@ -153,6 +155,8 @@ export interface LiveState {
   settled: boolean
   /** The room's details could not be had and no state message brought them: the player offers "重试". */
   detailFailed: boolean
+  /** The data saver held the stream back: it loads and plays once 播放 is tapped. */
+  waitingForTap: boolean
 }
 
 /** Numeric ids travel as numbers, as the server keeps them; anything else as it came. */
@@ -185,6 +189,7 @@ export function createLive(deps: LiveDeps) {
     inputFocused: false,
     settled: false,
     detailFailed: false,
+    waitingForTap: false,
   })
   let client: MqttConnection | null = null
   let token = ''
@@ -227,15 +232,27 @@ export function createLive(deps: LiveDeps) {
     if (detail.title) state.title = detail.title
   }
 
+  // A new source under the data saver waits for a tap; the same source told again leaves a started one playing.
+  function takeSource(url: string): void {
+    if (url === state.source) return
+    state.waitingForTap = url !== '' && (deps.savingData?.() ?? false)
+    state.source = url
+  }
+
   function playStream(detail: LiveDetail): void {
     state.notLive = false
-    state.source = detail.url
+    takeSource(detail.url)
   }
 
   /** Not running: the replay when there is one, otherwise the cover with the reminder. */
   function playReplayOrNothing(detail: LiveDetail): void {
     state.notLive = detail.video_url === ''
-    state.source = detail.video_url
+    takeSource(detail.video_url)
+  }
+
+  /** The 播放 button the data saver shows: the stream loads and plays now. */
+  function tapToPlay(): void {
+    state.waitingForTap = false
   }
 
   /**
@@ -599,6 +616,7 @@ export function createLive(deps: LiveDeps) {
     toggleChat,
     slidesOffered,
     openSlides,
+    tapToPlay,
     bubbleUnits: (line: ChatLine) => bubbleUnits(line, state.windowWidth),
   }
 }

@@ -2,6 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { dataSaver } from '@/utils/dataSaver'
 import Live from './live.vue'
 import { LIVE_GLYPHS } from './liveFont'
 
@@ -118,6 +119,26 @@ describe('live room page', () => {
     await flushPromises()
     expect(page.find('[data-testid="not-live"]').exists()).toBe(false)
     expect(fake.livePlayer.streams).toEqual([{ url: stream, stopped: false }])
+  })
+
+  it('under the data saver loads nothing of the stream until 播放 is tapped, then plays it', async () => {
+    fake.setConnection({ saveData: true })
+    dataSaver.stop()
+    await dataSaver.start()
+    onTestFinished(() => dataSaver.stop())
+    const { page, user } = await openRoom()
+    user({ type: 'live_living' })
+    await flushPromises()
+    const held = {
+      streams: [...fake.livePlayer.streams],
+      autoplay: page.find('[data-testid="video"]').attributes('autoplay'),
+      poster: page.find('[data-testid="video"]').attributes('poster'),
+    }
+    await page.find('[data-testid="play"]').trigger('click')
+    await flushPromises()
+    expect(held).toEqual({ streams: [], autoplay: undefined, poster: cover })
+    expect(fake.livePlayer.streams).toEqual([{ url: stream, stopped: false }])
+    expect(page.find('[data-testid="play"]').exists()).toBe(false)
   })
 
   it('full screen swaps the icon for the close icon and back; the player is asked each time', async () => {
