@@ -71,6 +71,21 @@ describe('video tab', () => {
     expect(tab.state.current).toBe(2)
   })
 
+  it('a report of the first move arriving after a second name was tapped does not take the tab back', async () => {
+    const { tab, steps } = await loaded()
+    tab.tapName(1)
+    tab.tapName(0)
+    steps.length = 0
+    // The swiper reports the first move late, then the second.
+    tab.swiped(1)
+    tab.swiped(0)
+    expect(steps).toEqual([])
+    expect(tab.state.current).toBe(0)
+    // A swipe of the person's own afterwards counts again.
+    tab.swiped(2)
+    expect(steps).toEqual(['highlight 2', 'search 2'])
+  })
+
   it('a swipe highlights the name and reloads that page, with the text typed so far', async () => {
     const { tab, steps } = await loaded()
     tab.state.searchText = '机器人'

@@ -64,6 +64,9 @@ export function createVideoTab(deps: VideoTabDeps) {
   const state = reactive<VideoTabState>({ categories: [], current: 0, searchText: '', loading: false })
   const names = computed(() => state.categories.map((c) => c.name))
   let started = false
+  // Where a move the tab asked of the swiper is going: its reports on the way (a move that was still settling
+  // when a second name was tapped) are not the person swiping.
+  let moving: number | null = null
 
   /** Once, when the tab is first loaded. A failure leaves the tab empty and says nothing. */
   async function start(): Promise<void> {
@@ -93,6 +96,7 @@ export function createVideoTab(deps: VideoTabDeps) {
   /** A name tapped in the strip: that page slides in, back at its top, and loads from page 1. */
   function tapName(index: number): void {
     if (!valid(index)) return
+    if (index !== state.current) moving = index
     state.current = index
     deps.view.moveSwiper(index)
     reload(index, true)
@@ -101,6 +105,10 @@ export function createVideoTab(deps: VideoTabDeps) {
   /** The swiper settled on a page: its name lights up and it loads from page 1. */
   function swiped(index: number): void {
     // A move the tab made itself comes back here too; that page is already reloading.
+    if (moving !== null) {
+      if (index === moving) moving = null
+      return
+    }
     if (!valid(index) || index === state.current) return
     state.current = index
     deps.view.highlight(index)
@@ -110,6 +118,7 @@ export function createVideoTab(deps: VideoTabDeps) {
   /** The keyboard's search key: the first category lists what the box holds. */
   function confirmSearch(): void {
     if (state.categories.length === 0) return
+    if (state.current !== 0) moving = 0
     state.current = 0
     deps.view.moveSwiper(0)
     deps.view.highlight(0)
