@@ -32,8 +32,16 @@ export async function settle<T>(call: () => Promise<T>): Promise<{ value: T } | 
   }
 }
 
-/** Resolves once a backend of this database other than the pool's own waits for a row or advisory lock. */
-export async function someoneWaitsForALock(pool: Pool, timeoutMs = 10_000): Promise<void> {
+/**
+ * Resolves once a backend of this database other than the pool's own waits for a row or advisory lock; throws
+ * when `pending` (the call expected to wait) finishes first.
+ */
+export async function waitsForALock(pool: Pool, pending: Promise<unknown>, timeoutMs = 10_000): Promise<void> {
+  let finished = false
+  pending.then(
+    () => (finished = true),
+    () => (finished = true),
+  )
   const until = Date.now() + timeoutMs
   for (;;) {
     const waiting = await value<number>(
@@ -42,6 +50,7 @@ export async function someoneWaitsForALock(pool: Pool, timeoutMs = 10_000): Prom
        WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
     )
     if ((waiting ?? 0) > 0) return
+    if (finished) throw new Error('the call finished without waiting for a lock')
     if (Date.now() > until) throw new Error('no transaction came to wait for a lock')
     await new Promise((resolve) => setTimeout(resolve, 10))
   }

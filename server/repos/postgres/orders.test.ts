@@ -7,7 +7,7 @@ import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db
 import { value } from '../../db/postgres/query'
 import type { PostalCopy } from '../addresses'
 import { createSqliteOrderRepo, ORDER_STATES, type OrderDraft, type OrderRepo } from '../orders'
-import { bothEngines, countOf, settle, someoneWaitsForALock } from './commerceTesting'
+import { bothEngines, countOf, settle, waitsForALock } from './commerceTesting'
 import { createPostgresOrderRepo } from './orders'
 
 const unavailable = postgresUnavailable()
@@ -325,10 +325,12 @@ describe.skipIf(unavailable)('orders on PostgreSQL', () => {
           Date.now(),
         ])
         const paying = repos[0].pay([id], draft(37, 1).totalCents, 2, Date.now())
-        await someoneWaitsForALock(pool)
+        await waitsForALock(pool, paying)
         await canceller.query('COMMIT')
         expect(await paying).toBe('cancelled')
       } finally {
+        // Nothing to roll back once committed; a failed check leaves the transaction open.
+        await canceller.query('ROLLBACK').catch(() => undefined)
         canceller.release()
       }
       expect(await stateOf(id)).toBe(10)
