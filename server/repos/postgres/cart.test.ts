@@ -5,7 +5,7 @@ import type { Db } from '../../db/sqlite/open'
 import type { Pool } from '../../db/postgres/pool'
 import { rows } from '../../db/postgres/query'
 import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
-import { createSqliteCartRepo, type CartRepo } from '../cart'
+import { createSqliteCartRepo, type AgainOutcome, type CartRepo } from '../cart'
 import { createPostgresCartRepo } from './cart'
 import { bothEngines, countOf, settle } from './commerceTesting'
 
@@ -163,7 +163,7 @@ describe.skipIf(unavailable)('the cart on PostgreSQL', () => {
 
     it('puts lines in again once each while the same specs are added', async () => {
       const user = 4
-      const done = await together((r, i) =>
+      const done = await together<AgainOutcome[] | boolean>((r, i) =>
         i % 2
           ? r.addAgain(user, [
               { goodsId: 20, specId: 38, num: 1 },

@@ -6,7 +6,7 @@ import type { Pool } from '../../db/postgres/pool'
 import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
 import { value } from '../../db/postgres/query'
 import type { PostalCopy } from '../addresses'
-import { createSqliteOrderRepo, ORDER_STATES, type OrderDraft, type OrderRepo } from '../orders'
+import { createSqliteOrderRepo, ORDER_STATES, type OrderDraft, type OrderRepo, type PayOutcome } from '../orders'
 import { bothEngines, countOf, settle, waitsForALock } from './commerceTesting'
 import { createPostgresOrderRepo } from './orders'
 
@@ -300,7 +300,9 @@ describe.skipIf(unavailable)('orders on PostgreSQL', () => {
       let paidOrders = 0
       for (const id of ids) {
         const outcomes = fulfilled(
-          await together((r, i) => (i % 2 ? r.pay([id], total, 2, Date.now()) : r.cancel(id, Date.now()))),
+          await together<PayOutcome | boolean>((r, i) =>
+            i % 2 ? r.pay([id], total, 2, Date.now()) : r.cancel(id, Date.now()),
+          ),
         )
         expect(outcomes).toHaveLength(TIMES)
         const pays = outcomes.filter((o) => typeof o === 'string')
@@ -364,10 +366,12 @@ describe.skipIf(unavailable)('orders on PostgreSQL', () => {
         const id = await unpaid(27, 2, T0 - 2 * HOUR)
         const total = draft(27, 2).totalCents
         const outcomes = fulfilled(
-          await together((r, i) => (i % 2 ? r.pay([id], total, 2, T0) : r.expireUnpaid(T0 - HOUR, T0))),
+          await together<PayOutcome | number>((r, i) =>
+            i % 2 ? r.pay([id], total, 2, T0) : r.expireUnpaid(T0 - HOUR, T0),
+          ),
         )
         const pays = outcomes.filter((o) => typeof o === 'string')
-        const swept = outcomes.filter((o) => typeof o === 'number').reduce((sum, n) => sum + n, 0)
+        const swept = outcomes.filter((o): o is number => typeof o === 'number').reduce((sum, n) => sum + n, 0)
         const state = await stateOf(id)
         expect([state, swept, pays]).toEqual(
           state === 1 ? [1, 0, Array(5).fill('paid')] : [10, 1, Array(5).fill('cancelled')],

@@ -5,6 +5,8 @@
 // - every state move is one `UPDATE … WHERE state = <the state it leaves>`, so of two racing moves one changes
 //   the row and the other finds it moved;
 // - a payment reads the orders it checks with a row lock, so a cancel cannot slip between its check and its write.
+// READ COMMITTED with these locks rather than SERIALIZABLE: the loser of a race waits and then sees what the
+// winner committed, instead of failing and being run again, which ten requests for one order would exhaust.
 // Rows are locked in one order, orders (by id), then specs (by id), then cart lines (by id), so two of these
 // transactions never wait on each other in a circle.
 import type { PoolClient } from 'pg'
