@@ -307,7 +307,7 @@ export const likeLiteral = (keyword: string): string => keyword.replace(/[\\%_]/
 
 // China Standard Time, as the buyer reads the number: "20260105093012" and six random digits.
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000
-function orderNumber(now: number): string {
+export function orderNumber(now: number): string {
   const stamp = new Date(now + CST_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
   return stamp + String(randomInt(1_000_000)).padStart(6, '0')
 }
