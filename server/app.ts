@@ -73,7 +73,11 @@ const isSandboxRoute = (route: string): boolean => route === SANDBOX_PREFIX || r
 function noSqliteHandle(): Db {
   return new Proxy({} as Db, {
     get: (_target, property) => {
-      throw new Error(`app.db.${String(property)}: this app keeps its data in PostgreSQL, not SQLite`)
+      // Fastify's decorate looks for getter and setter; promises are told apart by then.
+      if (typeof property === 'symbol' || property === 'getter' || property === 'setter' || property === 'then') {
+        return undefined
+      }
+      throw new Error(`app.db.${property}: this app keeps its data in PostgreSQL, not SQLite`)
     },
   })
 }

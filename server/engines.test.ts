@@ -25,10 +25,13 @@ interface Call {
 interface Answer {
   status: number
   body: unknown
+  /** The body as it came, one-time values included. */
+  raw: unknown
 }
 
-// Values that differ by nature between two servers: fresh login tokens and one-time values.
-const UNIQUE_KEYS = new Set(['token', 'nonce', 'state', 'payToken', 'sign'])
+// Values that differ by nature between two servers: fresh login tokens, signed order strings (their nonce) and
+// new order numbers (their random digits).
+const UNIQUE_KEYS = new Set(['token', 'pay', 'orderno'])
 
 function normalised(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(normalised)
@@ -38,6 +41,10 @@ function normalised(value: unknown): unknown {
     )
   }
   return value
+}
+
+function describeDifference(call: string, here: Answer, there: Answer): string {
+  return `${call}\n  sqlite: ${JSON.stringify(here).slice(0, 600)}\n  postgres: ${JSON.stringify(there).slice(0, 600)}`
 }
 
 // Routes that answer files or a sandbox's pages, not the platform's data.
@@ -64,7 +71,7 @@ describe.skipIf(unavailable)('the same answers on PostgreSQL as on SQLite', () =
     } catch {
       // Not JSON: compared as text.
     }
-    return { status: res.statusCode, body: normalised(body) }
+    return { status: res.statusCode, body: normalised(body), raw: body }
   }
 
   /** Asks both apps, SQLite first, and gives both answers. */
@@ -79,7 +86,6 @@ describe.skipIf(unavailable)('the same answers on PostgreSQL as on SQLite', () =
     databases = await testDatabases()
     const pool = await databases.create()
     const url = databases.urlOf(pool)
-    await pool.end()
     lite = await testApp({}, { onRoute: (route) => [route.method].flat().includes('GET') && getRoutes.push(route.url) })
     pg = await testApp({ databaseUrl: url })
     for (const app of [lite, pg]) {
@@ -106,7 +112,8 @@ describe.skipIf(unavailable)('the same answers on PostgreSQL as on SQLite', () =
     expect(lite.engine.kind).toBe('sqlite')
   })
 
-  it('answers every read route alike, anonymously and as the buyer', async () => {
+  /** Every read route asked on both apps; the calls whose answers differ. */
+  async function readsThatDiffer(): Promise<string[]> {
     const routes = [...new Set(getRoutes)].filter((route) => !NOT_DATA.test(route))
     expect(routes.length).toBeGreaterThan(50)
     const differences: string[] = []
@@ -118,15 +125,92 @@ describe.skipIf(unavailable)('the same answers on PostgreSQL as on SQLite', () =
         for (const asBuyer of [false, true]) {
           const [here, there] = await both({ method: 'GET', url, asBuyer })
           try {
-            expect(there).toEqual(here)
+            expect([there.status, there.body]).toEqual([here.status, here.body])
           } catch {
-            differences.push(
-              `${asBuyer ? 'buyer' : 'anonymous'} GET ${url}\n  sqlite: ${JSON.stringify(here).slice(0, 400)}\n  postgres: ${JSON.stringify(there).slice(0, 400)}`,
-            )
+            differences.push(describeDifference(`${asBuyer ? 'buyer' : 'anonymous'} GET ${url}`, here, there))
           }
         }
       }
     }
+    return differences
+  }
+
+  it('answers every read route alike, anonymously and as the buyer', async () => {
+    expect(await readsThatDiffer()).toEqual([])
+  }, 300_000)
+
+  it("answers a buyer's day of writes alike, and every read after it", async () => {
+    // Ids from the demo data, the same on both engines: goods delivered to Beijing, the buyer's default address.
+    const sqlite = lite.db
+    const spec = sqlite
+      .prepare<[], { goods_id: number; spec_id: number }>(
+        `SELECT s.goods_id, s.id AS spec_id FROM goods_specs s JOIN goods g ON g.id = s.goods_id
+         WHERE s.stock >= 5 AND g.s_status = 1 AND g.type_number = 1
+           AND EXISTS (SELECT 1 FROM company_delivery d WHERE d.company_id = g.company_id AND d.region_id = 110000)
+         ORDER BY s.id LIMIT 1`,
+      )
+      .get()
+    const address = sqlite
+      .prepare<[string], number>(
+        'SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.is_default = 1',
+      )
+      .pluck()
+      .get(BUYER)
+    const article = sqlite
+      .prepare<[], number>('SELECT id FROM articles WHERE type = 1 ORDER BY id LIMIT 1')
+      .pluck()
+      .get()
+    const other = sqlite
+      .prepare<[string], number>('SELECT id FROM users WHERE phone <> ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(BUYER)
+    if (!spec || !address || !article || !other)
+      throw new Error('the demo data lacks goods, an address, an article or a user')
+    const steps: Call[] = [
+      { method: 'POST', url: '/api/userSign', asBuyer: true },
+      { method: 'POST', url: '/api/readArticle', payload: { art_id: article }, asBuyer: true },
+      {
+        method: 'POST',
+        url: '/api/replayComment',
+        payload: { a_id: article, comment: '同样关心交期', p_id: 0, type: 1, reply_id: 0 },
+        asBuyer: true,
+      },
+      { method: 'POST', url: '/api/addUserFollow', payload: { follow_id: other }, asBuyer: true },
+      { method: 'POST', url: '/api/createInformation', payload: { content: '新品到货', imgs: [] }, asBuyer: true },
+      { method: 'POST', url: '/business/cartAdd', payload: { ...spec, num: 2 }, asBuyer: true },
+      {
+        method: 'POST',
+        url: '/business/orderPay',
+        payload: { data: [{ ...spec, num: 1 }], address_id: address, pay_mode: 2 },
+        asBuyer: true,
+      },
+    ]
+    const differences: string[] = []
+    const compare = (call: Call, [here, there]: [Answer, Answer]) => {
+      try {
+        expect(there.body).toEqual(here.body)
+        expect(there.status).toBe(here.status)
+      } catch {
+        differences.push(describeDifference(`${call.method} ${call.url}`, here, there))
+      }
+    }
+    let placed: [Answer, Answer] | undefined
+    for (const step of steps) {
+      const answers = await both(step)
+      compare(step, answers)
+      if (step.url === '/business/orderPay') placed = answers
+    }
+    // The payment sandbox confirms the order just placed, each app with the order string it signed.
+    const payOf = (answer: Answer | undefined) => (answer?.raw as { data?: { pay?: string } } | undefined)?.data?.pay
+    const [litePay, pgPay] = [payOf(placed?.[0]), payOf(placed?.[1])]
+    expect([typeof litePay, typeof pgPay]).toEqual(['string', 'string'])
+    const confirm = (pay: string | undefined): Call => ({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      payload: { pay },
+    })
+    compare(confirm(litePay), [await ask(lite, confirm(litePay)), await ask(pg, confirm(pgPay))])
     expect(differences).toEqual([])
+    expect(await readsThatDiffer()).toEqual([])
   }, 300_000)
 })
