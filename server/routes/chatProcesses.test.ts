@@ -55,7 +55,7 @@ async function sharedDatabase(): Promise<SharedDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-chat-'))
   return {
     settings: { dbPath: join(dir, 'shared.db') },
-    close: async () => rmSync(dir, { recursive: true, force: true }),
+    close: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
   }
 }
 
