@@ -10,6 +10,7 @@ import type { Db } from './db/sqlite/open'
 import { failure, refuse } from './web/envelope'
 import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './web/limits'
 import { createLiveBroker } from './realtime/live/broker'
+import { announceRevocations } from './realtime/revocations'
 import { isLoopbackAddress } from './web/loopback'
 import { derivedOrigin } from './web/publicOrigin'
 import { RequestLog } from './web/requestLog'
@@ -115,7 +116,16 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   app.decorate('pgPool', engine.pool ?? undefined)
   app.decorate('repos', engine.repos)
   app.decorate('settings', settings)
-  app.decorate('chat', createChat(app.repos.chat))
+  const warnOfBus = (what: string) => (error: unknown) => app.log.warn({ err: error }, what)
+  app.decorate(
+    'chat',
+    createChat(app.repos.chat, shared.bus, warnOfBus('chat: a message was not told to the other processes')),
+  )
+  const stopAnnouncing = announceRevocations(
+    app.repos.sessions,
+    shared.bus,
+    warnOfBus('a revoked login was not told to the other processes'),
+  )
   app.decorate('liveBroker', await createLiveBroker(app))
   // Until the server listens, HOST and PORT are the best guess; a PORT of 0 is only known once bound.
   let origin = settings.publicOrigin || derivedOrigin(settings.host, settings.port)
@@ -127,6 +137,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     }
   })
   app.addHook('onClose', async () => {
+    stopAnnouncing()
+    app.chat.close()
     await shared.close()
     await engine.close()
   })

@@ -2,11 +2,16 @@
 // socket (GET /chat) to every open socket of the buyer, the sender's own messages included: the phone shows a
 // message only once it comes back this way. The services live under /business/ and need a login.
 //
+// Several server processes may serve one address: a message stored by one is told to the others on the bus, and
+// each pushes it to the sockets it holds itself.
+//
 // Buyers and companies have separate id spaces, and buyer 1 may well talk to company 1. Every message therefore
 // also says which side wrote it (`send_type`: "user" or "company"), so a client never has to guess from ids alone.
+import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { pictureUrl } from '../domain/content'
 import type { ChatRepo, MessageRow, NewChatMessage } from '../repos/chat'
+import type { Bus } from '../shared/bus'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 
 export const TEXT_MAX_CHARS = 500
@@ -102,10 +107,35 @@ const storedOf = (content: ChatContent): NewChatMessage => ({
   h: content.type === 'img' ? content.h : 0,
 })
 
-/** Storing (through the chat repository), delivering and the room each buyer is in. One per app. */
-export function createChat(repo: ChatRepo) {
+/** The bus channel stored messages cross between processes on. */
+export const CHAT_STORED = 'chat:stored'
+
+/** What crosses the bus: the rows one store wrote, in order, and which process wrote them. */
+interface StoredMessage {
+  from: string
+  rows: MessageRow[]
+}
+
+const isStoredMessage = (message: unknown): message is StoredMessage =>
+  typeof message === 'object' &&
+  message !== null &&
+  'from' in message &&
+  typeof message.from === 'string' &&
+  'rows' in message &&
+  Array.isArray(message.rows) &&
+  message.rows.every(
+    (row: unknown) => typeof row === 'object' && row !== null && 'user_id' in row && typeof row.user_id === 'number',
+  )
+
+/**
+ * Storing (through the chat repository), delivering and the room each buyer is in. One per app; `bus` carries
+ * stored messages to the other processes, `onError` hears of a message that could not be told to them.
+ */
+export function createChat(repo: ChatRepo, bus: Bus, onError: (error: unknown) => void = () => undefined) {
   const sockets = new Map<number, Set<OpenSocket>>()
   const rooms = new Map<number, number>()
+  // This process's own messages come back on the bus too; its sockets already have them.
+  const self = randomUUID()
 
   function deliver(row: MessageRow): void {
     for (const open of sockets.get(row.user_id) ?? []) {
@@ -113,6 +143,29 @@ export function createChat(repo: ChatRepo) {
       open.socket.send(JSON.stringify(messageOf(row, open.origin)))
     }
   }
+
+  /**
+   * Pushed here at once, and told to the other processes without waiting: the answer does not hang on the bus.
+   * While Redis is away the telling fails, and a buyer's socket on another process misses the message until the
+   * phone reads the history again; it is stored all the same.
+   */
+  function store(rows: MessageRow[]): void {
+    for (const row of rows) deliver(row)
+    bus.publish(CHAT_STORED, { from: self, rows } satisfies StoredMessage).catch(onError)
+  }
+
+  const stopListening = bus.subscribe(CHAT_STORED, (message) => {
+    if (!isStoredMessage(message)) {
+      onError(new Error('chat: a malformed message on the bus was dropped'))
+      return
+    }
+    if (message.from === self) return
+    try {
+      for (const row of message.rows) deliver(row)
+    } catch (error) {
+      onError(error)
+    }
+  })
 
   return {
     company: async (id: number) => await repo.company(id),
@@ -127,13 +180,13 @@ export function createChat(repo: ChatRepo) {
       const now = Date.now()
       const greeting = storedOf({ type: 'text', content: greetingOf(companyName) })
       const rows = await repo.fromUser(userId, companyId, storedOf(content), greeting, cstDayStart(now), now)
-      for (const row of rows) deliver(row)
+      store(rows)
       return rows[0]
     },
     /** A company's message, stored and pushed to the buyer. */
     async fromCompany(userId: number, companyId: number, content: ChatContent): Promise<MessageRow> {
       const row = await repo.fromCompany(userId, companyId, storedOf(content), Date.now())
-      deliver(row)
+      store([row])
       return row
     },
 
@@ -151,6 +204,8 @@ export function createChat(repo: ChatRepo) {
     enterRoom: (userId: number, companyId: number) => void rooms.set(userId, companyId),
     leaveRoom: (userId: number) => void rooms.delete(userId),
     roomOf: (userId: number): number | undefined => rooms.get(userId),
+    /** Stops taking messages from the other processes (the app is closing). */
+    close: (): void => stopListening(),
   }
 }
 

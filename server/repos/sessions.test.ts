@@ -48,8 +48,12 @@ describe('the session repository', () => {
     const stop = sessions.onRevoke(heard)
     await sessions.revoke(token)
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1))
-    await sessions.revokeUser(id)
+    // A token no one holds ends no login: nothing is told.
+    await sessions.revoke('not-a-token')
+    await sessions.revokeUser(id + 1)
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(2))
+    // Each revocation names whose login it ended.
+    expect(heard.mock.calls).toEqual([[id], [id + 1]])
     stop()
     await sessions.revokeUser(id)
     await nextTask()

@@ -11,6 +11,8 @@ export interface Session {
   expiresAt: number
 }
 
+export type RevokeListener = (userId: number) => void
+
 export interface SessionRepo {
   /** A new token for the user, valid for `ttlDays` (a negative number gives one already expired). */
   issue(userId: number, ttlDays: number): Promise<string>
@@ -20,10 +22,10 @@ export interface SessionRepo {
   /** Ends every login of the user. */
   revokeUser(userId: number): Promise<void>
   /**
-   * Calls `listener` after any login is revoked, so whoever holds one open (the chat socket, the live broker) can
-   * close at once; gives the function that stops it.
+   * Calls `listener` with the user whose login (one or all of them) was revoked, so whoever holds one open (the
+   * chat socket, the live broker) can close at once; gives the function that stops it.
    */
-  onRevoke(listener: () => void): () => void
+  onRevoke(listener: RevokeListener): () => void
 }
 
 /** The SQLite provider also revokes inside another repository's transaction (password reset, closing). */
@@ -41,17 +43,19 @@ export function createSqliteSessionRepo(db: Db): SqliteSessionRepo {
   const byDigest = db.prepare<[string], { user_id: number; expires_at: number }>(
     'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?',
   )
-  const dropToken = db.prepare<[string]>('DELETE FROM auth_tokens WHERE token_hash = ?')
+  const dropToken = db.prepare<[string], { user_id: number }>(
+    'DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id',
+  )
   const dropUser = db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?')
 
-  const listeners = new Set<() => void>()
+  const listeners = new Set<RevokeListener>()
   // After the current task: the revocation may sit in a transaction that commits at its end.
-  const announce = (): void => {
-    if (listeners.size > 0) setImmediate(() => listeners.forEach((listener) => listener()))
+  const announce = (userId: number): void => {
+    if (listeners.size > 0) setImmediate(() => listeners.forEach((listener) => listener(userId)))
   }
   const revokeUserNow = (userId: number): void => {
     dropUser.run(userId)
-    announce()
+    announce(userId)
   }
 
   return {
@@ -67,8 +71,9 @@ export function createSqliteSessionRepo(db: Db): SqliteSessionRepo {
       return { userId: row.user_id, expiresAt: row.expires_at }
     },
     revoke: async (token) => {
-      dropToken.run(tokenDigest(token))
-      announce()
+      // An unknown token ended no one's login: nothing to tell.
+      const dropped = dropToken.get(tokenDigest(token))
+      if (dropped) announce(dropped.user_id)
     },
     revokeUser: async (userId) => revokeUserNow(userId),
     revokeUserNow,

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyPluginCallback } from 'fastify'
 import type { WebSocket } from 'ws'
 import { userFromRequest } from '../domain/auth'
 import { CHAT_MESSAGES as M, CLOSE_UNAUTHORIZED, contentOf, messageOf, type ChatMessage } from '../realtime/chat'
+import { LOGINS_REVOKED, revokedUserOf } from '../realtime/revocations'
 import { idOf, originOf } from '../domain/content'
 import { ok, refuse, relogin, type Envelope } from '../web/envelope'
 import { fieldsOf, textOf } from '../web/input'
@@ -40,25 +41,33 @@ export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { sessions } = app.repos
 
   // Each open socket with the login it was opened with (the token comes in the address: browsers cannot set
-  // headers on a socket). A socket lives no longer than its login: revoked (logout, password reset, account
-  // closed) or expired, it is closed.
-  const watched = new Map<WebSocket, string>()
-  const sweep = async () => {
+  // headers on a socket), and whose it is once that is known. A socket lives no longer than its login: revoked
+  // (logout, password reset, account closed) on this process or another, or expired, it is closed.
+  const watched = new Map<WebSocket, { token: string; userId: number | null }>()
+  /** Checks the logins of the user's sockets (of every socket when no user is named) and of those still opening. */
+  const sweep = async (userId?: number) => {
     await Promise.all(
-      [...watched].map(async ([socket, token]) => {
-        if ((await sessions.find(token)) === null) socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+      [...watched].map(async ([socket, login]) => {
+        if (userId !== undefined && login.userId !== null && login.userId !== userId) return
+        if ((await sessions.find(login.token)) === null) socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
       }),
     )
   }
-  const sweepNow = () => {
-    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'chat login sweep failed'))
+  const sweepNow = (userId?: number) => {
+    sweep(userId).catch((error: unknown) => app.log.warn({ err: error }, 'chat login sweep failed'))
   }
-  const stopListening = sessions.onRevoke(sweepNow)
-  const timer = setInterval(sweepNow, SESSION_SWEEP_MS)
+  // Heard here directly as well as on the bus: while Redis is away this process still closes its own sockets.
+  const stopListening = sessions.onRevoke((userId) => sweepNow(userId))
+  const stopHearing = app.shared.bus.subscribe(LOGINS_REVOKED, (message) => {
+    const userId = revokedUserOf(message)
+    if (userId !== null) sweepNow(userId)
+  })
+  const timer = setInterval(() => sweepNow(), SESSION_SWEEP_MS)
   timer.unref()
   app.addHook('onClose', () => {
     clearInterval(timer)
     stopListening()
+    stopHearing()
   })
 
   app.get<{ Querystring: { token?: unknown; nickname?: unknown; avatar?: unknown } }>(
@@ -71,13 +80,15 @@ export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
       socket.on('error', () => socket.terminate())
       const token = textOf(req.query.token)
       // Watched from the start: a login revoked while it is being looked up closes the socket as well.
-      watched.set(socket, token)
+      const login = { token, userId: null as number | null }
+      watched.set(socket, login)
       socket.on('close', () => watched.delete(socket))
       const session = token === '' ? null : await sessions.find(token)
       if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return
       }
+      login.userId = session.userId
       // Closed during the lookup (by the phone, or by a revocation): nothing to open.
       if (socket.readyState !== socket.OPEN) return
       if (chat.openSockets(session.userId) >= settings.chatSocketsPerUser) {

@@ -264,6 +264,7 @@ describe.skipIf(unavailable)('the PostgreSQL account repository', () => {
       expect(await pg.sessions.find(login)).toBeNull()
       // Only the process that ended the logins tells its listeners.
       await vi.waitFor(() => expect(heard[winner % 2]).toHaveBeenCalledTimes(1))
+      expect(heard[winner % 2]).toHaveBeenCalledWith(made.userId)
       expect(heard[1 - (winner % 2)]).not.toHaveBeenCalled()
     })
 

@@ -97,15 +97,16 @@ export function createPostgresAccountRepo(pool: Pool, sessions: PostgresSessionR
   const revokingStep = async <T>(
     work: (client: PoolClient, revoke: (userId: number) => Promise<void>) => Promise<T>,
   ) => {
-    let revoked = false
+    const revoked = new Set<number>()
     const result = await transaction(pool, async (client) => {
-      revoked = false
+      // A retried transaction starts over: only the last attempt's revocations were committed.
+      revoked.clear()
       return work(client, async (userId) => {
         await sessions.revokeUserIn(client, userId)
-        revoked = true
+        revoked.add(userId)
       })
     })
-    if (revoked) sessions.announceRevoked()
+    revoked.forEach((userId) => sessions.announceRevoked(userId))
     return result
   }
 

@@ -112,12 +112,16 @@ describe.skipIf(unavailable)('the PostgreSQL session repository', () => {
       expect(await pg.find(token)).not.toBeNull()
     })
     expect(await pg.find(token)).toBeNull()
-    pg.announceRevoked()
+    pg.announceRevoked(2)
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1))
     await pg.revoke(await pg.issue(2, 1))
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(2))
-    await pg.revokeUser(2)
+    // A token no one holds ends no login: nothing is told.
+    await pg.revoke('not-a-token')
+    await pg.revokeUser(3)
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(3))
+    // Each revocation names whose login it ended.
+    expect(heard.mock.calls).toEqual([[2], [2], [3]])
     stop()
     await pg.revokeUser(2)
     await nextTask()

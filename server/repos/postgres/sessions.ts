@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { PoolClient } from 'pg'
 import type { Pool } from '../../db/postgres/pool'
 import { row, run } from '../../db/postgres/query'
-import type { Session, SessionRepo } from '../sessions'
+import type { RevokeListener, Session, SessionRepo } from '../sessions'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -12,16 +12,16 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export interface PostgresSessionRepo extends SessionRepo {
   /** Ends every login of the user in the caller's transaction; call `announceRevoked` after it commits. */
   revokeUserIn(client: PoolClient, userId: number): Promise<void>
-  /** Tells the listeners that logins were revoked (after the current task, as the SQLite provider does). */
-  announceRevoked(): void
+  /** Tells the listeners that the user's logins were revoked (after the current task, as the SQLite provider does). */
+  announceRevoked(userId: number): void
 }
 
 const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export function createPostgresSessionRepo(pool: Pool): PostgresSessionRepo {
-  const listeners = new Set<() => void>()
-  const announceRevoked = (): void => {
-    if (listeners.size > 0) setImmediate(() => listeners.forEach((listener) => listener()))
+  const listeners = new Set<RevokeListener>()
+  const announceRevoked = (userId: number): void => {
+    if (listeners.size > 0) setImmediate(() => listeners.forEach((listener) => listener(userId)))
   }
   const dropUser = (db: Pool | PoolClient, userId: number) =>
     run(db, 'DELETE FROM auth_tokens WHERE user_id = $1', [userId])
@@ -48,12 +48,17 @@ export function createPostgresSessionRepo(pool: Pool): PostgresSessionRepo {
       return { userId: found.user_id, expiresAt: found.expires_at }
     },
     revoke: async (token) => {
-      await run(pool, 'DELETE FROM auth_tokens WHERE token_hash = $1', [tokenDigest(token)])
-      announceRevoked()
+      // An unknown token ended no one's login: nothing to tell.
+      const dropped = await row<{ user_id: number }>(
+        pool,
+        'DELETE FROM auth_tokens WHERE token_hash = $1 RETURNING user_id',
+        [tokenDigest(token)],
+      )
+      if (dropped) announceRevoked(dropped.user_id)
     },
     revokeUser: async (userId) => {
       await dropUser(pool, userId)
-      announceRevoked()
+      announceRevoked(userId)
     },
     revokeUserIn: async (client, userId) => void (await dropUser(client, userId)),
     announceRevoked,
