@@ -41,6 +41,22 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, options: 
   return app
 }
 
+/**
+ * A database that outlives the apps built on it (a restart: a second app on the same data), on the engine the
+ * tests run on; `remove` deletes it once they are closed.
+ */
+export async function lastingDatabase(): Promise<{ settings: Partial<ServerSettings>; remove(): Promise<void> }> {
+  if (testEngine() === 'postgres') {
+    const database = await testAppDatabase(false)
+    return { settings: { databaseUrl: database.url }, remove: () => database.drop() }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-lasting-'))
+  return {
+    settings: { dbPath: join(dir, 'corvane.db') },
+    remove: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+  }
+}
+
 /** SQL for fixtures and checks on whichever engine the app runs on: `?` placeholders, in the dialect both share. */
 export interface FixtureSql {
   /** How many rows the statement changed. */

@@ -72,8 +72,8 @@ export function createSqliteGoodsListRepo(db: Db): GoodsListRepo {
     home: () => onSaleAll.get() ?? 0,
   }
   const likedPage = db.prepare<[number, number, number], GoodsCardRow & { like_id: number }>(
-    `SELECT ${COLUMNS}, l.rowid AS like_id FROM goods_likes l JOIN goods g ON g.id = l.goods_id
-     WHERE l.user_id = ? AND ${ON_SALE} ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`,
+    `SELECT ${COLUMNS}, l.id AS like_id FROM goods_likes l JOIN goods g ON g.id = l.goods_id
+     WHERE l.user_id = ? AND ${ON_SALE} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
   )
   const likedCount = db
     .prepare<[number], number>(

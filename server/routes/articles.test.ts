@@ -79,7 +79,7 @@ describe('GET /api/articleinfo/<id>', () => {
 
   it('gives short news no title, no cover, its pictures and no recommendations', async () => {
     const id = (await sqlOf(app).value(
-      'SELECT id FROM articles WHERE type = 2 AND json_array_length(imgs) > 1 ORDER BY id LIMIT 1',
+      "SELECT id FROM articles WHERE type = 2 AND imgs LIKE '[%,%]' ORDER BY id LIMIT 1",
     )) as number
     const { data } = await detail(id)
     expect(data?.toarr).toEqual([])

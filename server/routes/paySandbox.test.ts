@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { signPay } from '../domain/payToken'
-import { newAddress, newCompany, newGoods, newUser, nonDecreasing, orderTimes, send, testApp, sqlOf } from '../testing'
+import {
+  lastingDatabase,
+  newAddress,
+  newCompany,
+  newGoods,
+  newUser,
+  nonDecreasing,
+  orderTimes,
+  send,
+  sqlOf,
+  testApp,
+} from '../testing'
 import type { OrderRecord, PayAnswer, TraceEntry } from './orders'
 import { PAY_SANDBOX_MESSAGES as M, type PayPreview } from './paySandbox'
 
@@ -212,38 +220,36 @@ describe('unpaid sweep', () => {
     const timed = await testApp({ orderPayTimeoutMinutes: 1 })
     const item = await shopOf(timed, 5)
     const { orderId } = await placeOrder(timed, item, 2)
-    const stock = () => timed.db.prepare('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(item.specIds[0])
-    expect(stock()).toBe(3)
+    const stock = () => sqlOf(timed).value('SELECT stock FROM goods_specs WHERE id = ?', item.specIds[0])
+    expect(await stock()).toBe(3)
     vi.advanceTimersByTime(45_000)
     expect((await rowOf(timed, orderId)).state).toBe(0)
     vi.advanceTimersByTime(30_000)
-    expect([(await rowOf(timed, orderId)).state, stock()]).toEqual([10, 5])
+    // The round the timer started writes on its own; on PostgreSQL that takes a round trip or two.
+    await expect.poll(async () => [(await rowOf(timed, orderId)).state, await stock()]).toEqual([10, 5])
     await timed.close()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
 
 describe('crash between order and payment', () => {
-  let dir: string
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
-
-  it('finds the order whole and unpaid on the same file after a restart, and can pay it', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'corvane-crash-'))
-    const dbPath = join(dir, 'shop.db')
-    const first = await testApp({ dbPath, paySandboxSecret: SECRET })
+  it('finds the order whole and unpaid in the same database after a restart, and can pay it', async () => {
+    const database = await lastingDatabase()
+    const first = await testApp({ ...database.settings, paySandboxSecret: SECRET })
     const item = await shopOf(first, 4)
     const { token, orderId, pay } = await placeOrder(first, item, 3)
     // No close: the process is gone as far as the file is concerned.
-    const second = await testApp({ dbPath, paySandboxSecret: SECRET, seed: false })
+    const second = await testApp({ ...database.settings, paySandboxSecret: SECRET, seed: false })
     try {
       const record = (await send<OrderRecord>(second, 'GET', `/business/orderOne/${orderId}`, { token })).data
       expect(record).toMatchObject({ state: 0, number: 3, total: '64.70', payed_at: '' })
-      expect(second.db.prepare('SELECT stock FROM goods_specs WHERE id = ?').pluck().get(item.specIds[0])).toBe(1)
+      expect(await sqlOf(second).value('SELECT stock FROM goods_specs WHERE id = ?', item.specIds[0])).toBe(1)
       expect((await sandbox(second, 'confirm', pay)).code).toBe(200)
       expect((await rowOf(second, orderId)).state).toBe(1)
     } finally {
       await second.close()
       await first.close()
+      await database.remove()
     }
   })
 })

@@ -255,7 +255,7 @@ describe('sandbox off', () => {
   it('sends no codes: there is no SMS gateway', async () => {
     const answer = await send(off, 'POST', '/account/api/sendCode', { payload: { phone: newPhone(), type: 4 } })
     expect(answer).toMatchObject({ code: 201, message: MESSAGES.noSms })
-    expect(off.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await sqlOf(off).value('SELECT COUNT(*) FROM sms_codes')).toBe(0)
     expect((await send(off, 'POST', '/account/api/sendCode', { payload: { phone: 'x', type: 4 } })).message).toBe(
       MESSAGES.badPhone,
     )

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { testEngine } from '../db/postgres/testApps'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -169,7 +170,8 @@ describe('GET /article/videoDetail', () => {
   })
 })
 
-describe('a database made before the catalogue', () => {
+// An upgrade of an old SQLite file; the PostgreSQL schema has no database older than itself.
+describe.skipIf(testEngine() === 'postgres')('a database made before the catalogue', () => {
   it('keeps its featured video, published when it was made, outside every category', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-videos-'))
     try {

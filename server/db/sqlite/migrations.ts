@@ -881,6 +881,27 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 29,
+    name: 'favourites keep an id of their own',
+    // The favourites list answers each favourite's id, which was the hidden rowid; a column of its own gives the
+    // other engine the same id. Rows keep their rowid as id.
+    sql: `
+      CREATE TABLE goods_likes_kept (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        -- Last, as a column added on the other engine lands there.
+        id INTEGER PRIMARY KEY,
+        UNIQUE (user_id, goods_id)
+      );
+      INSERT INTO goods_likes_kept (id, user_id, goods_id, created_at)
+        SELECT rowid, user_id, goods_id, created_at FROM goods_likes;
+      DROP TABLE goods_likes;
+      ALTER TABLE goods_likes_kept RENAME TO goods_likes;
+      CREATE INDEX goods_likes_user_time ON goods_likes (user_id, created_at);
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

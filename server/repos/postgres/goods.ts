@@ -40,11 +40,14 @@ export function createPostgresGoodsRepo(pool: Pool): GoodsRepo {
         userId,
         goodsId,
       ])) === true,
-    // One statement: a like racing another like of the same goods meets the key and keeps the first.
+    // One statement: a like racing another like of the same goods meets the key and keeps the first. A like
+    // already there makes no row to insert, so it takes no id (as on SQLite, the next favourite's id follows on).
     like: async (userId, goodsId) =>
       void (await run(
         pool,
-        'INSERT INTO goods_likes (user_id, goods_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        `INSERT INTO goods_likes (user_id, goods_id, created_at)
+         SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM goods_likes WHERE user_id = $1 AND goods_id = $2)
+         ON CONFLICT DO NOTHING`,
         [userId, goodsId, Date.now()],
       )),
     unlike: async (userId, goodsId) =>

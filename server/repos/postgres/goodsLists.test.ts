@@ -173,14 +173,12 @@ describe.skipIf(unavailable)('goods lists on PostgreSQL', () => {
   })
 
   it('answers favourites, single goods and the history as SQLite does', async () => {
-    // goods_likes keeps no id of its own on PostgreSQL; the favourites are compared without it.
-    const withoutLikeId = (list: { like_id: number }[]) => list.map(({ like_id: _drop, ...rest }) => rest)
     for (const user of [users.buyer, users.other, MISSING]) {
       for (const [limit, offset] of [...PAGES, [2, 1] as [number, number]]) {
         const call = { user, limit, offset }
-        expect({ call, rows: withoutLikeId(await pg.liked(user, limit, offset)) }).toEqual({
+        expect({ call, rows: await pg.liked(user, limit, offset) }).toEqual({
           call,
-          rows: withoutLikeId(await lite.liked(user, limit, offset)),
+          rows: await lite.liked(user, limit, offset),
         })
       }
       expect({ user, total: await pg.likedCount(user) }).toEqual({ user, total: await lite.likedCount(user) })

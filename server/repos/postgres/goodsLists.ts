@@ -102,13 +102,11 @@ export function createPostgresGoodsListRepo(pool: Pool): GoodsListRepo {
           : { where: FULL_TEXT, param: searchPattern(keyword) }
       return (await value<number>(pool, `SELECT COUNT(*) FROM goods g WHERE ${ON_SALE} AND ${where}`, [param])) ?? 0
     },
-    // goods_likes holds no id of its own on this engine (SQLite's rowid has no column to copy into); a favourite
-    // is one per user and goods, so the goods id names it, and breaks ties of the same time.
     liked: (userId, limit, offset) =>
       rows<GoodsCardRow & { like_id: number }>(
         pool,
-        `SELECT ${COLUMNS}, l.goods_id AS like_id FROM goods_likes l JOIN goods g ON g.id = l.goods_id
-         WHERE l.user_id = $1 AND ${ON_SALE} ORDER BY l.created_at DESC, l.goods_id DESC LIMIT $2 OFFSET $3`,
+        `SELECT ${COLUMNS}, l.id AS like_id FROM goods_likes l JOIN goods g ON g.id = l.goods_id
+         WHERE l.user_id = $1 AND ${ON_SALE} ORDER BY l.created_at DESC, l.id DESC LIMIT $2 OFFSET $3`,
         [userId, limit, offset],
       ),
     likedCount: async (userId) =>
