@@ -7,8 +7,8 @@ import './context'
 import { openEngine } from './db/engine'
 import { openShared, type Shared } from './shared'
 import type { Db } from './db/sqlite/open'
-import { failure, refuse } from './web/envelope'
-import { createLimits, LIMIT_MESSAGES, WRITE_ROUTES } from './web/limits'
+import { failure } from './web/envelope'
+import { createLimits, LIMITS_KEY_PREFIX, WRITE_ROUTES } from './web/limits'
 import { createLiveBroker } from './realtime/live/broker'
 import { announceRevocations } from './realtime/revocations'
 import { isLoopbackAddress } from './web/loopback'
@@ -181,11 +181,16 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   // route's onRequest find it set. After the sandbox guard: a refused request needs no lookup.
   readSessions(app)
   // Counters only where a route asks for one (logins, codes, writes, uploads): the read-only lists stay uncounted.
-  await app.register(rateLimit, { global: false })
+  // With Redis they are counted there, so every process behind the address holds a client to the same allowance.
+  await app.register(rateLimit, {
+    global: false,
+    ...(shared.redis ? { redis: shared.redis, nameSpace: LIMITS_KEY_PREFIX } : {}),
+  })
   app.decorate('limits', createLimits(app))
   // Only the write routes get the check, so every other answer pays nothing for it.
   const writeGuard = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!(await app.limits.writeAllowed(req))) return reply.send(refuse(LIMIT_MESSAGES.writesTooFast))
+    const refusal = await app.limits.writeRefusal(req)
+    if (refusal) return reply.send(refusal)
   }
   app.addHook('onRoute', (route) => {
     if (!WRITE_ROUTES.has(route.url)) return

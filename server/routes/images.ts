@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { failure } from '../web/envelope'
+import { LIMIT_MESSAGES } from '../web/limits'
 import {
   CONTENT_TYPES,
   opsKey,
@@ -71,7 +72,9 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/img/api/upload', async (req): Promise<ImageHostAnswer> => {
     if (!sameSecret(req.headers.token, app.settings.imageUploadToken)) return answer(401, '上传令牌无效')
-    if (!(await app.limits.uploadAllowed(req))) return answer(429, '上传过于频繁，请稍后再试')
+    const allowance = await app.limits.uploadCheck(req)
+    if (allowance === 'over') return answer(429, '上传过于频繁，请稍后再试')
+    if (allowance === 'unavailable') return answer(503, LIMIT_MESSAGES.unavailable)
     const upload = await readUpload(req)
     if (!Buffer.isBuffer(upload)) return upload
     const kind = sniffImage(upload)

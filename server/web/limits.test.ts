@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LIMIT_MESSAGES } from './limits'
+import { addressKey, LIMIT_MESSAGES } from './limits'
 import { newUser, send, testApp, sqlOf } from '../testing'
 
 let app: FastifyInstance
@@ -51,5 +51,20 @@ describe('writes per user', () => {
     for (let i = 0; i < 3; i++) {
       expect((await send(app, 'POST', '/api/createInformation', { payload: { content: 'x' } })).code).toBe(202)
     }
+  })
+})
+
+describe('the client address a counter is kept under', () => {
+  it.each([
+    ['an IPv4 address as itself', '10.0.0.1', '10.0.0.1', true],
+    ['IPv4 carried in IPv6, dotted or not', '::ffff:10.0.0.1', '::FFFF:a00:1', true],
+    ['IPv4 carried in IPv6 and plain IPv4', '::ffff:10.0.0.1', '10.0.0.1', true],
+    ['two IPv4 addresses', '10.0.0.1', '10.0.0.2', false],
+    ['one IPv6 /64, however spelled', '2001:db8:1:2:3:4:5:6', '2001:0DB8:0001:0002::9', true],
+    ['a zone and a dotted tail inside one /64', 'fe80::1%eth0', 'fe80::2:3.4.5.6', true],
+    ['neighbouring IPv6 /64s', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['an IPv6 /64 and the IPv4 it ends in', '2001:db8::10.0.0.1', '10.0.0.1', false],
+  ])('counts %s alike: %s, %s → %s', (_case, a, b, same) => {
+    expect(addressKey(a) === addressKey(b)).toBe(same)
   })
 })
