@@ -16,6 +16,7 @@ import {
   HEALTH_PATH,
   needsBuild,
   planServers,
+  uploadsFolder,
   SERVED_BY_HEADER,
   startCluster,
   type ClusterServer,
@@ -143,6 +144,17 @@ describe('the process plan', () => {
       PUBLIC_ORIGIN: input.publicOrigin,
     })
     for (const gone of ['DB_PATH', 'TEST_DATABASE_URL', 'TEST_REDIS_URL']) expect(plan.env).not.toHaveProperty(gone)
+  })
+})
+
+describe('the shared uploads folder', () => {
+  it.each([
+    ['the one given, from the repository', 'shared/uploads', false, '/repo/shared/uploads'],
+    ['the one given, absolute', '/srv/uploads', true, '/srv/uploads'],
+    ["the server's own next to a database that outlives the run", '', true, '/repo/var/uploads'],
+    ['a throw-away one next to a throw-away database', '', false, '/tmp/run/uploads'],
+  ])('%s', (_case, given, databaseGiven, folder) => {
+    expect(uploadsFolder({ given, databaseGiven, scratch: '/tmp/run', root: '/repo' })).toBe(folder)
   })
 })
 

@@ -234,6 +234,15 @@ export function buildsNeeded(root: string, clientDir: string): { script: string;
     .map(({ script, output }) => ({ script, output }))
 }
 
+/**
+ * The uploads folder every process shares: the one given; with a database of the caller's own, the server's usual
+ * folder, since the pictures its rows name must outlive the run; with a throw-away database, a throw-away folder.
+ */
+export function uploadsFolder(input: { given: string; databaseGiven: boolean; scratch: string; root: string }): string {
+  if (input.given !== '') return resolve(input.root, input.given)
+  return input.databaseGiven ? join(input.root, 'var', 'uploads') : join(input.scratch, 'uploads')
+}
+
 export interface ClusterServer {
   name: string
   port: number
@@ -251,7 +260,7 @@ export interface StartClusterOptions {
   databaseUrl?: string
   redisUrl?: string
   publicOrigin?: string
-  /** Shared by every process; a folder in the runner's temporary folder when missing. */
+  /** Shared by every process; see `uploadsFolder` for the default. */
   uploadsDir?: string
   clientDir?: string
   /** The built server to run. */
@@ -411,7 +420,8 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<R
     undo.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })))
 
     let databaseUrl = options.databaseUrl ?? ''
-    if (databaseUrl === '') {
+    const databaseGiven = databaseUrl !== ''
+    if (!databaseGiven) {
       const cluster: TestCluster = await startTestCluster()
       undo.push(() => cluster.stop())
       databaseUrl = await createDatabase(cluster.url)
@@ -425,7 +435,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<R
 
     const port = options.port || (await freePort())
     const publicOrigin = options.publicOrigin || derivedOrigin(host, port)
-    const uploadsDir = options.uploadsDir || join(dir, 'uploads')
+    const uploadsDir = uploadsFolder({ given: options.uploadsDir ?? '', databaseGiven, scratch: dir, root: ROOT })
     mkdirSync(uploadsDir, { recursive: true })
     const plans = planServers({
       processes,
