@@ -541,8 +541,9 @@ async function main(): Promise<number> {
       },
     )
   }
-  process.once('SIGINT', () => finish(0))
-  process.once('SIGTERM', () => finish(0))
+  // Kept while stopping: a second Ctrl-C must not end the runner before what it started is gone.
+  process.on('SIGINT', () => finish(0))
+  process.on('SIGTERM', () => finish(0))
   starting = startCluster({
     processes: settings.processes,
     host: settings.host,
