@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CLOSE_UNAUTHORIZED } from '../server/realtime/chat'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { buildServer } from './build-server'
 import { findHaproxy, SERVED_BY_HEADER, startCluster, type RunningCluster } from './cluster'
 import { findPostgresBin } from './pg-test-cluster'
@@ -76,6 +78,23 @@ describe.skipIf(missing.length > 0)('two built server processes behind the balan
     }
     expect(servedBy).toEqual(new Set(['s1', 's2']))
     expect(lines.filter((line) => /"level":(50|60)/.test(line))).toEqual([])
+  })
+
+  it('passes the chat socket and the live broker through to a process', async () => {
+    // The chat socket answers a login it does not know by closing with its own code: the server itself spoke.
+    const chat = new WebSocket(new URL('chat?token=unknown', cluster.url.replace(/^http/, 'ws')))
+    const closed = await new Promise<number>((done, fail) => {
+      chat.once('close', (code) => done(code))
+      chat.once('error', fail)
+    })
+    expect(closed).toBe(CLOSE_UNAUTHORIZED)
+    const broker = new WebSocket(new URL('mqtt', cluster.url.replace(/^http/, 'ws')), 'mqtt')
+    const protocol = await new Promise<string>((done, fail) => {
+      broker.once('open', () => done(broker.protocol))
+      broker.once('error', fail)
+    })
+    expect(protocol).toBe('mqtt')
+    broker.close()
   })
 
   it('stops both processes and leaves none behind', async () => {
