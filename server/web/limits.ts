@@ -188,9 +188,11 @@ export function createLimits(app: FastifyInstance) {
     async writeRefusal(req: FastifyRequest): Promise<Envelope<null> | null> {
       // Without a login the route itself answers: there is nobody to count.
       if (userFromRequest(req) === null) return null
+      // With the counters out of reach a signed-in person's post, comment or chat line goes through uncounted
+      // (logged): losing what someone wrote to an outage is worse than a minute without the allowance. Guesses and
+      // SMS stay refused.
       const allowed = await within(writes, req)
-      if (allowed === null) return refuse(LIMIT_MESSAGES.unavailable)
-      return allowed ? null : refuse(LIMIT_MESSAGES.writesTooFast)
+      return allowed === false ? refuse(LIMIT_MESSAGES.writesTooFast) : null
     },
   }
 }

@@ -169,7 +169,7 @@ describe.skipIf(unavailable)('limits shared by two server processes over Redis',
   })
 
   describe.skipIf(process.env.TEST_REDIS_URL)('while Redis is away', () => {
-    it('refuses the counted requests at once, keeps answering the rest, and counts again once it is back', async () => {
+    it('refuses guesses, codes and uploads at once, lets writes through, and counts again once it is back', async () => {
       const phone = await userWithPassword()
       const writer = await newUserInBoth()
       await redis.server?.pause()
@@ -179,7 +179,8 @@ describe.skipIf(unavailable)('limits shared by two server processes over Redis',
         // Refused rather than let through uncounted: a lost counter must not open the door to guessing or SMS.
         expect(await login(app, phone, PASSWORD)).toMatchObject(busy)
         expect(await sendCode(app, newPhone())).toMatchObject(busy)
-        expect(await post(app, writer.token)).toMatchObject(busy)
+        // A post is let through uncounted: what a person wrote is not lost to the outage.
+        expect((await post(app, writer.token)).code).toBe(200)
         expect(await upload(app)).toEqual({ code: 503, msg: LIMIT_MESSAGES.unavailable })
         expect(Date.now() - started).toBeLessThan(2000)
         expect((await send(app, 'GET', '/api/banner')).code).toBe(200)
