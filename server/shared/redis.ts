@@ -1,7 +1,8 @@
 // Redis, when REDIS_URL names one: the state several server processes must share (counters, one-time values,
 // locks) and the bus their messages cross on. Commands never wait for a lost connection: with the offline queue
-// off, a command sent while Redis is away fails at once, and the caller answers with a clear error instead of
-// hanging (a command that gets no answer fails after two seconds); ioredis reconnects by itself and the next command works again.
+// off, a command sent while Redis is away fails at once, and one that gets no answer fails after two seconds, so
+// the caller answers with a clear error instead of hanging; ioredis reconnects by itself and the next command
+// works again.
 import { Redis } from 'ioredis'
 
 export type { Redis } from 'ioredis'
