@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eventually, loggedApp, sharedDatabase, type LoggedApp, type SharedDatabase } from '../shared/appsTesting'
 import { createJobTurns } from '../shared/jobs'
+import { openRedis } from '../shared/redis'
 import { redisUnavailable, testRedis, type RedisForTests } from '../shared/testing'
 import { newAddress, newCompany, newGoods, newUser, send, sqlOf, testApp } from '../testing'
 import { expireUnpaid, sweepEveryMs, unpaidSweepRound } from './orderPayment'
@@ -157,5 +158,25 @@ describe.skipIf(unavailable)('the timed sweep with three processes on one Redis'
     await eventually(async () => (await order.state())?.state === 10, 'the sweep after Redis came back')
     expect(await order.state()).toMatchObject({ state: 10, stock: 6 })
     expect(cancelledSince().reduce((sum, n) => sum + n, 0)).toBe(3)
+  }, 30_000)
+
+  it('lets another process run the next round at once when the holder shuts down', async () => {
+    const live = apps.filter((app) => app.app.shared.redis?.status === 'ready')
+    const ranSince = (app: LoggedApp, at: number) => linesOf(app, SWEEP_RAN).some((line) => Number(line.time) > at)
+    let holder: LoggedApp | undefined
+    await eventually(() => (holder = live.find((app) => ranSince(app, Date.now() - 1500))) !== undefined, 'a holder')
+    const [other] = live.filter((app) => app !== holder)
+    const look = await openRedis(redis.url)
+    try {
+      const held = await look.get('jobs:unpaid-sweep')
+      expect(held).not.toBeNull()
+      await holder?.app.close()
+      const closed = Date.now()
+      // Given up on shutdown, not left to lapse (the other process may have taken it since): its next round runs.
+      expect(await look.get('jobs:unpaid-sweep')).not.toBe(held)
+      await eventually(() => ranSince(other, closed), 'a round by the other process', holdMs)
+    } finally {
+      look.disconnect()
+    }
   }, 30_000)
 })

@@ -61,11 +61,17 @@ describe.skipIf(unavailable)('sign-in dialog values across processes', () => {
     expect((await claims.weixin(b, ticket)).code).toBe(200)
   })
 
-  it('give one identity to a burst of claims through both processes', async () => {
-    for (let round = 0; round < 3; round++) {
-      const ticket = await open(round % 2 === 0 ? a : b)
+  it('give one identity to a burst of claims, through the other process or through both', async () => {
+    const bursts: [FastifyInstance, FastifyInstance[]][] = [
+      [a, [b]],
+      [b, [a]],
+      [a, [a, b]],
+      [b, [a, b]],
+    ]
+    for (const [opener, claimers] of bursts) {
+      const ticket = await open(opener)
       const answers = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => claims.weixin(i % 2 === 0 ? a : b, ticket)),
+        Array.from({ length: 10 }, (_, i) => claims.weixin(claimers[i % claimers.length], ticket)),
       )
       expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1)
       expect(answers.filter((answer) => answer.message === SANDBOX_MESSAGES.dialogLapsed)).toHaveLength(9)
