@@ -1,12 +1,17 @@
 // Two server processes sharing one PostgreSQL database and one Redis, each listening on its own port, spoken to
-// by real MQTT clients as the phone does: together they act as one broker.
+// by real MQTT clients as the phone does: together they act as one broker. Without PostgreSQL installed the two
+// share one SQLite file instead; what crosses between them goes through Redis either way.
 import type { FastifyInstance } from 'fastify'
 import { connectAsync, type MqttClient } from 'mqtt'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LiveState } from '../../demo/demoLive'
-import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
+import { postgresUnavailable, testDatabases } from '../../db/postgres/testing'
+import type { ServerSettings } from '../../settings'
 import { redisUnavailable, testRedis, type RedisForTests } from '../../shared/testing'
 import { newUser, send, sqlOf, testApp } from '../../testing'
 import {
@@ -34,18 +39,36 @@ interface Viewer {
   got: (LivePayload & { topic: string })[]
 }
 
-const unavailable = redisUnavailable() ?? postgresUnavailable()
+interface SharedDatabase {
+  /** What both apps are started with. */
+  settings: Partial<ServerSettings>
+  close(): Promise<void>
+}
+
+async function sharedDatabase(): Promise<SharedDatabase> {
+  if (postgresUnavailable() === null) {
+    const databases = await testDatabases()
+    return { settings: { databaseUrl: databases.urlOf(await databases.create()) }, close: () => databases.close() }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-live-'))
+  return {
+    settings: { dbPath: join(dir, 'shared.db') },
+    close: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+  }
+}
+
+const unavailable = redisUnavailable()
 if (unavailable) console.warn(unavailable)
 
 describe.skipIf(unavailable)('two broker processes on one Redis', () => {
   let redis: RedisForTests
-  let databases: TestDatabases
+  let database: SharedDatabase
   let a: Node
   let b: Node
   const clients: MqttClient[] = []
 
-  const node = async (redisUrl: string, databaseUrl: string): Promise<Node> => {
-    const app = await testApp({ redisUrl, databaseUrl, liveBrokerConnectionsPerUser: ALLOWANCE })
+  const node = async (redisUrl: string, shared: SharedDatabase): Promise<Node> => {
+    const app = await testApp({ redisUrl, ...shared.settings, liveBrokerConnectionsPerUser: ALLOWANCE })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     if (typeof address !== 'object' || address === null) throw new Error('not listening')
@@ -54,11 +77,10 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
 
   beforeAll(async () => {
     redis = await testRedis()
-    databases = await testDatabases()
-    const databaseUrl = databases.urlOf(await databases.create())
+    database = await sharedDatabase()
     // One after the other: the first seeds the database, the second finds it seeded.
-    a = await node(redis.url, databaseUrl)
-    b = await node(redis.url, databaseUrl)
+    a = await node(redis.url, database)
+    b = await node(redis.url, database)
   }, 120_000)
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((client) => client.endAsync(true)))
@@ -66,7 +88,7 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
   afterAll(async () => {
     await a?.app.close()
     await b?.app.close()
-    await databases?.close()
+    await database?.close()
     await redis?.stop()
   })
 
@@ -156,10 +178,13 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
 
   it('holds a user to the allowance across both processes, in a parallel burst too', async () => {
     const live = await newLive()
-    const user = await newUser(a)
-    const attempts = Array.from({ length: 8 }, (_, i) => ({ on: i % 2 ? a : b, viewer: connect(i % 2 ? a : b, live, user) }))
+    const user = await newUser(a.app)
+    const attempts = Array.from({ length: 8 }, (_, i) => ({
+      on: i % 2 ? a : b,
+      viewer: connect(i % 2 ? a : b, live, user),
+    }))
     const results = await Promise.allSettled(attempts.map((attempt) => attempt.viewer))
-    expect(codesOf(results)).toEqual([0, 0, 0, ...Array(5).fill(NOT_AUTHORIZED)])
+    expect(codesOf(results)).toEqual([0, 0, 0, ...Array<number>(5).fill(NOT_AUTHORIZED)])
     const open = attempts.flatMap((attempt, i) => {
       const result = results[i]
       return result.status === 'fulfilled' ? [{ on: attempt.on, viewer: result.value }] : []
@@ -182,7 +207,7 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
 
   it('keeps a client id held on one process from another user on the other', async () => {
     const live = await newLive()
-    const [owner, intruder] = [await newUser(a), await newUser(a)]
+    const [owner, intruder] = [await newUser(a.app), await newUser(a.app)]
     const holder = await watch(a, live, owner)
     await expect(connect(b, live, intruder, holder.clientId)).rejects.toMatchObject({ code: IDENTIFIER_REJECTED })
     // The holder was not disconnected: it still hears the room.
@@ -198,7 +223,7 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
 
   it('closes a user’s connections on both processes when the bus says their logins were revoked', async () => {
     const live = await newLive()
-    const user = await newUser(a)
+    const user = await newUser(a.app)
     const onA = await watch(a, live, user)
     const onB = await watch(b, live, user)
     // Gone from the shared database behind both processes' backs: only the message tells them.
@@ -213,7 +238,7 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
     const [live, other] = [await newLive(), await newLive()]
     const here = await watch(a, live)
     const there = await watch(b, live)
-    const [latecomer, intruder] = [await newUser(a), await newUser(b)]
+    const [latecomer, intruder] = [await newUser(a.app), await newUser(b.app)]
     await vi.waitFor(() => expect(lastCount(there)).toBe(2))
 
     await redis.server.pause()
