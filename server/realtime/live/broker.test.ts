@@ -254,12 +254,16 @@ describe('the room', () => {
     const user = await newUser(app)
     const revoked = await watch(live, user)
     const kept = await watch(live, { id: user.id, token: await app.repos.sessions.issue(user.id, 30) })
-    const closed = once(revoked.client.stream, 'close')
     // As another process sharing the database would: the row goes, and this process's repository hears nothing.
     const digest = createHash('sha256').update(user.token).digest('hex')
     expect(await sqlOf(app).run('DELETE FROM auth_tokens WHERE token_hash = ?', digest)).toBe(1)
+    // Well before the periodic login check would find it.
+    const closed = Promise.race([
+      once(revoked.client.stream, 'close').then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+    ])
     await app.shared.bus.publish(LOGINS_REVOKED, { userId: user.id })
-    await closed
+    expect(await closed).toBe(true)
     await sandbox(`${live}/post`, { nickname: '路人', message: '还在' })
     await vi.waitFor(() => expect(ofType(kept, 'message')).toHaveLength(1))
     expect(kept.client.connected).toBe(true)

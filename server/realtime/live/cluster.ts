@@ -171,7 +171,7 @@ export async function openCluster(url: string, { bus, onCount, onError }: Cluste
   }
   const giveBack = (seat: Seat) => {
     releases.set(seat.key, seat)
-    release(seat).catch(onError)
+    if (!closed) release(seat).catch(onError)
   }
   const seats: SeatLedger = {
     claim: async (seat, allowance) => {
@@ -216,7 +216,7 @@ export async function openCluster(url: string, { bus, onCount, onError }: Cluste
   const watch = (liveId: number, key: string, watching: boolean) => {
     if (watching) move(left, rooms, liveId, key)
     else move(rooms, left, liveId, key)
-    settleRoom(liveId, watching ? [key] : [], watching ? [] : [key]).catch(onError)
+    if (!closed) settleRoom(liveId, watching ? [key] : [], watching ? [] : [key]).catch(onError)
   }
   const settleAll = () =>
     [...new Set([...rooms.keys(), ...left.keys()])].map((liveId) =>
