@@ -86,10 +86,13 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
     await Promise.all(clients.splice(0).map((client) => client.endAsync(true)))
   })
   afterAll(async () => {
-    await a?.app.close()
-    await b?.app.close()
-    await database?.close()
-    await redis?.stop()
+    try {
+      await a?.app.close()
+      await b?.app.close()
+      await database?.close()
+    } finally {
+      await redis?.stop()
+    }
   })
 
   const newLive = async (state: LiveState = 'living') => {
