@@ -23,6 +23,7 @@ import {
   userTopic,
   type LivePayload,
 } from './broker'
+import { RENEW_MS } from './cluster'
 
 const ALLOWANCE = 3
 
@@ -258,26 +259,22 @@ describe.skipIf(unavailable)('two broker processes on one Redis', () => {
 
     await redis.server.start()
     started = Date.now()
+    // Well before the periodic renewal: what the restarted Redis lost is written back as soon as it answers.
+    const soon = { timeout: RENEW_MS / 2, interval: 100 }
     // Lines cross between the processes again, the room subscribed to while Redis was away included.
-    await vi.waitFor(
-      async () => {
-        await post(a, live, '恢复后')
-        expect(lines(there)).toContain('恢复后')
-      },
-      { timeout: 10_000, interval: 200 },
-    )
-    await vi.waitFor(
-      async () => {
-        await post(b, other, '另一间')
-        expect(lines(here)).toContain('另一间')
-      },
-      { timeout: 10_000, interval: 200 },
-    )
+    await vi.waitFor(async () => {
+      await post(a, live, '恢复后')
+      expect(lines(there)).toContain('恢复后')
+    }, soon)
+    await vi.waitFor(async () => {
+      await post(b, other, '另一间')
+      expect(lines(here)).toContain('另一间')
+    }, soon)
     // The restarted Redis got each process's viewers back (and, written before them, its connections).
-    await vi.waitFor(async () => expect(await b.app.liveBroker.viewers(live)).toBe(2), { timeout: 10_000 })
-    await vi.waitFor(() => expect(lastCount(there)).toBe(2))
+    await vi.waitFor(async () => expect(await b.app.liveBroker.viewers(live)).toBe(2), soon)
+    await vi.waitFor(() => expect(lastCount(there)).toBe(2), soon)
     await expect(connect(b, live, intruder, here.clientId)).rejects.toMatchObject({ code: IDENTIFIER_REJECTED })
     await connect(a, live, latecomer)
-    expect(Date.now() - started).toBeLessThan(15_000)
+    expect(Date.now() - started).toBeLessThan(RENEW_MS / 2)
   })
 })
