@@ -147,6 +147,7 @@ export async function openCluster(url: string, { bus, onCount, onError }: Cluste
   const inner = emitter as unknown as EmitterInternals
   // Connection trouble is reported by the connections themselves; unheard, this event would end the process.
   inner.state.on('error', () => undefined)
+  // While Redis is away a message still reaches this process's own subscribers (the other processes miss it).
   const shared = inner.emit.bind(inner)
   inner.emit = (message, done) => shared(message, (error) => (error ? inner._emit(message, done) : done?.()))
   // The connections are this module's to close, after the broker's last connection has given its entries back.
