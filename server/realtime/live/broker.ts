@@ -22,6 +22,7 @@
 // With REDIS_URL several processes act as one broker (cluster.ts): a message published by one reaches the
 // subscribers of all, the allowance and the client ids hold across them, and a room's count is of its viewers on
 // every process. A login revoked anywhere (the bus message `logins:revoked`) closes its connections here too.
+import { LOGINS_REVOKED, revokedUserOf } from '../revocations'
 import { Aedes, type AuthenticateError, type Client, type PublishPacket, type Subscription } from 'aedes'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
@@ -93,8 +94,8 @@ interface Login {
   seat: Seat
 }
 
-/** The bus message saying logins of a user were revoked (by any process). */
-export const LOGINS_REVOKED = 'logins:revoked'
+// Re-exported for the broker's tests, which publish a revocation as another process would.
+export { LOGINS_REVOKED }
 
 const refusal = (returnCode: number, message: string): AuthenticateError =>
   Object.assign(new Error(message), { returnCode })
@@ -294,8 +295,8 @@ export async function createLiveBroker(app: FastifyInstance) {
     )
   }
   const stopRevoked = shared.bus.subscribe(LOGINS_REVOKED, (message) => {
-    const userId = (message as { userId?: unknown } | null)?.userId
-    if (typeof userId !== 'number') return
+    const userId = revokedUserOf(message)
+    if (userId === null) return
     closeRevoked(userId).catch((error: unknown) => app.log.warn({ err: error }, 'live revoked login check failed'))
   })
 
