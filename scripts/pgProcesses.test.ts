@@ -128,7 +128,7 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
   let uploads: string
   let processEnv: Record<string, string>
   let restarted: ChildProcess | undefined
-  const lines: string[] = []
+  const logLines: string[] = []
   /** The ports of the processes in rotation; the killed one is replaced by the one started again. */
   let ports: number[] = []
   let turn = 0
@@ -173,7 +173,7 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
       redisUrl: redis.url,
       uploadsDir: uploads,
       env: processEnv,
-      onLine: (source, line) => lines.push(`[${source}] ${line}`),
+      onLine: (source, line) => logLines.push(`[${source}] ${line}`),
     })
     ports = cluster.servers.map((s) => s.port)
     pool = openPool(databaseUrl)
@@ -261,7 +261,7 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
         id,
       ])
     )[0]
-  const errorLines = () => lines.filter((line) => /"level":(50|60)/.test(line))
+  const errorLines = () => logLines.filter((line) => /"level":(50|60)/.test(line))
 
   it('sells the last piece once among 20 buyers on three processes', async () => {
     const goods = await goodsWith([{ priceCents: 1990, stock: 1 }])
@@ -352,14 +352,22 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
     const figures = { sent: 0, failed: 0, created: 0, paid: 0 }
     const failures = new Map<string, number>()
     const created: { buyer: Buyer; lines: ReturnType<typeof lineOf>; pay: string; paid: boolean }[] = []
-    const inFlight = new Map<number, number>()
+    let killSent = false
+    let killTimer: NodeJS.Timeout | undefined
+    // Killed a moment after a request went out to it, so that one and the others on it are mid-way. It leaves the
+    // rotation first, as it leaves the balancer's once its checks fail: what fails is what was in flight on it.
+    const kill = () => {
+      ports = ports.filter((port) => port !== victim.port)
+      victim.kill('SIGKILL')
+      killSent = true
+    }
     let stop = false
 
     /** A request to the next process in rotation; null when it failed without an answer. */
     const attempt = async <T>(send: (port: number) => Promise<Answer<T>>): Promise<Answer<T> | null> => {
       const port = nextPort()
       figures.sent++
-      inFlight.set(port, (inFlight.get(port) ?? 0) + 1)
+      if (port === victim.port && figures.created >= KILL_AFTER) killTimer ??= setTimeout(kill, 2)
       try {
         return await send(port)
       } catch (error) {
@@ -368,8 +376,6 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
         const key = `${port === victim.port ? 'the killed' : 'another'} process: ${cause}`
         failures.set(key, (failures.get(key) ?? 0) + 1)
         return null
-      } finally {
-        inFlight.set(port, (inFlight.get(port) ?? 1) - 1)
       }
     }
 
@@ -407,13 +413,7 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
       }
     }
     try {
-      // Killed while requests are in flight on it.
-      await until(() => figures.created >= KILL_AFTER && (inFlight.get(victim.port) ?? 0) >= 2)
-      // Out of rotation until it is back, as the balancer does once its checks fail: what fails is what was in
-      // flight on it.
-      ports = ports.filter((port) => port !== victim.port)
-      victim.kill('SIGKILL')
-      await until(() => gone(victim.pid))
+      await until(() => killSent && gone(victim.pid))
       const createdAtKill = figures.created
       const [again] = planServers({
         processes: 1,
@@ -425,7 +425,7 @@ describe.skipIf(missing.length > 0)('three built server processes on one Postgre
       })
       // On its old port, so the balancer's checks find it again.
       restarted = await startProcess({ ...again.env, PORT: String(victim.port) }, (line) =>
-        lines.push(`[${again.name} again] ${line}`),
+        logLines.push(`[${again.name} again] ${line}`),
       )
       ports = cluster.servers.map((s) => s.port)
       await until(() => figures.created >= createdAtKill + MORE_AFTER_RESTART)
