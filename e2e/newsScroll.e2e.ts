@@ -18,7 +18,7 @@ beforeAll(async () => {
   // A server of its own: the long list is written straight into its database.
   server = await startReferenceServer(process.env.E2E_CLIENT_DIR ?? 'var/e2e-dist', 'e2e-news-scroll')
   const { id: userId } = await newUser(server.app, '长列表作者')
-  for (let n = 1; n <= POSTS; n++) newArticle(server.app, { userId, type: 2, content: `长列表动态第${n}条` })
+  for (let n = 1; n <= POSTS; n++) await newArticle(server.app, { userId, type: 2, content: `长列表动态第${n}条` })
 })
 afterAll(() => server?.close())
 

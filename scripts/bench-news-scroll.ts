@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const server = await startReferenceServer(clientDir, 'bench-news-scroll')
   const { id: userId } = await newUser(server.app, '长列表作者')
   for (let n = 1; n <= (PAGES + 1) * PER_PAGE; n++) {
-    newArticle(server.app, {
+    await newArticle(server.app, {
       userId,
       type: 2,
       content: `长列表动态第${n}条：新一代数控机床的参数、交付周期和售后服务说明。`,
