@@ -124,6 +124,8 @@ export function planServers(input: PlanInput): ServerPlan[] {
     REDIS_URL: input.redisUrl,
     PUBLIC_ORIGIN: input.publicOrigin,
     UPLOADS_DIR: input.uploadsDir,
+    // The balancer on loopback names each client, so per-address limits count clients, not the balancer.
+    TRUST_PROXY: '127.0.0.1',
     OAUTH_SANDBOX_SECRET: secret('OAUTH_SANDBOX_SECRET'),
     PAY_SANDBOX_SECRET: secret('PAY_SANDBOX_SECRET'),
     ...(input.clientDir ? { CLIENT_DIR: input.clientDir } : {}),
@@ -154,6 +156,7 @@ export function haproxyConfig(input: BalancerInput): string {
     '',
     'defaults',
     '  mode http',
+    '  option forwardfor',
     '  option redispatch',
     '  retries 2',
     '  timeout connect 5s',

@@ -53,8 +53,8 @@ function vitest(step: string, args: string[]): void {
 check('lint', bin('eslint'), ['.', '--max-warnings', '0'])
 check('format', bin('prettier'), ['--check', '.'])
 check('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
-// The PostgreSQL schema tests run in the unit step against one throw-away cluster, when PostgreSQL is installed
-// and no TEST_DATABASE_URL names a server already.
+// The PostgreSQL tests run against one throw-away cluster, when PostgreSQL is installed and no TEST_DATABASE_URL
+// names a server already.
 let cluster: TestCluster | null = null
 if (!process.env.TEST_DATABASE_URL) {
   if (findPostgresBin()) {
@@ -71,11 +71,31 @@ if (!process.env.TEST_DATABASE_URL) {
       results.push({ step: 'postgres', tally: { passed: 0, failed: 1 } })
     }
   } else {
-    console.log('\nPostgreSQL is not installed: its schema tests are skipped')
+    console.log('\nPostgreSQL is not installed: its tests are skipped, and the server suite runs on SQLite only')
   }
 }
+// The server's own tests once more with every test app on PostgreSQL: the routes, limits, sockets and rules of
+// the trade on the other engine. The tests of one engine's internals (SQLite files, the search worker) and the
+// tests that compare both engines already ran above.
+const ON_POSTGRES = [
+  'server/routes',
+  'server/web',
+  'server/realtime',
+  'server/domain',
+  'server/access.test.ts',
+  'server/app.test.ts',
+  'server/startup.test.ts',
+]
 try {
   vitest('unit', [])
+  if (process.env.TEST_DATABASE_URL) {
+    process.env.TEST_ENGINE = 'postgres'
+    try {
+      vitest('postgres', ['--project', 'server', ...ON_POSTGRES])
+    } finally {
+      delete process.env.TEST_ENGINE
+    }
+  }
 } finally {
   await cluster?.stop()
 }

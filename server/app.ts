@@ -98,6 +98,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
     logController: new RequestLog(settings.logLevel),
+    // Behind a balancer named in TRUST_PROXY, req.ip is the client its X-Forwarded-For names; the sandbox guard
+    // still asks the connecting address.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   })
   const engine = await openEngine(settings, {
     onPoolError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),

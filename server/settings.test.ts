@@ -22,6 +22,7 @@ describe('settingsFromEnv', () => {
       DB_PATH: ':memory:',
       DATABASE_URL: 'postgres://corvane@db.internal:5432/corvane',
       REDIS_URL: 'redis://cache.internal:6379',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ,::1',
       UPLOADS_DIR: '/tmp/up',
       CLIENT_DIR: 'build',
       IMAGE_UPLOAD_TOKEN: 'abc',
@@ -65,6 +66,7 @@ describe('settingsFromEnv', () => {
       dbPath: ':memory:',
       databaseUrl: 'postgres://corvane@db.internal:5432/corvane',
       redisUrl: 'redis://cache.internal:6379',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
       uploadsDir: '/tmp/up',
       clientDir: 'build',
       imageUploadToken: 'abc',
@@ -135,6 +137,9 @@ describe('settingsFromEnv', () => {
     ['DATABASE_URL', 'mysql://corvane@db.internal/corvane'],
     ['DATABASE_URL', 'corvane.db'],
     ['REDIS_URL', 'cache.internal:6379'],
+    ['TRUST_PROXY', 'balancer.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1/8/1'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
   })

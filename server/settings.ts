@@ -1,6 +1,7 @@
 // Every knob of the reference server, read once from the environment. Defaults make `npm start` work on a
 // developer machine with nothing set; the README's settings table is generated from SETTINGS_DOC.
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 
 export interface ServerSettings {
   host: string
@@ -11,6 +12,8 @@ export interface ServerSettings {
   databaseUrl: string
   /** A redis:// address: what several server processes share (limits, one-time values, messages, locks). */
   redisUrl: string
+  /** Balancers (addresses or CIDR ranges) whose X-Forwarded-For names the client; none: the connecting address. */
+  trustProxy: readonly string[]
   uploadsDir: string
   /** The built client; may be missing, then the site root explains how to build it. */
   clientDir: string
@@ -74,6 +77,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   dbPath: 'var/corvane.db',
   databaseUrl: '',
   redisUrl: '',
+  trustProxy: [],
   uploadsDir: 'var/uploads',
   clientDir: 'dist',
   imageUploadToken: '5f2b8c0e9d4a47b1a3c6e8f01d2b4c6a',
@@ -133,6 +137,12 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     env: 'DATABASE_URL',
     default: DEFAULT_SETTINGS.databaseUrl,
     meaning: 'PostgreSQL (15 or newer) to keep the data in, as postgres://user:password@host:port/database',
+  },
+  {
+    env: 'TRUST_PROXY',
+    default: '',
+    meaning:
+      'Comma-separated addresses or CIDR ranges of the balancers in front (e.g. 127.0.0.1): their X-Forwarded-For gives the client address that per-address limits count; none counts the connecting address',
   },
   {
     env: 'REDIS_URL',
@@ -356,6 +366,24 @@ function postgresUrl(value: string): string {
   return value
 }
 
+/** Addresses or CIDR ranges, comma-separated; anything else is refused rather than trusted by accident. */
+function proxyList(value: string): string[] {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const width = family === 4 ? 32 : 128
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width)
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new Error(`Setting TRUST_PROXY has an invalid entry: ${entry}`)
+    }
+  }
+  return entries
+}
+
 /** '' or a redis:// (rediss://) address; the address is not repeated, as it may hold a password. */
 function redisUrl(value: string): string {
   if (value === '') return value
@@ -380,6 +408,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     dbPath: text(env, 'DB_PATH', DEFAULT_SETTINGS.dbPath),
     databaseUrl: postgresUrl(text(env, 'DATABASE_URL', DEFAULT_SETTINGS.databaseUrl)),
     redisUrl: redisUrl(text(env, 'REDIS_URL', DEFAULT_SETTINGS.redisUrl)),
+    trustProxy: proxyList(text(env, 'TRUST_PROXY', '')),
     uploadsDir: text(env, 'UPLOADS_DIR', DEFAULT_SETTINGS.uploadsDir),
     clientDir: text(env, 'CLIENT_DIR', DEFAULT_SETTINGS.clientDir),
     imageUploadToken: text(env, 'IMAGE_UPLOAD_TOKEN', DEFAULT_SETTINGS.imageUploadToken),

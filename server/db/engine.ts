@@ -60,12 +60,31 @@ async function openSqlite(settings: ServerSettings): Promise<Engine> {
   }
 }
 
+/**
+ * Lists sort text as SQLite does, byte by byte; a database made with a language's collation would order names
+ * differently on each engine, so it is refused with the way to make one that fits.
+ */
+async function requireByteOrder(pool: Pool): Promise<void> {
+  const found = await pool.query<{ datcollate: string; encoding: string }>(
+    'SELECT datcollate, pg_encoding_to_char(encoding) AS encoding FROM pg_database WHERE datname = current_database()',
+  )
+  const { datcollate = '', encoding = '' } = found.rows[0] ?? {}
+  // C.UTF-8 orders by code point, which is UTF-8's byte order.
+  if (!['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(datcollate) || encoding !== 'UTF8') {
+    throw new Error(
+      `DATABASE_URL: the database uses collation ${datcollate} and encoding ${encoding}; make it with ` +
+        "ENCODING 'UTF8' LC_COLLATE 'C' TEMPLATE template0 (see the README, Running on PostgreSQL)",
+    )
+  }
+}
+
 async function openPostgres(settings: ServerSettings, options: EngineOptions): Promise<Engine> {
   const pool = openPool(settings.databaseUrl)
   // Without a listener, a connection that breaks while idle in the pool would take the process down.
   pool.on('error', (error) => options.onPoolError?.(error))
   let open = true
   try {
+    await requireByteOrder(pool)
     await runPostgresMigrations(pool)
     if (settings.seed) await seedPostgresIfEmpty(pool, seedOptions(settings))
   } catch (err) {

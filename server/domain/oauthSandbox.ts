@@ -3,6 +3,8 @@
 // forge one: a WeChat profile carries a signature over its ids, an Apple openId is itself the HMAC.
 // A profile is only handed to a dialog the server opened (see createDialogTickets), and only to this machine.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createOneTimeValues } from '../shared/oneTime'
+import type { Redis } from '../shared/redis'
 
 export const DEFAULT_WEIXIN_NICKNAME = '微信用户'
 
@@ -54,31 +56,29 @@ export const appleSubject = (openId: string): string => createHash('sha256').upd
 export const DIALOG_TICKET_MS = 10 * 60 * 1000
 const MAX_OPEN_TICKETS = 1000
 
+export interface DialogTickets {
+  /** A new value; rejects while the shared store (Redis) is away. */
+  issue(): Promise<string>
+  /** True once for a value this server (any of its processes) issued and that has not lapsed; it is spent either way. */
+  redeem(ticket: string): Promise<boolean>
+}
+
 /**
  * The one-time values the server hands to each sandbox sign-in dialog it opens. An identity is given out only
- * against one of them, once, so typing a name somewhere else never claims that name's identity.
+ * against one of them, once, so typing a name somewhere else never claims that name's identity. With Redis they
+ * are shared, so a dialog opened through one process may be answered through another, still once.
  */
-export function createDialogTickets(now: () => number = () => Date.now()) {
-  const open = new Map<string, number>()
+export function createDialogTickets(redis: Redis | null, now: () => number = () => Date.now()): DialogTickets {
+  // Only a digest is kept: whoever reads the store cannot answer a dialog with it.
+  const values = createOneTimeValues(redis, { prefix: 'sandbox:dialog:', maxHeld: MAX_OPEN_TICKETS, now })
   const ticketDigest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
-  const dropLapsed = () => {
-    for (const [key, expiresAt] of open) if (expiresAt <= now()) open.delete(key)
-  }
   return {
-    issue(): string {
-      dropLapsed()
-      // Bounded: the oldest dialog loses its value first (Map keeps insertion order).
-      while (open.size >= MAX_OPEN_TICKETS) open.delete(open.keys().next().value as string)
+    async issue() {
       const ticket = randomBytes(24).toString('base64url')
-      open.set(ticketDigest(ticket), now() + DIALOG_TICKET_MS)
+      // 24 random bytes do not repeat; a refusal here would mean the store is not what it should be.
+      if (!(await values.put(ticketDigest(ticket), DIALOG_TICKET_MS))) throw new Error('dialog value already held')
       return ticket
     },
-    /** True once for a value this server issued and that has not lapsed; it is spent either way. */
-    redeem(ticket: string): boolean {
-      const key = ticketDigest(ticket)
-      const expiresAt = open.get(key)
-      open.delete(key)
-      return expiresAt !== undefined && expiresAt > now()
-    },
+    redeem: (ticket) => values.take(ticketDigest(ticket)),
   }
 }

@@ -35,13 +35,27 @@ const OUTBOX_LIMIT = 50
 
 export const SANDBOX_MESSAGES = {
   dialogLapsed: '授权窗口已失效，请重新打开',
+  dialogUnavailable: '授权服务暂时不可用，请稍后再试',
 } as const
 
 export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { settings } = app
   const repo = app.repos.sandbox
   const secret = settings.oauthSandboxSecret
-  const tickets = createDialogTickets()
+  const tickets = createDialogTickets(app.shared.redis)
+  // The dialog values live in Redis when several processes answer; while it is away the dialog says so at once.
+  const unavailable = (error: unknown) => {
+    app.log.warn({ err: error }, 'sandbox dialog values unavailable')
+    return refuse(SANDBOX_MESSAGES.dialogUnavailable)
+  }
+  /** The refusal for a value that is not good (or the store being away), or null when it was spent now. */
+  const spend = async (ticket: unknown): Promise<Envelope<null> | null> => {
+    try {
+      return (await tickets.redeem(textOf(ticket))) ? null : refuse(SANDBOX_MESSAGES.dialogLapsed)
+    } catch (error) {
+      return unavailable(error)
+    }
+  }
 
   app.get('/status', (): Envelope<SandboxStatus> => ok({ sms: true, oauth: true }))
 
@@ -79,17 +93,25 @@ export const sandboxRoutes: FastifyPluginCallback = (app, _options, done) => {
   })
 
   // Opening a sign-in dialog: its one-time value, good for one identity.
-  app.post('/oauth/dialog', (): Envelope<{ ticket: string }> => ok({ ticket: tickets.issue() }))
+  app.post('/oauth/dialog', async (): Promise<Envelope<{ ticket: string } | null>> => {
+    try {
+      return ok({ ticket: await tickets.issue() })
+    } catch (error) {
+      return unavailable(error)
+    }
+  })
 
-  app.post('/oauth/weixin', (req): Envelope<WeixinProfile | null> => {
+  app.post('/oauth/weixin', async (req): Promise<Envelope<WeixinProfile | null>> => {
     const body = fieldsOf(req.body)
-    if (!tickets.redeem(textOf(body.ticket))) return refuse(SANDBOX_MESSAGES.dialogLapsed)
+    const refused = await spend(body.ticket)
+    if (refused) return refused
     return ok(weixinProfile(secret, textOf(body.nickName)))
   })
 
   app.post('/oauth/apple', async (req): Promise<Envelope<AppleProfile | null>> => {
     const body = fieldsOf(req.body)
-    if (!tickets.redeem(textOf(body.ticket))) return refuse(SANDBOX_MESSAGES.dialogLapsed)
+    const refused = await spend(body.ticket)
+    if (refused) return refused
     const fullName = textOf(body.fullName).trim()
     const openId = appleOpenId(secret, fullName)
     await repo.rememberApple(appleSubject(openId), fullName)

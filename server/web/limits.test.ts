@@ -68,3 +68,32 @@ describe('the client address a counter is kept under', () => {
     expect(addressKey(a) === addressKey(b)).toBe(same)
   })
 })
+
+describe('the client address behind a balancer', () => {
+  // Guesses at phones nobody has, from two clients the balancer on 127.0.0.1 names in X-Forwarded-For.
+  const guess = (target: FastifyInstance, client: string) =>
+    target.inject({
+      method: 'POST',
+      url: '/account/api/passwordLogin',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+      payload: { phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, password: 'wrong-pass' },
+    })
+  const lockedOut = async (target: FastifyInstance, client: string) =>
+    (await guess(target, client)).json<{ message: string }>().message.startsWith('密码错误次数过多')
+
+  it.each([
+    ['trusted: each client has its own allowance', ['127.0.0.1'], false],
+    ['not trusted: the header is ignored and the clients share the connecting address', [], true],
+  ])('%s', async (_name, trustProxy, shared) => {
+    const behind = await testApp({ trustProxy, loginFailuresPerAddress: 2 })
+    try {
+      await guess(behind, '203.0.113.7')
+      await guess(behind, '203.0.113.7')
+      expect(await lockedOut(behind, '203.0.113.7')).toBe(true)
+      expect(await lockedOut(behind, '198.51.100.9')).toBe(shared)
+    } finally {
+      await behind.close()
+    }
+  })
+})

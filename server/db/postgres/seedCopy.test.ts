@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../sqlite/open'
 import type { Pool } from './pool'
 import { value } from './query'
+import { DEFAULT_SETTINGS } from '../../settings'
+import { openEngine } from '../engine'
 import { tablesInCopyOrder } from './seedCopy'
 import { postgresUnavailable, testDatabases, type TestDatabases } from './testing'
 
@@ -59,4 +61,23 @@ describe.skipIf(unavailable)('the demo data on PostgreSQL', () => {
       article.comment_count + 1,
     )
   })
+})
+
+describe.skipIf(unavailable)('a database the server will not use', () => {
+  it('refuses one whose text would not sort as on SQLite, saying how to make one that does', async () => {
+    const databases = await testDatabases()
+    try {
+      const admin = await databases.create()
+      const name = `corvane_ascii_${Date.now()}`
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      const url = new URL(databases.urlOf(admin))
+      url.pathname = `/${name}`
+      await expect(openEngine({ ...DEFAULT_SETTINGS, databaseUrl: url.toString(), seed: false })).rejects.toThrow(
+        /encoding SQL_ASCII.*LC_COLLATE 'C'/,
+      )
+      await admin.query(`DROP DATABASE ${name}`)
+    } finally {
+      await databases.close()
+    }
+  }, 60_000)
 })

@@ -1,7 +1,7 @@
 // The broker spoken to as the phone does: a real MQTT client over the WebSocket of the listening app.
 import type { FastifyInstance } from 'fastify'
 import { connectAsync, type MqttClient } from 'mqtt'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import type { Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -9,7 +9,15 @@ import { WebSocket } from 'ws'
 import type { LiveState } from '../../demo/demoLive'
 import { LIVE_MESSAGES } from '../../routes/live'
 import { newUser, send, testApp, sqlOf } from '../../testing'
-import { BAD_LOGIN, IDENTIFIER_REJECTED, NOT_AUTHORIZED, roomTopic, userTopic, type LivePayload } from './broker'
+import {
+  BAD_LOGIN,
+  IDENTIFIER_REJECTED,
+  LOGINS_REVOKED,
+  NOT_AUTHORIZED,
+  roomTopic,
+  userTopic,
+  type LivePayload,
+} from './broker'
 
 let app: FastifyInstance
 let brokerUrl: string
@@ -230,7 +238,7 @@ describe('the room', () => {
     second.client.stream.destroy()
     await vi.waitFor(() => expect(lastCount(first)?.data).toBe(1))
     await second.client.endAsync(true)
-    expect(app.liveBroker.viewers(live)).toBe(1)
+    expect(await app.liveBroker.viewers(live)).toBe(1)
   })
 
   it('closes a connection whose login ends', async () => {
@@ -239,6 +247,26 @@ describe('the room', () => {
     const closed = new Promise<void>((resolve) => viewer.client.stream.once('close', () => resolve()))
     expect((await send(app, 'POST', '/account/api/logout', { token: viewer.user.token })).status).toBe(200)
     await closed
+  })
+
+  it('closes the connections of a login revoked elsewhere once the bus says so, and keeps the user’s others', async () => {
+    const live = await newLive()
+    const user = await newUser(app)
+    const revoked = await watch(live, user)
+    const kept = await watch(live, { id: user.id, token: await app.repos.sessions.issue(user.id, 30) })
+    // As another process sharing the database would: the row goes, and this process's repository hears nothing.
+    const digest = createHash('sha256').update(user.token).digest('hex')
+    expect(await sqlOf(app).run('DELETE FROM auth_tokens WHERE token_hash = ?', digest)).toBe(1)
+    // Well before the periodic login check would find it.
+    const closed = Promise.race([
+      once(revoked.client.stream, 'close').then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+    ])
+    await app.shared.bus.publish(LOGINS_REVOKED, { userId: user.id })
+    expect(await closed).toBe(true)
+    await sandbox(`${live}/post`, { nickname: '路人', message: '还在' })
+    await vi.waitFor(() => expect(ofType(kept, 'message')).toHaveLength(1))
+    expect(kept.client.connected).toBe(true)
   })
 })
 

@@ -18,13 +18,21 @@
 // - A client id belongs to the user whose connection holds it. Another user naming it is refused (CONNACK
 //   "identifier rejected") rather than taking it over, which MQTT would do by closing the holder. The same user
 //   naming it again (a phone reconnecting) replaces their own connection, as MQTT says.
+//
+// With REDIS_URL several processes act as one broker (cluster.ts): a message published by one reaches the
+// subscribers of all, the allowance and the client ids hold across them, and a room's count is of its viewers on
+// every process. A login revoked anywhere (the bus message `logins:revoked`) closes its connections here too.
+import { LOGINS_REVOKED, revokedUserOf } from '../revocations'
 import { Aedes, type AuthenticateError, type Client, type PublishPacket, type Subscription } from 'aedes'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
+import { randomUUID } from 'node:crypto'
 import { createWebSocketStream, type WebSocket } from 'ws'
 import type { LiveState } from '../../demo/demoLive'
+import { openCluster } from './cluster'
 import { PacketMeter } from './packetMeter'
+import { localSeats, type Seat } from './seats'
 
 export type LivePayload =
   | { type: 'message'; nickname: string; message: string; avatar: string }
@@ -41,8 +49,12 @@ export const userTopic = (liveId: number, userId: number): string => `live_${liv
 
 /** How often open connections are checked for logins that expired while they were open. */
 export const LOGIN_SWEEP_MS = 15_000
-/** CONNACK return codes: a client id another user's connection holds, a bad login, a user over the allowance. */
+/**
+ * CONNACK return codes: a client id another user's connection holds, the shared record of connections out of
+ * reach (Redis away), a bad login, a user over the allowance.
+ */
 export const IDENTIFIER_REJECTED = 2
+export const SERVER_UNAVAILABLE = 3
 export const BAD_LOGIN = 4
 export const NOT_AUTHORIZED = 5
 
@@ -79,25 +91,43 @@ const ignore = (): void => undefined
 interface Login {
   userId: number
   token: string
+  seat: Seat
 }
+
+// Re-exported for the broker's tests, which publish a revocation as another process would.
+export { LOGINS_REVOKED }
 
 const refusal = (returnCode: number, message: string): AuthenticateError =>
   Object.assign(new Error(message), { returnCode })
 
 export async function createLiveBroker(app: FastifyInstance) {
-  const { repos, settings } = app
+  const { repos, settings, shared } = app
+  const brokerId = randomUUID()
+  const rooms = new Map<number, Set<Client>>()
+  const cluster = shared.redis
+    ? await openCluster(settings.redisUrl, {
+        bus: shared.bus,
+        onCount: (liveId, count) => {
+          const packet = packetOf(roomTopic(liveId), { type: 'user_number', data: count })
+          for (const client of rooms.get(liveId) ?? []) client.publish(packet, ignore)
+        },
+        onError: (error) => app.log.warn({ err: error }, 'live broker redis: %s', error.message),
+      })
+    : null
   const broker = await Aedes.createBroker({
+    id: brokerId,
     // A viewer that stops reading is dropped rather than holding up the room.
     drainTimeout: 10_000,
     connectTimeout: 10_000,
+    ...(cluster ? { mq: cluster.mq } : {}),
   })
+  const seats = cluster?.seats ?? localSeats()
+  let seatCount = 0
   // A login is kept from the moment its connection is ready until it goes; one refused on the way never is.
   const accepted = new WeakMap<Client, Login>()
   const logins = new Map<Client, Login>()
-  const rooms = new Map<number, Set<Client>>()
-  // Counted from an accepted login until the connection's stream closes, whether or not it ever became ready.
+  // From an accepted login until the connection's stream closes, whether or not it ever became ready.
   const openByUser = new Map<number, Set<Client>>()
-  const idHolders = new Map<string, { userId: number; client: Client }>()
   const meters = new WeakMap<Duplex, PacketMeter>()
 
   const publish = (topic: string, payload: LivePayload): Promise<void> =>
@@ -106,42 +136,54 @@ export async function createLiveBroker(app: FastifyInstance) {
       broker.publish(packetOf(topic, payload), () => resolve())
     })
 
-  const announceViewers = (liveId: number) =>
+  // The room's count, to its viewers: this process's own, or every process's through Redis (which then tells
+  // each process's viewers, in the order the counts changed).
+  const seatOf = (client: Client) => accepted.get(client)?.seat.key ?? ''
+  const countChanged = (liveId: number, client: Client, watching: boolean) => {
+    if (cluster) return cluster.watch(liveId, seatOf(client), watching)
     void publish(roomTopic(liveId), { type: 'user_number', data: rooms.get(liveId)?.size ?? 0 })
+  }
 
   const leaveRoom = (client: Client, liveId: number) => {
     const viewers = rooms.get(liveId)
     if (!viewers?.delete(client)) return
     if (viewers.size === 0) rooms.delete(liveId)
-    announceViewers(liveId)
+    countChanged(liveId, client, false)
   }
 
-  const release = (client: Client, userId: number) => {
-    const open = openByUser.get(userId)
+  const release = (client: Client, seat: Seat) => {
+    const open = openByUser.get(seat.userId)
     open?.delete(client)
-    if (open?.size === 0) openByUser.delete(userId)
-    if (idHolders.get(client.id)?.client === client) idHolders.delete(client.id)
+    if (open?.size === 0) openByUser.delete(seat.userId)
+    seats.release(seat)
   }
 
-  // The claims below are checked and made together after the lookup, with no wait between them, and before
-  // aedes registers the client: two CONNECTs racing for one id see each other's claim.
+  // The ledger checks and takes a seat in one step, before aedes registers the client: two CONNECTs racing for
+  // one id or for a user's last place see each other's claim, on this process or another.
   const admit = async (client: Client, username: string, token: string): Promise<AuthenticateError | null> => {
     const session = token === '' ? null : await repos.sessions.find(token)
     if (!session || String(session.userId) !== username) return refusal(BAD_LOGIN, 'bad login')
     // Gone during the lookup: aedes drops the answer, and a claim now would never be given back.
     if (client.closed || broker.closed) return refusal(NOT_AUTHORIZED, 'connection closed')
-    const { userId } = session
-    const holder = idHolders.get(client.id)
-    if (holder && holder.userId !== userId) return refusal(IDENTIFIER_REJECTED, 'client id in use')
-    // The connection this one replaces is on its way out and does not count.
-    const open = openByUser.get(userId) ?? new Set<Client>()
-    const others = open.size - (holder && open.has(holder.client) ? 1 : 0)
-    if (others >= settings.liveBrokerConnectionsPerUser) return refusal(NOT_AUTHORIZED, 'too many connections')
+    const seat: Seat = { key: `${brokerId}/${++seatCount}`, userId: session.userId, clientId: client.id }
+    let claim
+    try {
+      claim = await seats.claim(seat, settings.liveBrokerConnectionsPerUser)
+    } catch (error) {
+      app.log.warn({ err: error }, 'live broker connections cannot be counted')
+      return refusal(SERVER_UNAVAILABLE, 'connections cannot be counted')
+    }
+    if (claim === 'id taken') return refusal(IDENTIFIER_REJECTED, 'client id in use')
+    if (claim === 'full') return refusal(NOT_AUTHORIZED, 'too many connections')
+    if (client.closed || client.conn.destroyed || broker.closed) {
+      seats.release(seat)
+      return refusal(NOT_AUTHORIZED, 'connection closed')
+    }
+    const open = openByUser.get(seat.userId) ?? new Set<Client>()
     open.add(client)
-    openByUser.set(userId, open)
-    idHolders.set(client.id, { userId, client })
-    client.conn.once('close', () => release(client, userId))
-    accepted.set(client, { userId, token })
+    openByUser.set(seat.userId, open)
+    client.conn.once('close', () => release(client, seat))
+    accepted.set(client, { userId: seat.userId, token, seat })
     return null
   }
   broker.authenticate = (client, username, password, done) => {
@@ -192,7 +234,7 @@ export async function createLiveBroker(app: FastifyInstance) {
         rooms.set(topic.liveId, viewers)
         if (viewers.has(client)) continue
         viewers.add(client)
-        announceViewers(topic.liveId)
+        countChanged(topic.liveId, client, true)
         continue
       }
       // Only to this connection: the user's other phones already know.
@@ -243,10 +285,27 @@ export async function createLiveBroker(app: FastifyInstance) {
   const timer = setInterval(sweepNow, LOGIN_SWEEP_MS)
   timer.unref()
 
+  // Another process revoked logins of a user (or this one did): that user's connections here whose login went.
+  const closeRevoked = async (userId: number) => {
+    await Promise.all(
+      [...(openByUser.get(userId) ?? [])].map(async (client) => {
+        const login = accepted.get(client)
+        if (login && (await repos.sessions.find(login.token)) === null) client.close()
+      }),
+    )
+  }
+  const stopRevoked = shared.bus.subscribe(LOGINS_REVOKED, (message) => {
+    const userId = revokedUserOf(message)
+    if (userId === null) return
+    closeRevoked(userId).catch((error: unknown) => app.log.warn({ err: error }, 'live revoked login check failed'))
+  })
+
   app.addHook('onClose', async () => {
     clearInterval(timer)
     stopListening()
+    stopRevoked()
     await new Promise<void>((resolve) => broker.close(() => resolve()))
+    await cluster?.close()
   })
 
   const limits = {
@@ -277,8 +336,9 @@ export async function createLiveBroker(app: FastifyInstance) {
     toRoom: (liveId: number, payload: LivePayload): Promise<void> => publish(roomTopic(liveId), payload),
     toUser: (liveId: number, userId: number, payload: LivePayload): Promise<void> =>
       publish(userTopic(liveId, userId), payload),
-    /** Connected clients watching the room. */
-    viewers: (liveId: number): number => rooms.get(liveId)?.size ?? 0,
+    /** Connected clients watching the room (on every process, with Redis). */
+    viewers: (liveId: number): Promise<number> =>
+      cluster ? cluster.viewers(liveId) : Promise.resolve(rooms.get(liveId)?.size ?? 0),
   }
 }
 
