@@ -10,8 +10,15 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page, WebSocket } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LIVE_RUNNING } from '../server/demo/demoLive'
+import { SESSION_SWEEP_MS } from '../server/routes/chat'
 import { buildServer } from '../scripts/build-server'
-import { findHaproxy, startCluster, type ClusterServer, type RunningCluster } from '../scripts/cluster'
+import {
+  findHaproxy,
+  SERVED_BY_HEADER,
+  startCluster,
+  type ClusterServer,
+  type RunningCluster,
+} from '../scripts/cluster'
 import { findPostgresBin } from '../scripts/pg-test-cluster'
 import { findRedisServer } from '../scripts/redis-test-server'
 import { call, loggedIn, tokenOf } from './buyer'
@@ -110,9 +117,8 @@ async function inChat(page: Page, companyName: string): Promise<void> {
   expect(await activePage(page).getByTestId('connect-failed').count()).toBe(0)
 }
 
-const liveRoom = (page: Page) => activePage(page)
-const liveLines = (page: Page) => liveRoom(page).getByTestId('line')
-const viewers = (page: Page) => liveRoom(page).getByTestId('viewers').innerText()
+const liveLines = (page: Page) => activePage(page).getByTestId('line')
+const viewers = (page: Page) => activePage(page).getByTestId('viewers').innerText()
 
 /** The personal tab with the login sheet open, as a phone that has not logged in sees it. */
 async function loginSheet(page: Page, baseUrl: string) {
@@ -120,6 +126,8 @@ async function loginSheet(page: Page, baseUrl: string) {
   await page.goto(baseUrl + '/#/pages/tabBar/mine/mine')
   const login = page.getByTestId('panel-1')
   await login.waitFor()
+  // The sheet has settled once it has hidden the tab bar.
+  await expect.poll(() => page.locator('.tab-bar').isVisible(), { timeout: 10_000 }).toBe(false)
   await login.locator('.login-consent__tick').click()
   return login
 }
@@ -195,9 +203,8 @@ describe.skipIf(missing.length > 0)('two phones on two server processes of a clu
   async function handset(server: ClusterServer, from?: Handset): Promise<Handset> {
     const storageState = from ? await from.context.storageState() : undefined
     const pin = await pinTo(server.port)
-    // Loopback addresses go through the proxy too: Chromium would otherwise reach them directly.
-    const proxy = { server: pin.url, bypass: '<-loopback>' }
-    const context = await browser.newContext({ ...PHONE_CONTEXT, storageState, proxy })
+    // Playwright sends loopback addresses through a context's proxy too; the served-by check below would tell.
+    const context = await browser.newContext({ ...PHONE_CONTEXT, storageState, proxy: { server: pin.url } })
     const page = await context.newPage()
     const phone: Handset = {
       page,
@@ -211,6 +218,10 @@ describe.skipIf(missing.length > 0)('two phones on two server processes of a clu
       if (msg.type() === 'error') phone.problems.push(`console: ${msg.text()}`)
     })
     page.on('pageerror', (err) => phone.problems.push(`uncaught: ${err.message}`))
+    // The balancer names the process that answered; an answer with that name went round the pin.
+    page.on('response', (res) => {
+      if (res.headers()[SERVED_BY_HEADER]) phone.problems.push(`not pinned: ${res.url()}`)
+    })
     handsets.push(phone)
     return phone
   }
@@ -263,7 +274,7 @@ describe.skipIf(missing.length > 0)('two phones on two server processes of a clu
     for (const phone of [a, b]) await expect.poll(() => viewers(phone.page), { timeout: 15_000 }).toBe('2人观看')
 
     const text = `两个进程都能看到吗？${Date.now() % 10000}`
-    const input = liveRoom(a.page).getByTestId('input')
+    const input = activePage(a.page).getByTestId('input')
     await input.fill(text)
     await input.press('Enter')
     await expect.poll(() => input.inputValue()).toBe('')
@@ -316,8 +327,10 @@ describe.skipIf(missing.length > 0)('two phones on two server processes of a clu
     await a.page.locator('.van-dialog__confirm').click()
     await expect.poll(() => a.page.url()).toContain('#/pages/tabBar/home/home')
 
-    // The other phone's socket is closed: it says so and holds what the user would send.
-    await expect.poll(() => lost.innerText()).toBe('连接已断开，正在重新连接…')
+    // The other phone's socket is closed at once, well before its process would have found the login gone on its
+    // own periodic check: it says so and holds what the user would send.
+    await lost.waitFor({ timeout: SESSION_SWEEP_MS / 5 })
+    expect(await lost.innerText()).toBe('连接已断开，正在重新连接…')
     expect(await activePage(b.page).getByTestId('send').isDisabled()).toBe(true)
     // It tries again, and the ended login is turned away: still closed.
     await expect.poll(() => sockets.length).toBeGreaterThan(opened)
