@@ -3,9 +3,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { forgetDroppedRequests } from './network'
-import { activePage, consentGiven, logIn, settledShot, tabButton, usePhone } from './phone'
+import { activePage, consentGiven, logIn, pastSplash, settledShot, tabButton, usePhone } from './phone'
 
 const phone = usePhone()
+
+/** What the browser itself logs of requests and sockets it could not open offline: not the app's errors. */
+function forgetOfflineSockets(): void {
+  forgetDroppedRequests(phone)
+  const own = phone.problems.filter((problem) => !problem.includes('net::ERR_INTERNET_DISCONNECTED'))
+  phone.problems.splice(0, phone.problems.length, ...own)
+}
 
 const ARTICLE = '.page-host.is-active[data-route="pages/views/InformationDetail/InformationDetail"]'
 
@@ -88,4 +95,35 @@ describe('writing offline', () => {
       forgetDroppedRequests(phone)
     },
   )
+
+  it('a chat line written offline waits in the thread as 待发送 and shows once after the network returns', async () => {
+    const { page, context, baseUrl } = phone
+    await consentGiven(page)
+    await page.goto(baseUrl + '/')
+    await pastSplash(page)
+    await tabButton(page, '我的').click()
+    await logIn(page, '13800138005')
+    await tabButton(page, '首页').click()
+    await activePage(page).locator('.home__entry', { hasText: '企业' }).click()
+    await activePage(page).locator('.enterprise-item__name').first().click()
+    await activePage(page).getByRole('button', { name: '在线咨询' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/views/HM-chat/HM-chat')
+    const chat = activePage(page)
+    await chat.getByTestId('input-bar').waitFor()
+    await expect.poll(() => chat.getByTestId('connecting').count()).toBe(0)
+
+    await context.setOffline(true)
+    await expect.poll(() => page.getByTestId('network-bar').innerText()).toBe('网络已断开')
+    const line = '断网时发的询价消息'
+    await chat.getByTestId('input').fill(line)
+    await chat.getByRole('button', { name: '发送' }).click()
+    const waiting = chat.getByTestId('outbox-item').filter({ hasText: line })
+    await expect.poll(() => waiting.getByTestId('outbox-pending').innerText()).toBe('待发送')
+    await settledShot(page, 'offline-chat-waiting')
+
+    await context.setOffline(false)
+    await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => chat.locator('.chat__row--own', { hasText: line }).count(), { timeout: 15_000 }).toBe(1)
+    forgetOfflineSockets()
+  })
 })
