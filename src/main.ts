@@ -77,5 +77,9 @@ started
     document.getElementById('splash')?.classList.add('is-gone')
     // Kept for offline only once the first screen shows, so the start load is what it was.
     platform.offline.start()
+    // What an earlier launch could not send goes out now (its code arrives after the first screen too).
+    import('@/components/outbox/appOutbox')
+      .then(({ appOutbox }) => appOutbox())
+      .catch((err: unknown) => platform.console.warn('[outbox]', err))
   })
   .catch((err: unknown) => platform.console.error('[start]', err))

@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { pictureUrl } from '../domain/content'
 import type { ChatRepo, MessageRow, NewChatMessage } from '../repos/chat'
+import type { WriteKey } from '../repos/writeKeys'
 import type { Bus } from '../shared/bus'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
 
@@ -176,10 +177,17 @@ export function createChat(repo: ChatRepo, bus: Bus, onError: (error: unknown) =
      * A buyer's message, stored and pushed to the buyer; the company's customer service greets a buyer on their
      * first message of the day.
      */
-    async fromUser(userId: number, companyId: number, content: ChatContent, companyName: string): Promise<MessageRow> {
+    async fromUser(
+      userId: number,
+      companyId: number,
+      content: ChatContent,
+      companyName: string,
+      key?: WriteKey,
+    ): Promise<MessageRow> {
       const now = Date.now()
       const greeting = storedOf({ type: 'text', content: greetingOf(companyName) })
-      const rows = await repo.fromUser(userId, companyId, storedOf(content), greeting, cstDayStart(now), now)
+      // A repeated key throws here, before anything is pushed.
+      const rows = await repo.fromUser(userId, companyId, storedOf(content), greeting, cstDayStart(now), now, key)
       store(rows)
       return rows[0]
     },

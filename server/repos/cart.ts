@@ -1,6 +1,7 @@
 // Cart lines: one row per user and spec, its quantity summed when the same spec is added again. The owner is in
 // every statement that reads or changes a line, so no call reaches another user's cart.
 import type { Db } from '../db/sqlite/open'
+import { sqliteWriteKeys, type WriteKey } from './writeKeys'
 
 export interface CartLineRow {
   id: number
@@ -39,7 +40,7 @@ export interface CartRepo {
    * Adds `num` of a spec to the user's cart unless the line would then hold more than that goods spec's stock; false
    * when it would. Read and write are one immediate transaction, so two quick adds cannot both pass the check.
    */
-  add(userId: number, goodsId: number, specId: number, num: number): Promise<boolean>
+  add(userId: number, goodsId: number, specId: number, num: number, key?: WriteKey): Promise<boolean>
   /**
    * Puts these lines into the user's cart as `add` would (merging with a line of the same spec), in one immediate
    * transaction, skipping each line whose goods is off the shelf (or gone, or its company no longer selling) or
@@ -58,6 +59,7 @@ export interface CartRepo {
 }
 
 export function createSqliteCartRepo(db: Db): CartRepo {
+  const guarded = sqliteWriteKeys(db)
   const lineOf = db.prepare<[number, number], CartLineRow>(
     'SELECT id, num FROM cart_lines WHERE user_id = ? AND spec_id = ?',
   )
@@ -92,18 +94,20 @@ export function createSqliteCartRepo(db: Db): CartRepo {
   const removeLine = db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
 
   return {
-    add: async (userId: number, goodsId: number, specId: number, num: number): Promise<boolean> =>
+    add: async (userId: number, goodsId: number, specId: number, num: number, key?: WriteKey): Promise<boolean> =>
       db
-        .transaction((): boolean => {
-          const stock = stockOf.get(specId)
-          const existing = lineOf.get(userId, specId)
-          const total = (existing?.num ?? 0) + num
-          if (stock === undefined || total > stock) return false
-          const now = Date.now()
-          if (existing) update.run(total, now, existing.id)
-          else insert.run(userId, goodsId, specId, num, now, now)
-          return true
-        })
+        .transaction(() =>
+          guarded(key, (): boolean => {
+            const stock = stockOf.get(specId)
+            const existing = lineOf.get(userId, specId)
+            const total = (existing?.num ?? 0) + num
+            if (stock === undefined || total > stock) return false
+            const now = Date.now()
+            if (existing) update.run(total, now, existing.id)
+            else insert.run(userId, goodsId, specId, num, now, now)
+            return true
+          }),
+        )
         .immediate(),
 
     addAgain: async (

@@ -1,6 +1,7 @@
 // The shop chat's messages between a buyer and a company's customer service: stored, read back by page, and the
 // day's greeting written with a buyer's first message of the day.
 import type { Db } from '../db/sqlite/open'
+import { sqliteWriteKeys, type WriteKey } from './writeKeys'
 
 export interface MessageRow {
   id: number
@@ -43,6 +44,7 @@ export interface ChatRepo {
     greeting: NewChatMessage,
     dayStart: number,
     now: number,
+    key?: WriteKey,
   ): Promise<MessageRow[]>
   fromCompany(userId: number, companyId: number, message: NewChatMessage, now: number): Promise<MessageRow>
 }
@@ -53,6 +55,7 @@ const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.company_id, m.from_company, m.
   FROM chat_messages m JOIN users u ON u.id = m.user_id JOIN companies c ON c.id = m.company_id`
 
 export function createSqliteChatRepo(db: Db): ChatRepo {
+  const guarded = sqliteWriteKeys(db)
   const insert = db.prepare<NewChatMessage & { user_id: number; company_id: number; from_company: 0 | 1; now: number }>(
     `INSERT INTO chat_messages (user_id, company_id, from_company, type, text, url, w, h, created_at)
      VALUES (@user_id, @company_id, @from_company, @type, @text, @url, @w, @h, @now)`,
@@ -86,13 +89,15 @@ export function createSqliteChatRepo(db: Db): ChatRepo {
   return {
     company: async (id) => company.get(id),
     history: async (userId, companyId, lastId, limit) => page.all(userId, companyId, lastId, lastId, limit),
-    fromUser: async (userId, companyId, message, greeting, dayStart, now) =>
+    fromUser: async (userId, companyId, message, greeting, dayStart, now, key) =>
       db
-        .transaction((): MessageRow[] => {
-          const firstToday = writtenSince.get(userId, companyId, dayStart) === 0
-          const row = post(userId, companyId, false, message, now)
-          return firstToday ? [row, post(userId, companyId, true, greeting, now)] : [row]
-        })
+        .transaction(() =>
+          guarded(key, (): MessageRow[] => {
+            const firstToday = writtenSince.get(userId, companyId, dayStart) === 0
+            const row = post(userId, companyId, false, message, now)
+            return firstToday ? [row, post(userId, companyId, true, greeting, now)] : [row]
+          }),
+        )
         .immediate(),
     fromCompany: async (userId, companyId, message, now) => post(userId, companyId, true, message, now),
   }

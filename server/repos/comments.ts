@@ -2,6 +2,7 @@
 // reward) and removing.
 import type { Db } from '../db/sqlite/open'
 import { COMMENT_TASK, rewardBook } from '../domain/rewards'
+import { sqliteWriteKeys, type WriteKey } from './writeKeys'
 
 export interface CommentRow {
   id: number
@@ -48,12 +49,13 @@ export interface CommentRepo {
    * Stores the comment and books the day's comment reward in one immediate transaction, so quick repeats
    * cannot pass the daily limit. Gives the new comment's id, or null when the comment replied to is gone by now.
    */
-  add(comment: NewComment, now: Date): Promise<number | null>
+  add(comment: NewComment, now: Date, key?: WriteKey): Promise<number | null>
   /** A top-level comment takes its replies with it. */
   remove(id: number): Promise<void>
 }
 
 export function createSqliteCommentRepo(db: Db): CommentRepo {
+  const guarded = sqliteWriteKeys(db)
   const resourceType = db.prepare<[number], number>('SELECT type FROM articles WHERE id = ?').pluck()
   const topLevel = db.prepare<[number, number, number], CommentRow>(
     `SELECT c.id, c.user_id, c.content, c.created_at, u.nickname, u.avatar
@@ -97,16 +99,18 @@ export function createSqliteCommentRepo(db: Db): CommentRepo {
     hasRepliedInThread: async (parentId: number, userId: number): Promise<boolean> =>
       (repliedInThread.get(parentId, userId) ?? 0) > 0,
 
-    add: async (comment: NewComment, now: Date): Promise<number | null> =>
+    add: async (comment: NewComment, now: Date, key?: WriteKey): Promise<number | null> =>
       db
-        .transaction((): number | null => {
-          const { articleId, userId, parentId, replyTo, text } = comment
-          // The caller checked the thread before; its writer may have deleted it since.
-          if (parentId !== null && thread.get(parentId) === undefined) return null
-          const result = insert.run(articleId, userId, parentId, replyTo, text, now.getTime())
-          rewards.daily(userId, COMMENT_TASK, now)
-          return Number(result.lastInsertRowid)
-        })
+        .transaction(() =>
+          guarded(key, (): number | null => {
+            const { articleId, userId, parentId, replyTo, text } = comment
+            // The caller checked the thread before; its writer may have deleted it since.
+            if (parentId !== null && thread.get(parentId) === undefined) return null
+            const result = insert.run(articleId, userId, parentId, replyTo, text, now.getTime())
+            rewards.daily(userId, COMMENT_TASK, now)
+            return Number(result.lastInsertRowid)
+          }),
+        )
         .immediate(),
     remove: async (id: number): Promise<void> => void remove.run(id),
   }

@@ -32,6 +32,7 @@ import { createSearchRepo, type SearchRepo } from './search'
 import { createSqliteSessionRepo, type SessionRepo } from './sessions'
 import { createSqliteShopApplyRepo, type ShopApplyRepo } from './shopApply'
 import { createSqliteVideoRepo, type VideoRepo } from './videos'
+import { createSqliteWriteKeyRepo, type WriteKeyRepo } from './writeKeys'
 
 export interface Repos {
   accounts: AccountRepo
@@ -69,6 +70,8 @@ export interface Repos {
   sessions: SessionRepo
   shopApply: ShopApplyRepo
   videos: VideoRepo
+  /** Keys of writes sent with an Idempotency-Key header. */
+  writeKeys: WriteKeyRepo
 }
 
 /** The repositories over the embedded SQLite database. */
@@ -104,6 +107,7 @@ export function createSqliteRepos(db: Db): Repos {
     sessions,
     shopApply: createSqliteShopApplyRepo(db),
     videos: createSqliteVideoRepo(db),
+    writeKeys: createSqliteWriteKeyRepo(db),
   }
 }
 

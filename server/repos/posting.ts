@@ -2,6 +2,7 @@
 // every write's WHERE as well, so a write can never reach another user's row.
 import type { Db } from '../db/sqlite/open'
 import { POST_NEWS_TASK, rewardBook } from '../domain/rewards'
+import { sqliteWriteKeys, type WriteKey } from './writeKeys'
 
 export interface NewsDraft {
   content: string
@@ -16,13 +17,14 @@ export interface PostingRepo {
    * Stores a short news post and books its reward. Immediate: the post and its reward are one write, so quick
    * repeats cannot pass the daily limit together. Gives the new id and the points booked.
    */
-  addNews(userId: number, draft: NewsDraft, now: Date): Promise<{ id: number; points: number }>
+  addNews(userId: number, draft: NewsDraft, now: Date, key?: WriteKey): Promise<{ id: number; points: number }>
   changeNews(userId: number, id: number, draft: NewsDraft): Promise<void>
   /** Comments and reads of the post go with it; booked points stay. */
   remove(userId: number, id: number): Promise<void>
 }
 
 export function createSqlitePostingRepo(db: Db): PostingRepo {
+  const guarded = sqliteWriteKeys(db)
   const rewards = rewardBook(db)
   const insert = db.prepare<[number, string, string, number]>(
     "INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES (?, 2, '', ?, ?, ?)",
@@ -38,12 +40,14 @@ export function createSqlitePostingRepo(db: Db): PostingRepo {
   return {
     post: async (id: number): Promise<{ user_id: number; type: number } | undefined> => postOf.get(id),
 
-    addNews: async (userId: number, draft: NewsDraft, now: Date): Promise<{ id: number; points: number }> =>
+    addNews: async (userId: number, draft: NewsDraft, now: Date, key?: WriteKey) =>
       db
-        .transaction(() => {
-          const id = Number(insert.run(userId, draft.content, draft.imgs, now.getTime()).lastInsertRowid)
-          return { id, points: rewards.daily(userId, POST_NEWS_TASK, now) }
-        })
+        .transaction(() =>
+          guarded(key, () => {
+            const id = Number(insert.run(userId, draft.content, draft.imgs, now.getTime()).lastInsertRowid)
+            return { id, points: rewards.daily(userId, POST_NEWS_TASK, now) }
+          }),
+        )
         .immediate(),
     changeNews: async (userId: number, id: number, draft: NewsDraft): Promise<void> =>
       void update.run(draft.content, draft.imgs, id, userId),

@@ -6,6 +6,7 @@ import { userFromRequest } from '../domain/auth'
 import { idOf, optionalWhole, originOf, pictureUrl } from '../domain/content'
 import { ok, refuse, relogin, type Envelope } from '../web/envelope'
 import { fieldsOf } from '../web/input'
+import { BAD_WRITE_KEY, earlierWrite, keyedWrite, writeKeyOf } from '../web/writeKeys'
 import { money } from '../domain/money'
 import {
   DAYS_MAX,
@@ -101,17 +102,23 @@ export interface PreparedOrder {
 }
 
 export const cartRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { goods: goodsRepo, cart } = app.repos
+  const { goods: goodsRepo, cart, writeKeys: keys } = app.repos
 
   app.post('/cartAdd', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
+    const key = writeKeyOf(req, user.id, '/business/cartAdd')
+    if (key === null) return refuse(BAD_WRITE_KEY)
+    const readAdded = (stored: unknown) => stored === true
+    const answer = (added: boolean) => (added ? ok(null) : refuse(M.noStock))
+    const earlier = await earlierWrite(keys, key, readAdded)
+    if (earlier !== undefined) return answer(earlier)
     const lines = orderLinesOf([req.body])
     if (typeof lines === 'string') return refuse(lines)
     const [{ goodsId, specId, num }] = lines
     const found = await lineGoods(goodsRepo, goodsId, specId)
     if (typeof found === 'string') return refuse(found)
-    return (await cart.add(user.id, goodsId, specId, num)) ? ok(null) : refuse(M.noStock)
+    return answer(await keyedWrite(keys, key, () => cart.add(user.id, goodsId, specId, num, key), readAdded))
   })
 
   app.get('/cartList', async (req): Promise<Envelope<CartListAnswer | null>> => {

@@ -12,6 +12,7 @@ import { LOGINS_REVOKED, revokedUserOf } from '../realtime/revocations'
 import { idOf, originOf } from '../domain/content'
 import { ok, refuse, relogin, type Envelope } from '../web/envelope'
 import { fieldsOf, textOf } from '../web/input'
+import { BAD_WRITE_KEY, earlierWrite, keyedWrite, writeKeyOf } from '../web/writeKeys'
 
 export {
   CHAT_MESSAGES,
@@ -103,12 +104,25 @@ export const chatRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/business/sendMsg', async (req): Promise<Envelope<null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
+    const key = writeKeyOf(req, user.id, '/business/sendMsg')
+    if (key === null) return refuse(BAD_WRITE_KEY)
+    // The answer says only that the line was stored; a repeat is not pushed to the sockets again.
+    const stored = () => true
+    if (await earlierWrite(app.repos.writeKeys, key, stored)) return ok(null)
     const fields = fieldsOf(req.body)
     const company = await companyOf(app, fields.to_uid)
     if (!company) return refuse(M.noCompany)
     const content = contentOf(fields.content)
     if (typeof content === 'string') return refuse(content)
-    await chat.fromUser(user.id, company.id, content, company.name)
+    await keyedWrite(
+      app.repos.writeKeys,
+      key,
+      async () => {
+        await chat.fromUser(user.id, company.id, content, company.name, key)
+        return true
+      },
+      stored,
+    )
     return ok(null)
   })
 

@@ -15,6 +15,7 @@ import {
 import { PAGING_MESSAGE, pagingOf } from '../web/paging'
 import { ok, refuse, relogin, type Envelope } from '../web/envelope'
 import { charCount, fieldsOf, textOf } from '../web/input'
+import { BAD_WRITE_KEY, earlierWrite, keyedWrite, writeKeyOf } from '../web/writeKeys'
 
 export interface ReplyRecord {
   id: number
@@ -46,6 +47,7 @@ const STORED_TYPE: Record<number, 1 | 2> = { 1: 1, 3: 2 }
 
 export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.comments
+  const keys = app.repos.writeKeys
   /** The stored id of the article or short news item the caller names, or null when there is no such thing. */
   const resourceOf = async (idValue: unknown, typeValue: unknown): Promise<number | null> => {
     const id = idOf(idValue)
@@ -95,6 +97,13 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/replayComment', async (req): Promise<Envelope<{ id: number } | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
+    const key = writeKeyOf(req, user.id, '/api/replayComment')
+    if (key === null) return refuse(BAD_WRITE_KEY)
+    // The new comment's id, or null when its thread went away meanwhile.
+    const readId = (stored: unknown) => (typeof stored === 'number' ? stored : null)
+    const answer = (id: number | null) => (id === null ? refuse(M.replyTargetUnknown) : ok({ id }))
+    const earlier = await earlierWrite(keys, key, readId)
+    if (earlier !== undefined) return answer(earlier)
     const body = fieldsOf(req.body)
     const text = textOf(body.comment).trim()
     if (charCount(text) === 0) return refuse(M.emptyComment)
@@ -116,8 +125,7 @@ export const commentRoutes: FastifyPluginCallback = (app, _options, done) => {
     }
     // The comment and its task reward are one write.
     const comment = { articleId: resource, userId: user.id, parentId: parentId > 0 ? parentId : null, replyTo, text }
-    const id = await repo.add(comment, new Date())
-    return id === null ? refuse(M.replyTargetUnknown) : ok({ id })
+    return answer(await keyedWrite(keys, key, () => repo.add(comment, new Date(), key), readId))
   })
 
   // The writer may delete a comment or reply, and the writer of a top-level comment may also delete the replies

@@ -5,6 +5,7 @@ import { userFromRequest } from '../domain/auth'
 import { CONTENT_MESSAGES as M, idOf } from '../domain/content'
 import { ok, refuse, relogin, type Envelope } from '../web/envelope'
 import { charCount, fieldsOf, isWebAddress, textOf } from '../web/input'
+import { BAD_WRITE_KEY, earlierWrite, keyedWrite, writeKeyOf } from '../web/writeKeys'
 
 export const NEWS_MAX_CHARS = 300
 export const NEWS_MAX_PICTURES = 9
@@ -51,6 +52,11 @@ function draftOf(body: unknown): Draft | string {
 
 export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
   const repo = app.repos.posting
+  const keys = app.repos.writeKeys
+  const readPosted = (stored: unknown): PostedNews => {
+    const record = fieldsOf(stored)
+    return { id: Number(record.id), points: Number(record.points) }
+  }
 
   /** The caller's own post with this path id, or the refusal. */
   const ownPost = async (userId: number, idValue: string): Promise<{ id: number; type: number } | Envelope<null>> => {
@@ -65,10 +71,14 @@ export const postingRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/createInformation', async (req): Promise<Envelope<PostedNews | null>> => {
     const user = userFromRequest(req)
     if (!user) return relogin()
+    const key = writeKeyOf(req, user.id, '/api/createInformation')
+    if (key === null) return refuse(BAD_WRITE_KEY)
+    const earlier = await earlierWrite(keys, key, readPosted)
+    if (earlier !== undefined) return ok(earlier)
     const draft = draftOf(req.body)
     if (typeof draft === 'string') return refuse(draft)
     // The post and its reward are one write.
-    return ok(await repo.addNews(user.id, draft, new Date()))
+    return ok(await keyedWrite(keys, key, () => repo.addNews(user.id, draft, new Date(), key), readPosted))
   })
 
   // Text and pictures only; the post keeps its time, so it neither moves in the lists nor counts as posted again.

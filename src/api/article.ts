@@ -1,7 +1,7 @@
 import type { TopArticleSummary } from '@/api/home'
 import { HttpUrl } from '@/config'
 import { platform } from '@/platform'
-import { get, post, put } from '@/utils/service'
+import { get, post, postOnce, put } from '@/utils/service'
 import { isRecord, record, records } from './decode'
 
 /** An id as the content services give it; query values arrive as text. */
@@ -113,8 +113,9 @@ export async function getArticleDetail(
   }
 }
 export const commentList = (query: CommentListQuery) => get<CommentListData>('articleComments', query)
-export const replayComment = ({ a_id, comment, p_id, type, reply_id }: ReplayCommentBody) =>
-  post('replayComment', { a_id, comment, p_id, type, reply_id } satisfies ReplayCommentBody)
+/** With a key, sending it again (the outbox's retry) writes it once. */
+export const replayComment = ({ a_id, comment, p_id, type, reply_id }: ReplayCommentBody, key?: string) =>
+  postOnce('replayComment', { a_id, comment, p_id, type, reply_id } satisfies ReplayCommentBody, key)
 export const delComment = (id: ContentId) => put(`deleteArticleComment/${encodeURIComponent(id)}`)
 export const addFollow = (follow_id: ContentId) => post('addUserFollow', { follow_id })
 export const cancelFollow = (follow_id: ContentId) => post('cancelUserFollow', { follow_id })

@@ -1,4 +1,4 @@
-import { business, get, post } from '@/utils/service'
+import { business, get, post, postOnce } from '@/utils/service'
 
 export type ChatId = number | string
 
@@ -29,7 +29,7 @@ export interface HistoryQuery {
   last_id?: ChatId
 }
 
-export const sendMsg = (body: SendMsgBody) => post<unknown>(business + 'sendMsg', body)
+export const sendMsg = (body: SendMsgBody, key?: string) => postOnce<unknown>(business + 'sendMsg', body, key)
 export const msgHistory = (query: HistoryQuery) => get<{ list?: unknown }>(business + 'msgHistory', query)
 export const inRoom = (body: { to_uid: ChatId }) => post<unknown>(business + 'InRoom', body)
 export const notInRoom = () => post<unknown>(business + 'NotInRoom')

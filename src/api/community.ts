@@ -1,5 +1,5 @@
 import type { ContentId } from '@/api/article'
-import { del, get, post, put } from '@/utils/service'
+import { del, get, postOnce, put } from '@/utils/service'
 
 // Following and unfollowing are the article detail's calls; the follow lists use the same two.
 export { addFollow, cancelFollow, type ContentId } from '@/api/article'
@@ -70,6 +70,7 @@ export const userFansList = (query: FollowListQuery) => get<CommunityPage<Relate
 export const userInformation = (query: UserPostsQuery) => get<CommunityPage<PostRecord>>('information', query)
 // The id rule of `del` and `put` carries the id in the path: deleteInformation/<id>, updateInformation/<id>.
 export const deleteInformation = (id: ContentId) => del('deleteInformation', { id })
-export const addInformation = ({ content, imgs }: NewsBody) => post('createInformation', { content, imgs })
+export const addInformation = ({ content, imgs }: NewsBody, key?: string) =>
+  postOnce('createInformation', { content, imgs }, key)
 export const editInformation = (id: ContentId, { content, imgs }: NewsBody) =>
   put('updateInformation', { id, content, imgs })

@@ -1,4 +1,4 @@
-import { business, del, get, post } from '@/utils/service'
+import { business, del, get, post, postOnce } from '@/utils/service'
 import type { GoodsId } from '@/utils/session'
 import { isRecord, records, text, texts } from './decode'
 
@@ -137,6 +137,6 @@ export const getAllcomment = (query: { page: number; goods_id: GoodsId }) =>
 export const checkLocationAddress = (query: { code: string | number; cid: number | string }) =>
   get<unknown>(business + 'checkLocationAddress', query)
 
-export const addCar = (line: OrderLine) => post<unknown>(business + 'cartAdd', line)
+export const addCar = (line: OrderLine, key?: string) => postOnce<unknown>(business + 'cartAdd', line, key)
 
 export const getOrderData = (body: OrderDataBody) => post<PreparedOrder>(business + 'orderData', body)

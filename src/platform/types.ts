@@ -340,6 +340,21 @@ export interface OfflineService {
   forgetSignedIn(): Promise<void>
 }
 
+/**
+ * Records kept on the device across launches (IndexedDB on the web): the writes waiting for the network. Each
+ * record is a plain value with a string `id`; `all` gives them in no promised order.
+ */
+export interface RecordStore {
+  all(): Promise<KeptRecord[]>
+  put(record: KeptRecord): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+export interface KeptRecord {
+  id: string
+  [field: string]: unknown
+}
+
 export interface ConsoleService {
   log(...args: unknown[]): void
   warn(...args: unknown[]): void
@@ -371,5 +386,9 @@ export interface Platform {
   update: UpdateService
   network: NetworkService
   offline: OfflineService
+  /** The writes made offline, kept until they are sent. */
+  outbox: RecordStore
+  /** A new random UUID (the key a write is sent with every time). */
+  uuid(): string
   console: ConsoleService
 }

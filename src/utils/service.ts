@@ -36,6 +36,8 @@ export interface RequestOptions {
   data?: object
   /** Success gives the whole envelope instead of its `data`. */
   isMultiData?: boolean
+  /** Sent as `Idempotency-Key`: the server applies a write sent again under the same key once. */
+  idempotencyKey?: string
 }
 
 export const LOGIN_EXPIRED = '登录身份失效'
@@ -71,7 +73,8 @@ function messageOf(body: unknown, fallback: string): string {
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   // Read at the start of every request, so calls made after a login or a 202 carry what holds now.
   const authorization = await token.get().catch(() => '')
-  const headers = { ...headerSets[options.headertype ?? 'json'], Authorization: authorization }
+  const headers: Record<string, string> = { ...headerSets[options.headertype ?? 'json'], Authorization: authorization }
+  if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey
   const url = options.url.includes('http') ? options.url : HttpUrl + options.url
 
   let body: unknown
@@ -128,6 +131,11 @@ export function post<T = unknown>(
   isMultiData = false,
 ): Promise<T> {
   return request<T>({ url, data, method: 'POST', headertype, isMultiData })
+}
+
+/** A JSON POST that may be sent again: the same key every time makes it one write on the server. */
+export function postOnce<T = unknown>(url: string, data: object, key: string | undefined): Promise<T> {
+  return request<T>({ url, data, method: 'POST', headertype: 'json', idempotencyKey: key })
 }
 
 export function put<T = unknown>(url: string, data?: object, headertype: HeaderType = 'json'): Promise<T> {

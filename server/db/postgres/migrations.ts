@@ -886,6 +886,21 @@ export const MIGRATIONS: readonly Migration[] = [
       ${explicitIds('goods_likes')}
     `,
   },
+  {
+    id: 30,
+    name: 'write keys',
+    sql: `
+      CREATE TABLE write_keys (
+        user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        route TEXT NOT NULL,
+        key TEXT NOT NULL,
+        result TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, route, key)
+      );
+      CREATE INDEX write_keys_time ON write_keys (created_at, user_id, route, key);
+    `,
+  },
 ]
 
 // One key for every runner of this schema: two servers starting at once take turns, step by step.

@@ -902,6 +902,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX goods_likes_user_time ON goods_likes (user_id, created_at);
     `,
   },
+  {
+    id: 30,
+    name: 'write keys',
+    // A write sent with an Idempotency-Key header is stored with its key in the same transaction, with what it
+    // answered: the same key again answers that and writes nothing. Kept a day (pruned by time).
+    sql: `
+      CREATE TABLE write_keys (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        route TEXT NOT NULL,
+        key TEXT NOT NULL,
+        result TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, route, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX write_keys_time ON write_keys (created_at);
+    `,
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */

@@ -8,6 +8,8 @@ import type { PoolClient } from 'pg'
 import type { Pool } from '../../db/postgres/pool'
 import { row, rows, run, transaction, value } from '../../db/postgres/query'
 import type { AgainOutcome, CartLineRow, CartRepo, CartViewRow, OwnLineRow } from '../cart'
+import { guardedWrite } from './writeKeys'
+import type { WriteKey } from '../writeKeys'
 
 // The first key of the pair names the cart ("cart" in ASCII); the second is the user, folded into 32 bits (two
 // users sharing a key only wait for each other).
@@ -44,16 +46,18 @@ async function put(
 
 export function createPostgresCartRepo(pool: Pool): CartRepo {
   return {
-    add: (userId: number, goodsId: number, specId: number, num: number) =>
-      transaction(pool, async (client) => {
-        await lockCart(client, userId)
-        const stock = await stockOf(client, specId)
-        const existing = await lineOf(client, userId, specId)
-        const total = (existing?.num ?? 0) + num
-        if (stock === undefined || total > stock) return false
-        await put(client, userId, goodsId, specId, existing, total, Date.now())
-        return true
-      }),
+    add: (userId: number, goodsId: number, specId: number, num: number, key?: WriteKey) =>
+      transaction(pool, (client) =>
+        guardedWrite(client, key, async () => {
+          await lockCart(client, userId)
+          const stock = await stockOf(client, specId)
+          const existing = await lineOf(client, userId, specId)
+          const total = (existing?.num ?? 0) + num
+          if (stock === undefined || total > stock) return false
+          await put(client, userId, goodsId, specId, existing, total, Date.now())
+          return true
+        }),
+      ),
 
     addAgain: (userId: number, lines: readonly { goodsId: number; specId: number; num: number }[]) =>
       transaction(pool, async (client) => {

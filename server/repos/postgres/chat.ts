@@ -3,6 +3,7 @@
 import type { Pool } from '../../db/postgres/pool'
 import { row, rows, transaction, value, type Queryable } from '../../db/postgres/query'
 import type { ChatRepo, MessageRow, NewChatMessage } from '../chat'
+import { guardedWrite } from './writeKeys'
 
 const MESSAGE_COLUMNS = `m.id, m.user_id, m.company_id, m.from_company, m.type, m.text, m.url, m.w, m.h,
   m.created_at, u.nickname AS user_nickname, u.avatar AS user_avatar, c.name AS company_name,
@@ -52,21 +53,23 @@ export function createPostgresChatRepo(pool: Pool): ChatRepo {
 
     // Two first messages of the day sent at once must greet once: a transaction lock on the conversation makes
     // the count and the writes one step (the second count, a statement after the lock, sees the first's rows).
-    fromUser: (userId, companyId, message, greeting, dayStart, now) =>
-      transaction(pool, async (client): Promise<MessageRow[]> => {
-        await client.query(
-          "SELECT pg_advisory_xact_lock(hashtextextended('chat_messages:' || $1::text || ':' || $2::text, 0))",
-          [String(userId), String(companyId)],
-        )
-        const written = await value<number>(
-          client,
-          `SELECT COUNT(*) FROM chat_messages WHERE user_id = $1 AND company_id = $2 AND from_company = 0
+    fromUser: (userId, companyId, message, greeting, dayStart, now, key) =>
+      transaction(pool, (client) =>
+        guardedWrite(client, key, async (): Promise<MessageRow[]> => {
+          await client.query(
+            "SELECT pg_advisory_xact_lock(hashtextextended('chat_messages:' || $1::text || ':' || $2::text, 0))",
+            [String(userId), String(companyId)],
+          )
+          const written = await value<number>(
+            client,
+            `SELECT COUNT(*) FROM chat_messages WHERE user_id = $1 AND company_id = $2 AND from_company = 0
            AND created_at >= $3`,
-          [userId, companyId, dayStart],
-        )
-        const line = await post(client, userId, companyId, false, message, now)
-        return written === 0 ? [line, await post(client, userId, companyId, true, greeting, now)] : [line]
-      }),
+            [userId, companyId, dayStart],
+          )
+          const line = await post(client, userId, companyId, false, message, now)
+          return written === 0 ? [line, await post(client, userId, companyId, true, greeting, now)] : [line]
+        }),
+      ),
 
     fromCompany: (userId, companyId, message, now) => post(pool, userId, companyId, true, message, now),
   }

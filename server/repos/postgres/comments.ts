@@ -5,6 +5,7 @@ import { rows, row, run, transaction, value } from '../../db/postgres/query'
 import { COMMENT_TASK } from '../../domain/rewards'
 import type { CommentRepo, CommentRow, ReplyRow, ThreadRow } from '../comments'
 import { rewardBook } from './rewardBook'
+import { guardedWrite } from './writeKeys'
 
 const THREAD = 'SELECT user_id, article_id, parent_id FROM comments WHERE id = $1'
 
@@ -48,22 +49,24 @@ export function createPostgresCommentRepo(pool: Pool): CommentRepo {
         userId,
       ])) ?? 0) > 0,
 
-    add: (comment, now) =>
-      transaction(pool, async (client): Promise<number | null> => {
-        const { articleId, userId, parentId, replyTo, text } = comment
-        // The caller checked the thread before; its writer may have deleted it since. The share lock keeps it
-        // until this reply is stored (a delete running now is waited for, and then the thread is gone).
-        if (parentId !== null && (await row(client, `${THREAD} FOR KEY SHARE`, [parentId])) === undefined) return null
-        const id = await value<number>(
-          client,
-          `INSERT INTO comments (article_id, user_id, parent_id, reply_to_user_id, content, created_at)
+    add: (comment, now, key) =>
+      transaction(pool, (client) =>
+        guardedWrite(client, key, async (): Promise<number | null> => {
+          const { articleId, userId, parentId, replyTo, text } = comment
+          // The caller checked the thread before; its writer may have deleted it since. The share lock keeps it
+          // until this reply is stored (a delete running now is waited for, and then the thread is gone).
+          if (parentId !== null && (await row(client, `${THREAD} FOR KEY SHARE`, [parentId])) === undefined) return null
+          const id = await value<number>(
+            client,
+            `INSERT INTO comments (article_id, user_id, parent_id, reply_to_user_id, content, created_at)
            VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-          [articleId, userId, parentId, replyTo, text, now.getTime()],
-        )
-        await rewardBook(client).daily(userId, COMMENT_TASK, now)
-        if (id === undefined) throw new Error('the comment was not stored')
-        return id
-      }),
+            [articleId, userId, parentId, replyTo, text, now.getTime()],
+          )
+          await rewardBook(client).daily(userId, COMMENT_TASK, now)
+          if (id === undefined) throw new Error('the comment was not stored')
+          return id
+        }),
+      ),
     remove: async (id) => void (await run(pool, 'DELETE FROM comments WHERE id = $1', [id])),
   }
 }

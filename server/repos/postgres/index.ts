@@ -28,6 +28,7 @@ import { createPostgresSandboxRepo } from './sandbox'
 import { createPostgresSessionRepo } from './sessions'
 import { createPostgresShopApplyRepo } from './shopApply'
 import { createPostgresVideoRepo } from './videos'
+import { createPostgresWriteKeyRepo } from './writeKeys'
 
 export function createPostgresRepos(pool: Pool): Repos {
   // Shared: a password reset or a closing account ends its logins in the same transaction.
@@ -61,5 +62,6 @@ export function createPostgresRepos(pool: Pool): Repos {
     sessions,
     shopApply: createPostgresShopApplyRepo(pool),
     videos: createPostgresVideoRepo(pool),
+    writeKeys: createPostgresWriteKeyRepo(pool),
   }
 }

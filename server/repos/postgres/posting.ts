@@ -5,6 +5,7 @@ import { row, run, transaction, value } from '../../db/postgres/query'
 import { POST_NEWS_TASK } from '../../domain/rewards'
 import type { PostingRepo } from '../posting'
 import { rewardBook } from './rewardBook'
+import { guardedWrite } from './writeKeys'
 
 export function createPostgresPostingRepo(pool: Pool): PostingRepo {
   return {
@@ -12,17 +13,19 @@ export function createPostgresPostingRepo(pool: Pool): PostingRepo {
       row<{ user_id: number; type: number }>(pool, 'SELECT user_id, type FROM articles WHERE id = $1', [id]),
 
     // The post and its reward in one transaction; rewardBook holds the user's key from its count to its booking.
-    addNews: (userId, draft, now) =>
-      transaction(pool, async (client) => {
-        const id = await value<number>(
-          client,
-          `INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES ($1, 2, '', $2, $3, $4)
+    addNews: (userId, draft, now, key) =>
+      transaction(pool, (client) =>
+        guardedWrite(client, key, async () => {
+          const id = await value<number>(
+            client,
+            `INSERT INTO articles (user_id, type, title, content, imgs, created_at) VALUES ($1, 2, '', $2, $3, $4)
            RETURNING id`,
-          [userId, draft.content, draft.imgs, now.getTime()],
-        )
-        if (id === undefined) throw new Error('the post was not stored')
-        return { id, points: await rewardBook(client).daily(userId, POST_NEWS_TASK, now) }
-      }),
+            [userId, draft.content, draft.imgs, now.getTime()],
+          )
+          if (id === undefined) throw new Error('the post was not stored')
+          return { id, points: await rewardBook(client).daily(userId, POST_NEWS_TASK, now) }
+        }),
+      ),
     changeNews: async (userId, id, draft) =>
       void (await run(pool, 'UPDATE articles SET content = $1, imgs = $2 WHERE id = $3 AND user_id = $4 AND type = 2', [
         draft.content,

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { sameId } from '@/api/decode'
 import type { GoodsId, OrderDataBody, OrderLine, SpecRecord } from '@/api/goods'
 import { failureText } from '@/utils/service'
+import { PENDING_TEXT, type Outbox } from '@/utils/outbox'
 
 export type PopupType = '' | 'sureBtn' | 'rent' | 'shopcar'
 
@@ -44,7 +45,12 @@ export interface SpecDeps {
     toAddOrder(): void
     selectSpec(specId: number | string, num: number, cartId: number | string | undefined): void
   }
+  /** Where a cart add made without a network waits ("待发送" on the cart); without it it is only sent. */
+  outbox?: Pick<Outbox, 'submit'>
 }
+
+/** The outbox scope of cart adds. */
+export const CART_SCOPE = 'cart'
 
 /** Two decimals, rounded from the double's exact value with an exact half going up (what toFixed does). */
 export const totalText = (total: number): string => total.toFixed(2)
@@ -176,8 +182,12 @@ export function createSpecifications(deps: SpecDeps) {
     if ((Number(specOf(state.specId)?.stock) || 0) === 0) return deps.toast(TEXTS.lowStock)
     state.busy = true
     try {
-      await deps.api.addCar(line())
-      deps.toast(TEXTS.added)
+      const added = line()
+      const name = `${state.specInfo?.productName ?? ''} ${specOf(added.spec_id)?.specname ?? ''} ×${added.num}`.trim()
+      const outcome = deps.outbox
+        ? await deps.outbox.submit({ kind: 'cart', scope: CART_SCOPE, text: name, body: { ...added } })
+        : (await deps.api.addCar(added), 'sent')
+      deps.toast(outcome === 'sent' ? TEXTS.added : PENDING_TEXT)
       state.show = false
     } catch (failure) {
       deps.toast(failureText(failure))

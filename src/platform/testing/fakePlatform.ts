@@ -16,6 +16,7 @@ import type {
 } from '../types'
 import { createWebHttp } from '../web/http'
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage'
+import { createMemoryRecordStore } from './memoryRecords'
 import { createFakeLivePlayer, createFakeMqtt, type FakeLivePlayer, type FakeMqttConnection } from './fakeMqtt'
 
 export interface FakePlatform {
@@ -89,6 +90,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   let paymentAnswer: PaymentAnswer = { reject: unavailable() }
   const mqtt = createFakeMqtt()
   const livePlayer = createFakeLivePlayer()
+  let uuids = 0
 
   const fake: Omit<FakePlatform, 'platform'> = {
     storage,
@@ -267,6 +269,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       onKeptChange: () => () => undefined,
       forgetSignedIn: () => Promise.resolve(),
     },
+    outbox: createMemoryRecordStore(),
+    uuid: () => `fake-uuid-${++uuids}`,
     console: {
       log: (...args) => void fake.logs.push({ level: 'log', args }),
       warn: (...args) => void fake.logs.push({ level: 'warn', args }),

@@ -1,4 +1,5 @@
 export { createMemoryStorage, type MemoryStorage } from './memoryStorage'
+export { createMemoryRecordStore, type MemoryRecordStore } from './memoryRecords'
 export { createFakePlatform, installFakePlatform, type FakePlatform, type PaymentAnswer } from './fakePlatform'
 export { failOnUnhandledHttp } from './msw'
 export { mountPage, type MountPageOptions, type MountedPage } from './mountPage'

@@ -21,6 +21,7 @@ import { createWebUpdate } from './update'
 import type { WebAttribution } from './attribution'
 import { lazyOAuth, lazyPayment } from './sandboxDialogs'
 import { createWebNetwork } from './network'
+import { createWebRecordStore, webUuid } from './recordStore'
 import { createWebOffline, JOURNEY_SWITCH } from './offline'
 import { createKeptReads, notingKeptReads } from './offline/keptReads'
 
@@ -78,6 +79,8 @@ export function createWebPlatform(deps: { stack: PageStack; attribution: WebAttr
     privacy: createWebPrivacy(),
     update: createWebUpdate(http),
     network: createWebNetwork(),
+    outbox: createWebRecordStore('corvane-outbox'),
+    uuid: webUuid,
     offline,
     console: webConsole,
   }

@@ -7,6 +7,10 @@ import type { UserRecord } from '@/api/account'
 import { isRecord, sameId, textOnly as textOf } from '@/api/decode'
 import type { Listener, PickedImage, Unsubscribe } from '@/platform'
 import { formatTime } from '@/utils/format'
+import type { Outbox } from '@/utils/outbox'
+
+/** The outbox scope of the lines to one peer. */
+export const chatScope = (peerId: unknown) => `chat:${String(peerId)}`
 
 export const HISTORY_PAGE_SIZE = 20
 /** Within this many pixels of the top, the older history loads. */
@@ -130,6 +134,8 @@ export interface ChatPageDeps {
   }
   upload(path: string): Promise<string>
   toast(text: string): void
+  /** Where a line written without a network waits ("待发送"); without it a line is only sent directly. */
+  outbox?: Pick<Outbox, 'submit'>
   /** The picture box's side in pixels on this screen. */
   boxPx(): number
   view: ChatView
@@ -392,7 +398,8 @@ export function createChatPage(deps: ChatPageDeps) {
   }
 
   /** Sending needs the socket: what is sent comes back through it. */
-  const canSend = (): boolean => !state.connectionLost
+  // With an outbox a line is taken without the socket too: it is sent over HTTP, or waits for the network.
+  const canSend = (): boolean => !state.connectionLost || deps.outbox !== undefined
 
   function openDrawer(): void {
     if (drawerTimer !== null) deps.clearTimeout(drawerTimer)
@@ -422,8 +429,12 @@ export function createChatPage(deps: ChatPageDeps) {
   function sendText(): void {
     closeDrawer()
     const text = state.text
+    // Without the socket a line still goes to the outbox: it waits there and is sent once the network returns.
     if (text === '' || !hasPeer() || !canSend()) return
-    api.sendMsg({ to_uid: state.peerId, content: { type: 'text', content: text } }).catch((failure: unknown) => {
+    const sent = deps.outbox
+      ? deps.outbox.submit({ kind: 'chat', scope: chatScope(state.peerId), text, body: { to_uid: state.peerId } })
+      : api.sendMsg({ to_uid: state.peerId, content: { type: 'text', content: text } })
+    sent.catch((failure: unknown) => {
       platform.console.warn('[chat] sending failed', failure)
     })
     state.text = ''

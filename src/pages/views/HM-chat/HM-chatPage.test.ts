@@ -94,7 +94,12 @@ describe('shop chat page', () => {
 
     await page.find('[data-testid="input"]').setValue('你好')
     await page.find('[data-testid="send"]').trigger('click')
-    expect(mocks.sendMsg).toHaveBeenCalledWith({ to_uid: '5', content: { type: 'text', content: '你好' } })
+    await flushPromises()
+    // Sent with its key, so a retry of the same line is stored once.
+    expect(mocks.sendMsg).toHaveBeenCalledWith(
+      { to_uid: '5', content: { type: 'text', content: '你好' } },
+      expect.any(String),
+    )
     expect((page.find('[data-testid="input"]').element as HTMLTextAreaElement).value).toBe('')
 
     sockets[0].fire('message', JSON.stringify(message(3, 'company', '请讲')))
@@ -118,7 +123,7 @@ describe('shop chat page', () => {
     expect(page.find('[data-testid="drawer"]').classes()).not.toContain('is-open')
   })
 
-  it('shows a lost connection, keeps the typed text unsent, and reconnects to a new socket', async () => {
+  it('shows a lost connection, still takes a line (sent over HTTP), and reconnects to a new socket', async () => {
     const { wrapper: page } = await openChat()
     sockets[0].fire('open')
     await flushPromises()
@@ -126,17 +131,19 @@ describe('shop chat page', () => {
     sockets[0].fire('close')
     await flushPromises()
     expect(page.find('[data-testid="connection-lost"]').text()).toBe('连接已断开，正在重新连接…')
-    expect(page.find('[data-testid="send"]').attributes('disabled')).toBeDefined()
+    expect(page.find('[data-testid="send"]').attributes('disabled')).toBeUndefined()
     await page.find('[data-testid="send"]').trigger('click')
-    expect(mocks.sendMsg).not.toHaveBeenCalled()
-    expect((page.find('[data-testid="input"]').element as HTMLTextAreaElement).value).toBe('还在吗')
+    await flushPromises()
+    expect(mocks.sendMsg).toHaveBeenCalledWith(
+      { to_uid: '5', content: { type: 'text', content: '还在吗' } },
+      expect.any(String),
+    )
+    expect((page.find('[data-testid="input"]').element as HTMLTextAreaElement).value).toBe('')
 
     await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 3000 })
     sockets[1].fire('open')
     await flushPromises()
     expect(page.find('[data-testid="connection-lost"]').exists()).toBe(false)
-    await page.find('[data-testid="send"]').trigger('click')
-    expect(mocks.sendMsg).toHaveBeenCalledWith({ to_uid: '5', content: { type: 'text', content: '还在吗' } })
   })
 
   it('says "链接失败" when the socket cannot open, and asks for nothing', async () => {

@@ -15,12 +15,20 @@ import {
 import { getUserData } from '@/api/user'
 import type { MpopupOptions } from '@/components/mpopup/mpopupStore'
 import { HttpUrl } from '@/config'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { createMemoryRecordStore, installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { createOutbox, type OutboxSender } from '@/utils/outbox'
 import { failOnUnhandledHttp } from '@/platform/testing/msw'
 import { SessionStore } from '@/utils/session'
 import type { SharePayload } from '@/utils/share'
 import { storage } from '@/utils/storage'
-import { cleanBody, createInformationDetail, IMAGE_SUFFIX, TEXTS, type InformationDetail } from './InformationDetail'
+import {
+  cleanBody,
+  commentScope,
+  createInformationDetail,
+  IMAGE_SUFFIX,
+  TEXTS,
+  type InformationDetail,
+} from './InformationDetail'
 
 type Envelope = { code: number; message: string; data: unknown }
 const ok = (data: unknown = null): Envelope => ({ code: 200, message: '', data })
@@ -437,6 +445,71 @@ describe('commenting and replying', () => {
     await page.send()
     expect([popups, toasts, page.state.comment_content, page.state.isReply]).toEqual([[], [said], '同意', true])
     expect(overlayRefreshes).toBe(0)
+  })
+
+  it('with an outbox, a comment written offline waits as pending and goes out under its key once online', async () => {
+    let online = true
+    const returns = new Set<(now: boolean) => void>()
+    const keys: (string | null)[] = []
+    const bodies: unknown[] = []
+    let down = true
+    server.use(
+      http.post(`${HttpUrl}replayComment`, async ({ request }) => {
+        keys.push(request.headers.get('idempotency-key'))
+        bodies.push(await request.json())
+        return down ? HttpResponse.error() : HttpResponse.json(ok({ id: 99 }))
+      }),
+    )
+    const comment: OutboxSender = ({ text, body }, key) =>
+      replayComment({ ...(body as Omit<Parameters<typeof replayComment>[0], 'comment'>), comment: text }, key)
+    const outbox = createOutbox({
+      store: createMemoryRecordStore(),
+      senders: { comment, news: comment, chat: comment, cart: comment },
+      network: {
+        online: () => online,
+        onChange: (listener) => (returns.add(listener), () => returns.delete(listener)),
+      },
+      uuid: () => 'key-1',
+    })
+    await outbox.start()
+    page.unload()
+    page = createInformationDetail({
+      api: {
+        getArticleDetail,
+        commentList,
+        replayComment,
+        delComment,
+        addFollow,
+        cancelFollow,
+        getUserData,
+        readArticle,
+      },
+      session: SessionStore,
+      storage,
+      platform: fake.platform,
+      toast: (text) => void toasts.push(text),
+      mpopup: { open: (options) => void popups.push(options) },
+      shareMenu: () => undefined,
+      settings,
+      refreshOverlay: () => void overlayRefreshes++,
+      outbox,
+    })
+    await page.load({ a_id: '12', type: '1' })
+    online = false
+    page.state.comment_content = '断网写的'
+    await page.send()
+    // Shown as waiting, the box cleared; no success said, nothing reloaded.
+    expect(outbox.items(commentScope('12'))).toMatchObject([{ text: '断网写的', state: 'pending' }])
+    expect([popups, toasts, page.state.comment_content, overlayRefreshes]).toEqual([[], [], '', 0])
+    expect(keys).toEqual([])
+
+    online = true
+    down = false
+    returns.forEach((listener) => listener(true))
+    await vi.waitFor(() => expect(outbox.items()).toEqual([]))
+    expect(keys).toEqual(['key-1'])
+    expect(bodies).toEqual([{ a_id: 12, comment: '断网写的', p_id: 0, type: 1, reply_id: AUTHOR }])
+    await vi.waitFor(() => expect(overlayRefreshes).toBe(1))
   })
 
   it('deleting: the id in the path, "删除成功！", both lists reload; a refusal changes nothing', async () => {

@@ -26,6 +26,7 @@ import { plainText, sanitizeHtml, sanitizeInline } from '@/utils/richtext'
 import type { SharePayload } from '@/utils/share'
 import { shareLink } from '@/utils/shareLink'
 import type { StorageKey } from '@/utils/storage'
+import type { Outbox } from '@/utils/outbox'
 
 export interface DetailApi {
   getArticleDetail(a_id: ContentId, token: string): Promise<ArticleDetailAnswer | typeof ARTICLE_MISSING | null>
@@ -59,7 +60,12 @@ export interface DetailDeps {
   refreshOverlay(): void
   /** The global timers unless a test brings its own. */
   timers?: Timers
+  /** Where a comment written without a network waits ("待发送"); without it a comment is only sent directly. */
+  outbox?: Pick<Outbox, 'submit' | 'onSent'>
 }
+
+/** The outbox scope of an item's comments and replies. */
+export const commentScope = (a_id: string | number) => `comment:${a_id}`
 
 export const DEFAULT_PLACEHOLDER = '说点什么...'
 export const TEXTS = Object.freeze({
@@ -381,7 +387,13 @@ export function createInformationDetail(deps: DetailDeps) {
     pointTime = null
     listening?.()
     listening = null
+    stopSent()
   }
+  // A comment of this item the outbox sent later shows in the lists as the server has it.
+  const stopSent =
+    deps.outbox?.onSent((item) => {
+      if (!closed && item.scope === commentScope(state.a_id)) reloadLists()
+    }) ?? (() => undefined)
 
   function askLogin(): void {
     endReply()
@@ -467,8 +479,17 @@ export function createInformationDetail(deps: DetailDeps) {
     }
     const sentDraft = currentDraft()
     sending = true
+    let outcome: 'sent' | 'queued' = 'sent'
     try {
-      await api.replayComment(body)
+      if (deps.outbox) {
+        const { comment: written, ...rest } = body
+        outcome = await deps.outbox.submit({
+          kind: 'comment',
+          scope: commentScope(state.a_id),
+          text: written,
+          body: rest,
+        })
+      } else await api.replayComment(body)
     } catch (failure) {
       log('comment not sent', failure)
       // The text and reply mode stay, so the comment can be sent again as it was.
@@ -477,12 +498,13 @@ export function createInformationDetail(deps: DetailDeps) {
     } finally {
       sending = false
     }
-    success('评论成功！')
+    // A queued comment shows as "待发送" under the comments until the network returns.
+    if (outcome === 'sent') success('评论成功！')
     drafts.discard()
     void removeDraft(sentDraft)
     state.comment_content = ''
     endReply()
-    reloadLists()
+    if (outcome === 'sent') reloadLists()
   }
 
   async function deleteComment(id: ContentId): Promise<void> {

@@ -5,6 +5,7 @@ import { computed, reactive, toRaw } from 'vue'
 import type { ContentId, NewsBody } from '@/api/community'
 import { isRecord } from '@/api/decode'
 import { Debounce } from '@/utils/debounce'
+import type { Outbox } from '@/utils/outbox'
 import { createDraftSaver, draftKey, loadDraft, removeDraft } from '@/utils/drafts'
 import type { UploaderFileListItem } from 'vant/es/uploader/types'
 
@@ -37,7 +38,12 @@ export interface SendNewsDeps {
   nav: { navTo(address: string, query?: Record<string, unknown>): Promise<boolean> }
   toast(text: string): void
   console: { warn(...args: unknown[]): void }
+  /** Where a new post written without a network waits ("待发送" on the news list); without it it is only sent. */
+  outbox?: Pick<Outbox, 'submit'>
 }
+
+/** The outbox scope of new short news posts. */
+export const NEWS_SCOPE = 'news'
 
 export interface SendNewsState {
   content: string
@@ -161,10 +167,13 @@ export function createSendNews(deps: SendNewsDeps) {
         await api.editInformation(state.id, body)
         deps.toast(EDITED_TOAST)
       } else {
-        await api.addInformation(body)
+        const outcome = deps.outbox
+          ? await deps.outbox.submit({ kind: 'news', scope: NEWS_SCOPE, text: body.content, body: { imgs: body.imgs } })
+          : (await api.addInformation(body), 'sent')
         drafts.discard()
         await removeDraft(draftKey.post())
-        deps.toast(PUBLISHED_TOAST)
+        // A queued post shows as "待发送" on the news list until the network returns.
+        if (outcome === 'sent') deps.toast(PUBLISHED_TOAST)
       }
     } catch (failure) {
       // Nothing is said; the page keeps its content.

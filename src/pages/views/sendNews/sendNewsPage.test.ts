@@ -67,10 +67,11 @@ describe('posting page', () => {
     await page.find('textarea').setValue('两张图')
     await page.find('[data-testid="publish"]').trigger('click')
     await flushPromises()
-    expect(api.addInformation).toHaveBeenCalledWith({
-      content: '两张图',
-      imgs: ['http://img.test/up1.jpg', 'http://img.test/up2.jpg'],
-    })
+    // Sent with its key, so a retry after a lost answer posts once.
+    expect(api.addInformation).toHaveBeenCalledWith(
+      { content: '两张图', imgs: ['http://img.test/up1.jpg', 'http://img.test/up2.jpg'] },
+      expect.any(String),
+    )
     expect(fake.toasts.map((t) => t.title)).toEqual(['发布成功'])
   })
 
@@ -135,7 +136,7 @@ describe('posting page', () => {
 
     await page.find('[data-testid="publish"]').trigger('click')
     await flushPromises()
-    expect(api.addInformation).toHaveBeenCalledWith({ content: '新到一批不锈钢板', imgs: [] })
+    expect(api.addInformation).toHaveBeenCalledWith({ content: '新到一批不锈钢板', imgs: [] }, expect.any(String))
     page = await closeAndOpen(page)
     expect(text(page)).toBe('')
   })
