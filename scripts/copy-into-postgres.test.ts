@@ -24,7 +24,11 @@ describe('a field in COPY text', () => {
     expect(copyField(value)).toBe(text)
   })
 
-  it.each([['NaN', NaN], ['Infinity', Infinity], ['a NUL character', 'a\0b']])('%s is refused', (_what, value) => {
+  it.each([
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['a NUL character', 'a\0b'],
+  ])('%s is refused', (_what, value) => {
     expect(() => copyField(value)).toThrow(RangeError)
   })
 })
@@ -65,7 +69,7 @@ describe.skipIf(unavailable)('copying a SQLite database into PostgreSQL in bulk'
   })
 
   const everyRow = async (pool: Pool, table: string) =>
-    (await pool.query(`SELECT r.* FROM "${table}" r ORDER BY r::text`)).rows
+    (await pool.query<Record<string, unknown>>(`SELECT r.* FROM "${table}" r ORDER BY r::text`)).rows
 
   it('holds the same rows as the row-by-row copy, table by table', async () => {
     const tables = tablesInCopyOrder(sqlite)
@@ -114,7 +118,7 @@ describe.skipIf(unavailable)('copying a SQLite database into PostgreSQL in bulk'
       )
       return {
         id,
-        article: (await pool.query('SELECT max(id) AS id FROM articles')).rows[0],
+        article: (await pool.query<{ id: number }>('SELECT max(id) AS id FROM articles')).rows[0],
         counts: (await pool.query('SELECT * FROM user_post_counts WHERE user_id = $1', [id])).rows,
         search: (await pool.query('SELECT * FROM search_changes ORDER BY name')).rows,
       }

@@ -26,7 +26,8 @@ export function copyField(value: unknown): string {
     return String(value)
   }
   if (Buffer.isBuffer(value)) return '\\\\x' + value.toString('hex')
-  const text = String(value)
+  if (typeof value !== 'string') throw new TypeError(`a ${typeof value} has no place in a copied row`)
+  const text = value
   if (text.includes('\0')) throw new RangeError('PostgreSQL text cannot hold a NUL character')
   return text.replace(/[\\\t\n\r]/g, (ch) => ESCAPES[ch])
 }
