@@ -5,7 +5,7 @@
 // than 3x behind, answers slower than 100 ms at p99, or times out.
 //
 //   npx tsx scripts/bench-load.ts [--duration 10] [--scale-db var/scale.db] [--scale 1] [--client dist]
-//                                 [--engine sqlite|postgres|both] [--postgres <url>]
+//                                 [--engine sqlite|postgres|both] [--postgres <url>] [--only 'name,name']
 //
 // A missing scale database is made with scripts/make-scale-db.ts at --scale; a client folder without the
 // build's compressed copies is replaced by a build into var/bench-client.
@@ -64,6 +64,8 @@ const { values } = parseArgs({
     client: { type: 'string', default: 'dist' },
     engine: { type: 'string', default: 'sqlite' },
     postgres: { type: 'string' },
+    // Some endpoints only, by name, to look at them again.
+    only: { type: 'string' },
   },
 })
 const engine = values.engine
@@ -77,6 +79,7 @@ if (postgresUrl !== undefined && !/^postgres(ql)?:\/\//.test(postgresUrl)) {
 const duration = Number(values.duration)
 // Bounded whatever is typed: a load run must not turn into a soak test.
 if (!Number.isInteger(duration) || duration < 1 || duration > 60) throw new Error('--duration takes 1 to 60 seconds')
+const only = values.only === undefined ? null : new Set(values.only.split(',').map((name) => name.trim()))
 const scaleDb = values['scale-db']
 const clientDir = await builtClient(values.client)
 if (!existsSync(scaleDb)) {
@@ -165,7 +168,14 @@ async function measure(label: string, target: Target): Promise<Map<string, Figur
     }
     const token = await app.repos.sessions.issue(demoUser, 1)
     console.log(`${label}: ${origin}, ${duration} s per endpoint, ${CONNECTIONS} connections, client ${clientDir}`)
-    for (const endpoint of endpoints(articleId, goodsId, asset, token)) {
+    const asked = endpoints(articleId, goodsId, asset, token).filter(({ name }) => only === null || only.has(name))
+    if (asked.length === 0)
+      throw new Error(
+        `--only names none of: ${endpoints(0, 0, '', '')
+          .map((e) => e.name)
+          .join(', ')}`,
+      )
+    for (const endpoint of asked) {
       // One look first: an endpoint that refuses the request would measure its refusal, not its answer.
       const res = await app.inject({ url: endpoint.path, headers: endpoint.headers })
       const body = endpoint.envelope ? res.json<{ code?: number; message?: string }>() : undefined
