@@ -5,6 +5,10 @@
 // settings at the end.
 //
 //   npx tsx scripts/make-scale-db.ts [out, default var/scale.db] [--scale 1] [--from <database to copy>]
+//                                    [--postgres <url>] [--reuse]
+//
+// With --postgres (or a DATABASE_URL) the finished file is copied into that empty PostgreSQL database as well
+// (scripts/copy-into-postgres.ts); --reuse copies an existing `out` as it is instead of making it anew.
 //
 // At --scale 1: 1,000,000 articles, 2,000,000 comments, 500,000 goods with 1,000,000 specs, 50,000 companies and
 // 20,000 users with their follows, posts and favourites. Everything is drawn from a fixed seed, so two runs at
@@ -17,7 +21,9 @@ import { parseArgs } from 'node:util'
 import { MIGRATIONS, runMigrations } from '../server/db/sqlite/migrations'
 import { openDatabase, type Db } from '../server/db/sqlite/open'
 import { SEED_EPOCH, seedIfEmpty } from '../server/demo/seed'
+import { openPool } from '../server/db/postgres/pool'
 import { DEFAULT_SETTINGS } from '../server/settings'
+import { copyIntoPostgres } from './copy-into-postgres'
 
 export const SCALE_DB_PATH = 'var/scale.db'
 
@@ -131,17 +137,45 @@ interface Options {
   out: string
   scale: number
   from: string | undefined
+  /** A PostgreSQL database to copy the file into, or undefined for none. */
+  postgres?: string | undefined
+  /** Copy an existing `out` instead of making it (with `postgres`). */
+  reuse?: boolean
 }
 
 export function optionsOf(argv: string[]): Options {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { scale: { type: 'string', default: '1' }, from: { type: 'string' } },
+    options: {
+      scale: { type: 'string', default: '1' },
+      from: { type: 'string' },
+      postgres: { type: 'string' },
+      reuse: { type: 'boolean', default: false },
+    },
   })
   const scale = Number(values.scale)
   if (!Number.isFinite(scale) || scale <= 0 || scale > 5) throw new Error('--scale takes a number above 0, at most 5')
-  return { out: positionals[0] ?? SCALE_DB_PATH, scale, from: values.from }
+  const postgres = values.postgres ?? (process.env.DATABASE_URL || undefined)
+  if (postgres !== undefined && !/^postgres(ql)?:\/\//.test(postgres)) {
+    throw new Error('--postgres takes a postgres:// address')
+  }
+  if (values.reuse && postgres === undefined) throw new Error('--reuse copies into PostgreSQL: name it with --postgres')
+  return { out: positionals[0] ?? SCALE_DB_PATH, scale, from: values.from, postgres, reuse: values.reuse }
+}
+
+/** Copies the SQLite database at `path` into the empty PostgreSQL database at `url`. */
+export async function copyScaleDbToPostgres(path: string, url: string): Promise<void> {
+  if (!existsSync(path)) throw new Error(`no database at ${path}`)
+  const db = new Database(path, { readonly: true, fileMustExist: true })
+  const pool = openPool(url, { max: 8 })
+  try {
+    console.log(`copying ${path} into PostgreSQL`)
+    await copyIntoPostgres(db, pool)
+  } finally {
+    await pool.end()
+    db.close()
+  }
 }
 
 /** Times one table's fill and prints it. */
@@ -170,7 +204,12 @@ const timeOf = (r: Random, i: number, n: number): number => Math.floor(FIRST + (
 /** A skewed pick of [0, n): low indexes are chosen far more often (popular users, hot articles). */
 const skewed = (r: Random, n: number, power: number): number => Math.min(n - 1, Math.floor(n * r.next() ** power))
 
-export async function makeScaleDb({ out, scale, from }: Options): Promise<void> {
+export async function makeScaleDb(options: Options): Promise<void> {
+  if (!options.reuse) await makeSqliteScaleDb(options)
+  if (options.postgres !== undefined) await copyScaleDbToPostgres(options.out, options.postgres)
+}
+
+async function makeSqliteScaleDb({ out, scale, from }: Options): Promise<void> {
   const size = (n: number) => Math.max(1, Math.round(n * scale))
   const n = {
     users: size(FULL.users),
