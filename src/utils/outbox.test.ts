@@ -143,6 +143,21 @@ describe('the outbox', () => {
     expect(last?.key).not.toBe(refused.id)
   })
 
+  it('drops every kept write at once, on the list and on the device, so none goes out afterwards', async () => {
+    const store = createMemoryRecordStore()
+    const server = fakeServer()
+    const { outbox, setOnline } = setup(store, server.sender, { value: false })
+    await outbox.start()
+    await outbox.submit(write('一'))
+    await outbox.submit(write('二', 'chat', 'chat:1'))
+    await outbox.clear()
+    expect(outbox.items()).toEqual([])
+    expect(await store.all()).toEqual([])
+    await setOnline(true)
+    await outbox.flush()
+    expect(server.received).toEqual([])
+  })
+
   it('drops a write on request', async () => {
     const store = createMemoryRecordStore()
     const { outbox } = setup(store, fakeServer().sender, { value: false })

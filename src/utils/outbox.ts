@@ -51,6 +51,8 @@ export interface Outbox {
   resend(id: string, text?: string): Promise<void>
   /** Drops a waiting or refused write. */
   discard(id: string): Promise<void>
+  /** Drops every write kept, on this launch's list and on the device (a logout: nothing goes out as the next user). */
+  clear(): Promise<void>
   /** What waits or was refused, oldest first; only one scope's when given. */
   items(scope?: string): OutboxItem[]
   /** Fires after every change of `items`. */
@@ -167,6 +169,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
 
     discard: (id) => drop(id),
+
+    async clear() {
+      list = []
+      changed()
+      const records = await deps.store.all().catch(() => [])
+      await Promise.all(records.map((record) => deps.store.remove(record.id)))
+    },
 
     items: (scope) => (scope === undefined ? [...list] : list.filter((i) => i.scope === scope)),
 

@@ -34,6 +34,11 @@ export function appOutbox(): Outbox {
   return current
 }
 
+/** At logout: what waits is dropped, as it was written under the login that ends. */
+export function clearAppOutbox(): Promise<void> {
+  return appOutbox().clear()
+}
+
 /** For tests: the next `appOutbox()` builds a new one over the platform installed then. */
 export function resetAppOutbox(): void {
   current?.stop()

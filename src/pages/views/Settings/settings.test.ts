@@ -43,10 +43,13 @@ function answer(path: string, reply: Envelope) {
   )
 }
 
+let outboxCleared = 0
+
 function setUp(update?: { check: () => Promise<UpdateInfo | null> }) {
   fake = installFakePlatform(update ? { update: { ...update, install: (info) => void fake.installs.push(info) } } : {})
   sent = []
   opened = []
+  outboxCleared = 0
   appearance = createAppearance({ storage, system: fake.platform.system })
   dataSaver = createDataSaver({ storage, network: fake.platform.network })
   settings = createSettings({
@@ -59,6 +62,7 @@ function setUp(update?: { check: () => Promise<UpdateInfo | null> }) {
     navTo: (address, query) =>
       Promise.resolve(opened.push(query ? `${address} ${JSON.stringify(query)}` : address) > 0),
     revisionurl: 'http://site.test/',
+    outbox: { clear: () => Promise.resolve(void outboxCleared++) },
   })
 }
 
@@ -106,6 +110,8 @@ describe('rows and logout', () => {
     expect(fake.storage.get('userInfo')).toBeUndefined()
     expect(fake.storage.get('followedCount')).toBe(0)
     expect(fake.storage.get('drafts')).toBeUndefined()
+    // Writes waiting to be sent go too: they would go out under whoever logs in next.
+    expect(outboxCleared).toBe(1)
     expect(opened).toEqual(['/pages/tabBar/home/home'])
   })
 

@@ -52,6 +52,8 @@ export interface SettingsDeps {
   navTo(address: string, query?: Record<string, unknown>): Promise<boolean>
   /** The site root that holds the web copies of the two documents. */
   revisionurl: string
+  /** Writes waiting to be sent: dropped at logout, as they were made under the login that ends. */
+  outbox: { clear(): Promise<void> }
   /** The global timers when absent. */
   timers?: Timers
 }
@@ -108,6 +110,9 @@ export function createSettings(deps: SettingsDeps) {
     await storage.remove('token')
     await storage.remove('userInfo')
     await clearDrafts()
+    await deps.outbox
+      .clear()
+      .catch((failure: unknown) => platform.console.warn('[settings] outbox not cleared', failure))
     await storage.set('followedCount', 0)
     state.isLogin = false
   }
