@@ -105,8 +105,14 @@ export const goodsRoutes: FastifyPluginCallback = (app, _options, done) => {
     const goods = id === null ? undefined : await repo.goods(id)
     if (!goods) return refuse(M.notFound)
     const origin = originOf(req)
-    const specs = await repo.specs(goods.id)
     const user = userFromRequest(req)
+    // Independent reads, asked together: on PostgreSQL each is a round trip of its own.
+    const [specs, services, reviews, liked] = await Promise.all([
+      repo.specs(goods.id),
+      repo.services(goods.id),
+      repo.reviews(goods.id, DETAIL_REVIEWS, 0),
+      user ? repo.isLiked(user.id, goods.id) : Promise.resolve(false),
+    ])
     return ok({
       id: goods.id,
       product: {
@@ -120,8 +126,8 @@ export const goodsRoutes: FastifyPluginCallback = (app, _options, done) => {
       freight: money(goods.freight_cents),
       month_sale: goods.month_sale,
       ship: goods.ship,
-      service: await repo.services(goods.id),
-      comments: (await repo.reviews(goods.id, DETAIL_REVIEWS, 0)).map(reviewRecord(origin)),
+      service: services,
+      comments: reviews.map(reviewRecord(origin)),
       spec: specs.map((spec) => ({
         id: spec.id,
         specname: spec.specname,
@@ -130,7 +136,7 @@ export const goodsRoutes: FastifyPluginCallback = (app, _options, done) => {
       })),
       cid: goods.company_id,
       type_number: goods.type_number,
-      is_collect: user && (await repo.isLiked(user.id, goods.id)) ? 1 : 0,
+      is_collect: liked ? 1 : 0,
       s_status: goods.s_status,
       status: goods.status,
     })

@@ -901,6 +901,19 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX write_keys_time ON write_keys (created_at, user_id, route, key);
     `,
   },
+  {
+    id: 31,
+    name: 'statistics of the searched texts',
+    // The articles' and goods' search indexes are partial, and the planner reads no statistics of a partial
+    // index's expression: it guessed a few dozen matches for a keyword that matches tens of thousands, and sorted
+    // them all instead of walking the newest-first index. Statistics of the expression itself give it the count.
+    sql: `
+      CREATE STATISTICS articles_search_text ON (search_text(title)) FROM articles;
+      CREATE STATISTICS goods_search_text ON (search_text(name)) FROM goods;
+      ANALYZE articles;
+      ANALYZE goods;
+    `,
+  },
 ]
 
 // One key for every runner of this schema: two servers starting at once take turns, step by step.

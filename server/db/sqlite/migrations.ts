@@ -919,6 +919,13 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX write_keys_time ON write_keys (created_at);
     `,
   },
+  {
+    id: 31,
+    name: 'statistics of the searched texts',
+    // The other engine's planner needs statistics of its search expressions; SQLite's full-text tables keep
+    // their own, so nothing changes here.
+    sql: '-- nothing to do on SQLite',
+  },
 ]
 
 /** Applies the steps this database has not seen yet, each in its own transaction. Returns how many ran. */
