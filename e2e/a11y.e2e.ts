@@ -12,34 +12,6 @@ const phone = usePhone()
 const BUYER = '13800138001'
 const routes = builtRoutes(readFileSync('src/pages.ts', 'utf8'))
 
-/** Pages with a finding not fixed yet, and what it is; each is checked once it is fixed. */
-const AXE_PENDING: Record<string, string> = {
-  'pages/views/Business/Business': 'aria-dialog-name: an unnamed popup',
-  'pages/views/publishComment/publishComment': "label: the picture uploader's file field",
-  'pages/views/sendNews/sendNews': "label: the picture uploader's file field",
-}
-
-/** Pages whose small controls are not enlarged yet, and which they are. */
-const TOUCH_PENDING: Record<string, string> = {
-  'pages/tabBar/ShoppingCart/ShoppingCart': 'cart__manage 管理',
-  'pages/views/Enterprise/Enterprise':
-    'enterprise-item__link 企业官网, enterprise-item__action 电话, enterprise-item__action 地址',
-  'pages/views/Invoice/addInvoice': 'van-tab van-tab--line van-tab--active 单位, van-tab van-tab--line 个人/非单位',
-  'pages/views/Order/Order':
-    'van-tab van-tab--line van-tab--active 全部, van-tab van-tab--line 待付款, van-tab van-tab--line 待发货, van-tab van-tab--line 待收货, van-tab van-tab--line 待评价',
-  'pages/views/Product/Product':
-    'van-dropdown-menu__item van-haptics-feedback 分类, van-dropdown-menu__item van-haptics-feedback 状态, van-dropdown-menu__item van-haptics-feedback 地区',
-  'pages/views/PurchaseOrder/PurchaseOrder': 'page-top-bar__lead 返回, BUTTON -, BUTTON +',
-  'pages/views/Settings/Settings':
-    'van-cell van-cell--clickable 外观跟随系统, van-cell van-cell--clickable 检查更新版本2.0.14, van-cell van-cell--clickable 用户协议, van-cell van-cell--clickable 隐私政策',
-  'pages/views/detail/detail': 'is-active 视频, BUTTON 图片',
-  'pages/views/points/myPoint': 'page-top-bar__lead 返回 (covered at an edge on some runs)',
-  'pages/views/points/taskList': 'page-top-bar__lead 返回',
-  'pages/views/searchMagazine/searchMagazine': 'nav-bar__back 返回',
-  'pages/views/userEdit/userEdit': 'van-cell van-cell--clickable 姓名林知远, van-cell van-cell--clickable 性别男',
-  'pages/views/userUpPage/userUpPage': 'page-top-bar__lead 返回, tab-strip__item is-selected 资讯',
-}
-
 /** Opens a route afresh with the buyer signed in and waits until it is on top, quiet and still. */
 async function openSettled(page: Page, baseUrl: string, route: string): Promise<void> {
   const token = await tokenOf(page.request, baseUrl, BUYER)
@@ -78,6 +50,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
 /**
  * Primary controls on screen whose touch area is under 44 × 44: a finger landing 22 px from the centre
  * (sideways or up and down) must still land on the control, so a padding or a pseudo-element hit area counts.
+ * The probes sit 21 px out: a hit test takes the whole pixel from the point on, so a probe half a pixel inside
+ * a 44 px control's far edge already lands on the control after it.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -92,7 +66,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       const hit = document.elementFromPoint(x, y)
       return !!hit && (control.contains(hit) || hit.contains(control))
     }
-    const reach = 21.5
+    const reach = 21
     for (const control of controls) {
       const rect = control.getBoundingClientRect()
       if (rect.width === 0 || rect.height === 0) continue
@@ -116,18 +90,120 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('accessibility of every page', () => {
-  it.each(routes.filter((route) => !AXE_PENDING[route]))('%s: no serious or critical finding', async (route) => {
+  it.each(routes)('%s: no serious or critical finding', async (route) => {
     const { page, baseUrl } = phone
     await openSettled(page, baseUrl, route)
     expect(await seriousFindings(page)).toEqual([])
   })
 
-  it.each(routes.filter((route) => !TOUCH_PENDING[route]))(
-    '%s: primary controls have a 44 × 44 touch area',
-    async (route) => {
+  it.each(routes)('%s: primary controls have a 44 × 44 touch area', async (route) => {
+    const { page, baseUrl } = phone
+    await openSettled(page, baseUrl, route)
+    expect(await smallTargets(page)).toEqual([])
+  })
+})
+
+/** Which slide is on show: a card's record, or the place of the lit dot among the dots. */
+const slideOnShow = (page: Page, marker: string) =>
+  page
+    .locator(marker)
+    .first()
+    .evaluate((el: HTMLElement) => el.dataset.index ?? String([...el.parentElement!.children].indexOf(el)))
+
+/** How long the moving part's move takes, as the browser has it. */
+const moveTime = (page: Page, moving: string) =>
+  page
+    .locator(moving)
+    .first()
+    .evaluate((el) => getComputedStyle(el).transitionDuration.split(',')[0])
+
+/** A finger drawn from right to left across `selector`, as touches and as pointer moves. */
+const swipeByHand = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const y = box.top + box.height / 2
+      const xs = [box.right - 20, box.right - 80, box.left + 80, box.left + 20]
+      const touch = (type: string, x: number, down = true) => {
+        const at = [new Touch({ identifier: 1, target: el, clientX: x, clientY: y })]
+        const init = { touches: down ? at : [], changedTouches: at, bubbles: true, cancelable: true }
+        el.dispatchEvent(new TouchEvent(type, init))
+      }
+      const pointer = (type: string, x: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true, bubbles: true }),
+        )
+      touch('touchstart', xs[0])
+      pointer('pointerdown', xs[0])
+      for (const x of xs.slice(1)) {
+        touch('touchmove', x)
+        pointer('pointermove', x)
+      }
+      touch('touchend', xs[3], false)
+      pointer('pointerup', xs[3])
+    })
+
+describe('less motion on request', () => {
+  const carousels = [
+    { route: 'pages/tabBar/home/home', swipe: '.home-banner', interval: 4000 },
+    { route: 'pages/views/Product/Product', swipe: '.product__swipe', interval: 4000 },
+  ].map(({ route, swipe, interval }) => ({
+    route,
+    moving: `${swipe} .van-swipe__track`,
+    hand: `${swipe} .van-swipe__track`,
+    marker: `${swipe} .van-swipe__indicator--active`,
+    interval,
+  }))
+  carousels.push({
+    route: 'pages/views/magazine/magazine',
+    moving: '.card-swiper__card',
+    hand: '.card-swiper__track',
+    marker: '.card-swiper__card.is-centre',
+    interval: 2500,
+  })
+  const motions = [
+    { reducedMotion: 'no-preference', moves: true },
+    { reducedMotion: 'reduce', moves: false },
+  ] as const
+
+  // The page's clock is ours: a carousel's intervals pass at once.
+  it.each(carousels.flatMap((carousel) => motions.map((motion) => ({ ...carousel, ...motion }))))(
+    '$route, motion $reducedMotion: its carousel plays by itself and slides: $moves',
+    async ({ route, moving, hand, marker, interval, reducedMotion, moves }) => {
       const { page, baseUrl } = phone
+      await page.clock.install()
+      await page.emulateMedia({ reducedMotion })
       await openSettled(page, baseUrl, route)
-      expect(await smallTargets(page)).toEqual([])
+      const shown = await slideOnShow(page, marker)
+      await page.clock.runFor(interval + 500)
+      if (moves) await expect.poll(() => slideOnShow(page, marker)).not.toBe(shown)
+      else {
+        await page.clock.runFor(interval)
+        expect(await slideOnShow(page, marker)).toBe(shown)
+      }
+      // A swipe by hand still turns it, sliding or jumping.
+      const before = await slideOnShow(page, marker)
+      await swipeByHand(page, hand)
+      await expect.poll(() => slideOnShow(page, marker)).not.toBe(before)
+      expect((await moveTime(page, moving)) !== '0s').toBe(moves)
     },
   )
+
+  it.each([
+    ['no-preference', '0.3s'],
+    ['reduce', '0s'],
+  ] as const)('the orders tab strip, motion %s: a tab change slides its lists for %s', async (reducedMotion, time) => {
+    const { page, baseUrl } = phone
+    await page.emulateMedia({ reducedMotion })
+    await openSettled(page, baseUrl, 'pages/views/Order/Order')
+    const tabs = page.locator('.page-host.is-active .orders__tabs')
+    await tabs.getByRole('tab', { name: '待付款' }).click()
+    await expect.poll(() => tabs.locator('.van-tab--active').innerText()).toBe('待付款')
+    // The lists take their new place in the same step that sets how long the move takes.
+    const track = tabs.locator('.van-swipe__track')
+    await expect.poll(() => track.evaluate((el: HTMLElement) => el.style.transform)).toMatch(/translateX\(-\d/)
+    expect(await moveTime(page, '.page-host.is-active .orders__tabs .van-swipe__track')).toBe(time)
+  })
 })

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
+import { installFakePlatform } from '@/platform/testing/fakePlatform'
+import { carouselAutoplay } from '@/utils/motion'
 import { AUTOPLAY_MS, createCarousel, slotsOf, titleSizes } from './cardSwiper'
 
 describe('carousel title size', () => {
@@ -60,6 +62,25 @@ describe('carousel autoplay and swipes', () => {
     vi.advanceTimersByTime(10 * AUTOPLAY_MS)
     expect(carousel.current.value).toBe(0)
   })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'less motion asked %s: after one interval the centre card is record %i, and a swipe still moves it',
+    (reduced, after) => {
+      installFakePlatform().setReducedMotion(reduced)
+      const carousel = createCarousel(ref(3), timers, carouselAutoplay(AUTOPLAY_MS))
+      carousel.play()
+      vi.advanceTimersByTime(AUTOPLAY_MS)
+      expect(carousel.current.value).toBe(after)
+      carousel.touchStart(300)
+      carousel.touchMove(200)
+      carousel.touchEnd()
+      expect(carousel.current.value).toBe(after + 1)
+      carousel.stop()
+    },
+  )
 
   it('a single record stands still', () => {
     const carousel = createCarousel(ref(1), timers)

@@ -43,6 +43,7 @@ export function slotsOf(count: number, position: number): CarouselSlot[] {
   return slots
 }
 
+/** `interval` 0 plays nothing by itself: only a swipe moves the cards. */
 export function createCarousel(count: Ref<number>, timers: CarouselTimers, interval = AUTOPLAY_MS) {
   const position = ref(0)
   const current = computed(() => (count.value > 0 ? mod(position.value, count.value) : 0))
@@ -60,10 +61,10 @@ export function createCarousel(count: Ref<number>, timers: CarouselTimers, inter
     handle = null
   }
 
-  /** (Re)starts the autoplay; one record does not move. */
+  /** (Re)starts the autoplay; one record does not move, nor a carousel without an interval (less motion asked). */
   function play(): void {
     stop()
-    if (count.value > 1) handle = timers.setInterval(() => move(1), interval)
+    if (count.value > 1 && interval > 0) handle = timers.setInterval(() => move(1), interval)
   }
 
   /** A new list starts again at its first record. */

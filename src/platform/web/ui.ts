@@ -29,6 +29,11 @@ function withToast(what: string, use: (toast: ToastModule) => unknown): void {
     .catch(logFailure(what))
 }
 
+/** Extra attributes of a dialog's box (they fall through to it): its name, and no dangling reference. */
+function dialogName(name: string): object {
+  return { 'aria-label': name, 'aria-labelledby': undefined }
+}
+
 export function createWebUi(): InteractionService {
   return {
     toast(options: ToastOptions) {
@@ -55,6 +60,9 @@ export function createWebUi(): InteractionService {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: 'var(--cv-blue)',
+          // The dialog's own reference names it by an id that is its title text, which no element has: a screen
+          // reader would announce an unnamed dialog. Its title (or message) names it instead.
+          ...dialogName(options.title || options.content),
         })
         return true
       } catch {
