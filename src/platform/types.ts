@@ -389,6 +389,6 @@ export interface Platform {
   /** The writes made offline, kept until they are sent. */
   outbox: RecordStore
   /** A new random UUID (the key a write is sent with every time). */
-  uuid(): string
+  uuid: () => string
   console: ConsoleService
 }
