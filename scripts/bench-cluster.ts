@@ -105,12 +105,23 @@ function postgresPids(port: string): number[] {
   return [postmaster, ...children].map(Number)
 }
 
+/** Busy and all clock ticks of the whole machine so far, from /proc/stat. */
+function machineTicks(): { busy: number; all: number } {
+  const [, ...ticks] = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/)
+  const numbers = ticks.map(Number)
+  const all = numbers.reduce((sum, n) => sum + n, 0)
+  // idle and iowait are the fourth and fifth.
+  return { busy: all - (numbers[3] ?? 0) - (numbers[4] ?? 0), all }
+}
+
 interface CpuParts {
   /** Per server process, in the order of `cluster.servers`. */
   servers: number[]
   balancer: number
   postgres: number
   generator: number
+  /** The whole machine's busy share (1 = every core busy), other work on it included. */
+  machine: number
 }
 
 /** Measures what each part of the cluster used while `work` ran, as a share of one core (1 = one core busy). */
@@ -119,11 +130,13 @@ async function withCpu<T>(cluster: RunningCluster, work: () => Promise<T>): Prom
   const pids = () => [...cluster.servers.map((s) => s.pid), cluster.balancerPid, ...postgresPids(port)]
   const before = new Map(pids().map((pid) => [pid, cpuSeconds(pid) ?? 0]))
   const ownBefore = process.cpuUsage()
+  const machineBefore = machineTicks()
   const started = performance.now()
   const result = await work()
   const seconds = (performance.now() - started) / 1000
   const used = (pid: number) => ((cpuSeconds(pid) ?? 0) - (before.get(pid) ?? 0)) / seconds
   const own = process.cpuUsage(ownBefore)
+  const machineAfter = machineTicks()
   return {
     result,
     cpu: {
@@ -133,6 +146,7 @@ async function withCpu<T>(cluster: RunningCluster, work: () => Promise<T>): Prom
       postgres: postgresPids(port).reduce((sum, pid) => sum + used(pid), 0),
       // The autocannon workers are threads of this process.
       generator: (own.user + own.system) / 1e6 / seconds,
+      machine: (machineAfter.busy - machineBefore.busy) / Math.max(1, machineAfter.all - machineBefore.all),
     },
   }
 }
@@ -213,7 +227,8 @@ async function measure(processes: number, clientDir: string): Promise<Map<string
     console.log(`  ${MIX.padEnd(17)} ${row(figuresOf(result))}`)
     console.log(
       `  CPU while the mix ran (100% = one core): servers ${cpu.servers.map(percent).join(' ')}, ` +
-        `balancer ${percent(cpu.balancer)}, PostgreSQL ${percent(cpu.postgres)}, load generator ${percent(cpu.generator)}`,
+        `balancer ${percent(cpu.balancer)}, PostgreSQL ${percent(cpu.postgres)}, load generator ${percent(cpu.generator)}; ` +
+        `the machine ${percent(cpu.machine)} busy`,
     )
   } finally {
     await cluster.stop()

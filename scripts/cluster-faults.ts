@@ -367,9 +367,10 @@ export async function killOneUnderLoad(
     await until(() => one.viewer.connects > 0 && one.viewer.messages.length > 0, 'the viewer connecting')
   }
   const viewer = viewers.find((v) => v.viewer.servedBy[0] === victimName)
+  let load: Load | null = null
   try {
     if (!viewer) throw new Error(`no viewer reached ${victimName}`)
-    const load = startLoad(api, { articleId, tokens, loops: input.loops })
+    load = startLoad(api, { articleId, tokens, loops: input.loops })
     await sleep(input.beforeMs)
     const killedAt = performance.now()
     victim.kill('SIGKILL')
@@ -404,6 +405,7 @@ export async function killOneUnderLoad(
       mqtt: { servedBy: viewer.viewer.servedBy, connects: viewer.viewer.connects, answeredAfter },
     }
   } finally {
+    await load?.stop()
     chat.close()
     await Promise.all(viewers.map((v) => v.client.endAsync(true)))
   }
@@ -431,13 +433,15 @@ export async function restartRedisUnderLoad(
   if (!redis) throw new Error('the cluster was given a Redis of its own; a restart needs the one it started')
   const { api, articleId, tokens } = setup
   const chat = new KeptChatSocket(api.url(`/chat?token=${tokens[0]}`).replace(/^http/, 'ws'))
+  let load: Load | null = null
+  let loggingIn = true
+  let loginLoop: Promise<void> = Promise.resolve()
   try {
     await until(() => chat.isOpen, 'the chat socket opening')
-    const load = startLoad(api, { articleId, tokens, loops: input.loops, search: true })
+    load = startLoad(api, { articleId, tokens, loops: input.loops, search: true })
     // A login every 100 ms alongside: the route whose counters live in Redis.
     const logins: Outcome[] = []
-    let loggingIn = true
-    const loginLoop = (async () => {
+    loginLoop = (async () => {
       while (loggingIn) {
         logins.push(await api.login(DEMO_USERS[2].phone))
         await sleep(100)
@@ -478,6 +482,10 @@ export async function restartRedisUnderLoad(
       writes,
     }
   } finally {
+    loggingIn = false
+    await Promise.all([load?.stop(), loginLoop])
+    // Back for whatever runs next, should a check above have thrown while it was away.
+    await redis.start()
     chat.close()
   }
 }
