@@ -284,6 +284,12 @@ export interface RunningCluster {
   /** The one address to open, with a trailing slash. */
   url: string
   servers: ClusterServer[]
+  /** The balancer's process id (a benchmark reads its CPU time). */
+  balancerPid: number
+  /** The database the processes share, given or started here. */
+  databaseUrl: string
+  /** The Redis started here, which a test may stop and start again; null when a Redis URL was given. */
+  redis: TestRedis | null
   /** Stops the balancer, the servers, then Redis and PostgreSQL if started here, and removes the temporary folders. */
   stop(): Promise<void>
 }
@@ -430,10 +436,12 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<R
       databaseUrl = await createDatabase(cluster.url)
     }
     let redisUrl = options.redisUrl ?? ''
+    let redis: TestRedis | null = null
     if (redisUrl === '') {
-      const redis: TestRedis = await startTestRedis()
-      undo.push(() => redis.stop())
-      redisUrl = redis.url
+      const started = await startTestRedis()
+      redis = started
+      undo.push(() => started.stop())
+      redisUrl = started.url
     }
 
     const port = options.port || (await freePort())
@@ -503,7 +511,7 @@ export async function startCluster(options: StartClusterOptions = {}): Promise<R
       if (Date.now() > deadline) throw new Error(`the balancer at ${url} did not answer within 15 s`)
       await new Promise((r) => setTimeout(r, 100))
     }
-    return { url, servers, stop }
+    return { url, servers, balancerPid: balancer.pid ?? 0, databaseUrl, redis, stop }
   } catch (error) {
     await stop().catch(() => {})
     throw error
