@@ -34,15 +34,18 @@ export function createPostgresGoodsListRepo(pool: Pool): GoodsListRepo {
 
   // A keyword's page, by the roads of SQLite's full-text list. The planner cannot take them itself: it prices
   // every contains-pattern as rare, and would read and sort every match of a common keyword.
-  // - few matches in all (the index is asked for no more than one past that): read them from the trigram index
-  //   and put them in order, a sort of a bounded number of rows;
+  // - few matches in all (asked for no more than one past that, in the list's order: knowing a keyword common,
+  //   the planner walks the newest-first index until it has them, else reads the trigram index): read them from
+  //   the trigram index and put them in order, a sort of a bounded number of rows;
   // - more: walk the newest-first index for a bounded number of rows, testing each; a common keyword fills its
   //   page near the top;
   // - many, but not near the top: the matches from the trigram index, in order.
   const fewMatches = async (keyword: string) =>
     ((await value<number>(
       pool,
-      `SELECT COUNT(*) FROM (SELECT 1 FROM goods g WHERE ${ON_SALE} AND ${FULL_TEXT} LIMIT $2) m`,
+      `SELECT COUNT(*) FROM (
+         SELECT 1 FROM goods g WHERE ${ON_SALE} AND ${FULL_TEXT} ORDER BY ${KINDS.search.order} LIMIT $2
+       ) m`,
       [searchPattern(keyword), ROADS.fewMatches + 1],
     )) ?? 0) <= ROADS.fewMatches
   const byTrigrams = (keyword: string, limit: number, offset: number) =>
