@@ -328,16 +328,14 @@ describe.skipIf(missing.length > 0)('two phones on two server processes of a clu
     await expect.poll(() => a.page.url()).toContain('#/pages/tabBar/home/home')
 
     // The other phone's socket is closed at once, well before its process would have found the login gone on its
-    // own periodic check: it says so and holds what the user would send.
+    // own periodic check: it says so (a line typed meanwhile waits in the outbox).
     await lost.waitFor({ timeout: SESSION_SWEEP_MS / 5 })
     expect(await lost.innerText()).toBe('连接已断开，正在重新连接…')
-    expect(await activePage(b.page).getByTestId('send').isDisabled()).toBe(true)
     // It tries again, and the ended login is turned away: still closed.
     await expect.poll(() => sockets.length).toBeGreaterThan(opened)
     const retry = sockets[sockets.length - 1]
     if (!retry.isClosed()) await retry.waitForEvent('close')
     await lost.waitFor()
-    expect(await activePage(b.page).getByTestId('send').isDisabled()).toBe(true)
   })
 
   it('an unpaid order is cancelled once by the sweep of three processes, its stock back once', async () => {
