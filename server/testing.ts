@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { testAppDatabase, testEngine } from './db/postgres/testApps'
+import { numberedPlaceholders } from './db/postgres/testing'
 import type { Db } from './db/sqlite/open'
 import type { Envelope } from './web/envelope'
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings'
@@ -69,12 +70,6 @@ export interface FixtureSql {
   value<T>(text: string, ...params: unknown[]): Promise<T | undefined>
   /** The first column of every row. */
   column<T>(text: string, ...params: unknown[]): Promise<T[]>
-}
-
-/** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
-export function numberedPlaceholders(text: string): string {
-  let n = 0
-  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (part) => (part === '?' ? `$${++n}` : part))
 }
 
 export function sqlOf(target: FastifyInstance | Db): FixtureSql {

@@ -12,6 +12,12 @@ import { runMigrations } from './migrations'
 import { openPool, type Pool } from './pool'
 import { copySqliteInto } from './seedCopy'
 
+/** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone: test SQL written once for both engines. */
+export function numberedPlaceholders(text: string): string {
+  let n = 0
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (part) => (part === '?' ? `$${++n}` : part))
+}
+
 /** Why PostgreSQL tests cannot run here, or null when they can. */
 export function postgresUnavailable(): string | null {
   if (process.env.TEST_DATABASE_URL) return null

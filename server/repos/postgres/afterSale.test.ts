@@ -8,6 +8,7 @@ import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db
 import type { PostalCopy } from '../addresses'
 import { createSqliteAfterSaleRepo, type AfterSaleRepo, type Application } from '../afterSale'
 import { createPostgresAfterSaleRepo } from './afterSale'
+import { writeBoth } from './bothEngines'
 
 const unavailable = postgresUnavailable()
 if (unavailable) console.warn(unavailable)
@@ -47,12 +48,6 @@ const ORDER_COPY = `INSERT INTO orders (id, orderno, user_id, company_id, goods_
     courier, created_at, ?
   FROM orders WHERE id = ?`
 
-/** SQLite's `?` placeholders numbered for PostgreSQL (test statements only, no `?` inside their texts). */
-const numbered = (sql: string) => {
-  let n = 0
-  return sql.replace(/\?/g, () => `$${++n}`)
-}
-
 describe.skipIf(unavailable)('after-sale cases on PostgreSQL', () => {
   let databases: TestDatabases
   let sqlite: Db
@@ -71,10 +66,7 @@ describe.skipIf(unavailable)('after-sale cases on PostgreSQL', () => {
   })
 
   /** The same statement on both engines. */
-  const onBoth = async (sql: string, params: unknown[]) => {
-    sqlite.prepare(sql).run(...params)
-    await pool.query(numbered(sql), params)
-  }
+  const onBoth = (sql: string, params: unknown[]) => writeBoth({ sqlite, pool }, sql, params)
 
   /** A new order of the pattern's goods on both engines, with the same id. */
   const addOrder = async ({ user = BUYER, state, type = 1, deleted = null }: OrderShape): Promise<number> => {

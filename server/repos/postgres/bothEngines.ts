@@ -3,22 +3,17 @@
 import type { Db } from '../../db/sqlite/open'
 import type { Pool } from '../../db/postgres/pool'
 import { rows } from '../../db/postgres/query'
+import { numberedPlaceholders } from '../../db/postgres/testing'
 
 export interface EnginePair {
   sqlite: Db
   pool: Pool
 }
 
-/** SQLite's `?` placeholders numbered for PostgreSQL; the fixtures hold no `?` of their own. */
-const numbered = (sql: string): string => {
-  let n = 0
-  return sql.replace(/\?/g, () => `$${++n}`)
-}
-
 /** Runs one write on both databases with the same values. */
 export async function writeBoth({ sqlite, pool }: EnginePair, sql: string, params: unknown[] = []): Promise<void> {
   sqlite.prepare(sql).run(...params)
-  await pool.query(numbered(sql), params)
+  await pool.query(numberedPlaceholders(sql), params)
 }
 
 /** One row inserted into the same table of the SQLite database and the PostgreSQL one. */
@@ -42,7 +37,7 @@ export async function readBoth<T>(
   sql: string,
   params: unknown[] = [],
 ): Promise<[T[], T[]]> {
-  return [sqlite.prepare(sql).all(...params) as T[], (await rows(pool, numbered(sql), params)) as T[]]
+  return [sqlite.prepare(sql).all(...params) as T[], (await rows(pool, numberedPlaceholders(sql), params)) as T[]]
 }
 
 /**

@@ -2,24 +2,17 @@
 // as a comparable value, and waiting until another transaction is blocked on a lock.
 import type { Db } from '../../db/sqlite/open'
 import type { Pool } from '../../db/postgres/pool'
-import { rows, value } from '../../db/postgres/query'
-
-/** A statement written with `?` placeholders, numbered for PostgreSQL. */
-export const numbered = (sql: string): string => {
-  let n = 0
-  return sql.replace(/\?/g, () => `$${++n}`)
-}
+import { value } from '../../db/postgres/query'
+import { readBoth, writeBoth } from './bothEngines'
 
 /** The same statement on both engines: `read` gives each one's rows, `write` runs it on both. */
 export function bothEngines(sqlite: Db, pool: Pool) {
   return {
     async read<T>(sql: string, params: unknown[] = []): Promise<{ lite: T[]; pg: T[] }> {
-      return { lite: sqlite.prepare(sql).all(...params) as T[], pg: (await rows(pool, numbered(sql), params)) as T[] }
+      const [lite, pg] = await readBoth<T>({ sqlite, pool }, sql, params)
+      return { lite, pg }
     },
-    async write(sql: string, params: unknown[] = []): Promise<void> {
-      sqlite.prepare(sql).run(...params)
-      await pool.query(numbered(sql), params)
-    },
+    write: (sql: string, params: unknown[] = []): Promise<void> => writeBoth({ sqlite, pool }, sql, params),
   }
 }
 

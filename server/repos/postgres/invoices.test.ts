@@ -7,7 +7,8 @@ import { rows, value } from '../../db/postgres/query'
 import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
 import type { PostalCopy } from '../addresses'
 import { createSqliteInvoiceRepo, type HeaderDraft, type HeaderRow, type InvoiceRepo } from '../invoices'
-import { bothEngines, countOf, numbered, settle, waitsForALock } from './commerceTesting'
+import { numberedPlaceholders } from '../../db/postgres/testing'
+import { bothEngines, countOf, settle, waitsForALock } from './commerceTesting'
 import { createPostgresInvoiceRepo } from './invoices'
 
 const unavailable = postgresUnavailable()
@@ -213,7 +214,7 @@ describe.skipIf(unavailable)('invoices on PostgreSQL', () => {
       const applicant = await other.connect()
       try {
         await applicant.query('BEGIN')
-        await applicant.query(numbered(OPEN_CASE), [SHIPPED, BUYER, T0, T0])
+        await applicant.query(numberedPlaceholders(OPEN_CASE), [SHIPPED, BUYER, T0, T0])
         const completing = repos[0].complete(SHIPPED)
         await waitsForALock(pool, completing)
         await applicant.query('COMMIT')

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { Db } from '../../db/sqlite/open'
 import type { Pool } from '../../db/postgres/pool'
 import { postgresUnavailable, testDatabases, type TestDatabases } from '../../db/postgres/testing'
+import { readBoth } from './bothEngines'
 
 /** Why the PostgreSQL tests are skipped here, or null; said once on the console. */
 export const unavailable = postgresUnavailable()
@@ -65,9 +66,8 @@ export async function bothRead(
   sql: string,
   params: unknown[] = [],
 ): Promise<{ sqlite: unknown[]; postgres: unknown[] }> {
-  let n = 0
-  const numbered = sql.replace(/\?/g, () => `$${++n}`)
-  return { sqlite: sqlite.prepare(sql).all(...params), postgres: (await pool.query(numbered, params)).rows }
+  const [lite, pg] = await readBoth({ sqlite, pool }, sql, params)
+  return { sqlite: lite, postgres: pg }
 }
 
 /** Whether an answer holds something: a row, a list with rows, true or a number above 0. */
