@@ -351,8 +351,11 @@ function list<T>(env: Env, name: string, fallback: readonly T[], item: (part: st
   })
 }
 
-/** '' or a postgres:// address; the address is not repeated in the message, as it may hold a password. */
-function postgresUrl(value: string): string {
+/**
+ * '' or an address of one of the given protocols (a database, a cache); the address is not repeated in the message,
+ * as it may hold a password.
+ */
+function serviceUrl(name: string, value: string, protocols: readonly string[]): string {
   if (value === '') return value
   let protocol = ''
   try {
@@ -360,9 +363,7 @@ function postgresUrl(value: string): string {
   } catch {
     // Reported below.
   }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    throw new Error('Setting DATABASE_URL must be a postgres:// address')
-  }
+  if (!protocols.includes(protocol)) throw new Error(`Setting ${name} must be a ${protocols[0]}// address`)
   return value
 }
 
@@ -384,19 +385,6 @@ function proxyList(value: string): string[] {
   return entries
 }
 
-/** '' or a redis:// (rediss://) address; the address is not repeated, as it may hold a password. */
-function redisUrl(value: string): string {
-  if (value === '') return value
-  let protocol = ''
-  try {
-    protocol = new URL(value).protocol
-  } catch {
-    // Reported below.
-  }
-  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error('Setting REDIS_URL must be a redis:// address')
-  return value
-}
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
@@ -406,8 +394,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     host: text(env, 'HOST', DEFAULT_SETTINGS.host),
     port: number(env, 'PORT', DEFAULT_SETTINGS.port, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     dbPath: text(env, 'DB_PATH', DEFAULT_SETTINGS.dbPath),
-    databaseUrl: postgresUrl(text(env, 'DATABASE_URL', DEFAULT_SETTINGS.databaseUrl)),
-    redisUrl: redisUrl(text(env, 'REDIS_URL', DEFAULT_SETTINGS.redisUrl)),
+    databaseUrl: serviceUrl('DATABASE_URL', text(env, 'DATABASE_URL', DEFAULT_SETTINGS.databaseUrl), [
+      'postgres:',
+      'postgresql:',
+    ]),
+    redisUrl: serviceUrl('REDIS_URL', text(env, 'REDIS_URL', DEFAULT_SETTINGS.redisUrl), ['redis:', 'rediss:']),
     trustProxy: proxyList(text(env, 'TRUST_PROXY', '')),
     uploadsDir: text(env, 'UPLOADS_DIR', DEFAULT_SETTINGS.uploadsDir),
     clientDir: text(env, 'CLIENT_DIR', DEFAULT_SETTINGS.clientDir),
