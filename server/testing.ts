@@ -43,10 +43,17 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, options: 
 }
 
 /**
- * A database that outlives the apps built on it (a restart: a second app on the same data), on the engine the
- * tests run on; `remove` deletes it once they are closed.
+ * A database that outlives the apps built on it, on the engine the tests run on: a second app on the same data (a
+ * restart), or several at once (several server processes of one deployment; the first one built seeds it).
  */
-export async function lastingDatabase(): Promise<{ settings: Partial<ServerSettings>; remove(): Promise<void> }> {
+export interface LastingDatabase {
+  /** What each app's settings take to open it. */
+  settings: Partial<ServerSettings>
+  /** Deletes it; the apps on it are closed first. */
+  remove(): Promise<void>
+}
+
+export async function lastingDatabase(): Promise<LastingDatabase> {
   if (testEngine() === 'postgres') {
     const database = await testAppDatabase(false)
     return { settings: { databaseUrl: database.url }, remove: () => database.drop() }

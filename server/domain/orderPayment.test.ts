@@ -2,11 +2,21 @@
 // round and another takes over when it dies; without the lock the database step still cancels an order once.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { eventually, loggedApp, sharedDatabase, type LoggedApp, type SharedDatabase } from '../shared/appsTesting'
+import { eventually, loggedApp, type LoggedApp } from '../shared/appsTesting'
 import { createJobTurns } from '../shared/jobs'
 import { openRedis } from '../shared/redis'
 import { redisUnavailable, testRedis, type RedisForTests } from '../shared/testing'
-import { newAddress, newCompany, newGoods, newUser, send, sqlOf, testApp } from '../testing'
+import {
+  lastingDatabase,
+  newAddress,
+  newCompany,
+  newGoods,
+  newUser,
+  send,
+  sqlOf,
+  testApp,
+  type LastingDatabase,
+} from '../testing'
 import { expireUnpaid, sweepEveryMs, unpaidSweepRound } from './orderPayment'
 import type { PayAnswer } from '../routes/orders'
 
@@ -48,15 +58,15 @@ const linesOf = (app: LoggedApp, msg: string) => app.lines.filter((line) => line
 const cancelledBy = (app: LoggedApp) => linesOf(app, SWEEP_RAN).reduce((sum, line) => sum + Number(line.cancelled), 0)
 
 describe('the sweep step itself', () => {
-  let database: SharedDatabase
+  let database: LastingDatabase
   const apps: FastifyInstance[] = []
   beforeAll(async () => {
-    database = await sharedDatabase()
+    database = await lastingDatabase()
     for (let i = 0; i < 3; i++) apps.push(await testApp(database.settings))
   }, 60_000)
   afterAll(async () => {
     for (const app of apps) await app.close()
-    await database?.close()
+    await database?.remove()
   })
 
   it('cancels an expired order once and gives its stock back once, however many processes sweep at once', async () => {
@@ -74,7 +84,7 @@ if (unavailable) console.warn(unavailable)
 
 describe.skipIf(unavailable)('the timed sweep with three processes on one Redis', () => {
   let redis: RedisForTests
-  let database: SharedDatabase
+  let database: LastingDatabase
   const apps: LoggedApp[] = []
   // A time to pay of three seconds: a round each second, a turn that lapses after two.
   const settings = { orderPayTimeoutMinutes: 0.05, logLevel: 'debug' as const }
@@ -86,7 +96,7 @@ describe.skipIf(unavailable)('the timed sweep with three processes on one Redis'
 
   beforeAll(async () => {
     redis = await testRedis()
-    database = await sharedDatabase()
+    database = await lastingDatabase()
     for (let i = 0; i < 3; i++) apps.push(await loggedApp({ ...database.settings, ...settings, redisUrl: redis.url }))
     expect(sweepEveryMs(apps[0].app)).toBe(1000)
     // The demo buyer's unpaid order, placed at seeding, lapses three seconds later; counted from there on.
@@ -97,7 +107,7 @@ describe.skipIf(unavailable)('the timed sweep with three processes on one Redis'
   }, 60_000)
   afterAll(async () => {
     for (const { app } of apps) await app.close()
-    await database?.close()
+    await database?.remove()
     await redis?.stop()
   })
 

@@ -3,20 +3,16 @@
 // SQLite file otherwise; what crosses between the processes goes through Redis either way. A chat line stored by either reaches the buyer's sockets on
 // both, once each, and a login revoked through one closes its sockets on the other.
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { testDatabases, postgresUnavailable } from '../db/postgres/testing'
+import { postgresUnavailable } from '../db/postgres/testing'
 import { testEngine } from '../db/postgres/testApps'
 import { DEMO_COMPANIES } from '../demo/demoContent'
 import { CHAT_STORED } from '../realtime/chat'
 import { LOGINS_REVOKED } from '../realtime/revocations'
 import { redisUnavailable, testRedis, type RedisForTests } from '../shared/testing'
 import type { Envelope } from '../web/envelope'
-import type { ServerSettings } from '../settings'
-import { lastCode, newUser, sqlOf, testApp } from '../testing'
+import { lastCode, lastingDatabase, newUser, sqlOf, testApp, type LastingDatabase } from '../testing'
 import { CLOSE_UNAUTHORIZED, greetingOf, type ChatMessage } from './chat'
 
 const onPostgres = testEngine() === 'postgres'
@@ -37,29 +33,11 @@ interface Listening {
 }
 
 let redis: RedisForTests
-let database: SharedDatabase
+let database: LastingDatabase
 let a: Process
 let b: Process
 
-interface SharedDatabase {
-  /** What both apps are started with. */
-  settings: Partial<ServerSettings>
-  close(): Promise<void>
-}
-
-async function sharedDatabase(): Promise<SharedDatabase> {
-  if (onPostgres) {
-    const databases = await testDatabases()
-    return { settings: { databaseUrl: databases.urlOf(await databases.create()) }, close: () => databases.close() }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-chat-'))
-  return {
-    settings: { dbPath: join(dir, 'shared.db') },
-    close: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
-  }
-}
-
-async function start(redisUrl: string, shared: SharedDatabase): Promise<Process> {
+async function start(redisUrl: string, shared: LastingDatabase): Promise<Process> {
   const app = await testApp({ redisUrl, ...shared.settings })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return { app, base: address.replace(/^http:\/\/localhost:/, 'http://127.0.0.1:') }
@@ -120,7 +98,7 @@ async function bothSubscribed(): Promise<void> {
 describe.skipIf(unavailable)('the shop chat across two processes', () => {
   beforeAll(async () => {
     redis = await testRedis()
-    database = await sharedDatabase()
+    database = await lastingDatabase()
     // One after the other: the first migrates and seeds the database, the second finds it ready.
     a = await start(redis.url, database)
     b = await start(redis.url, database)
@@ -129,7 +107,7 @@ describe.skipIf(unavailable)('the shop chat across two processes', () => {
   afterAll(async () => {
     await a?.app.close()
     await b?.app.close()
-    await database?.close()
+    await database?.remove()
     await redis?.stop()
   })
 

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALOG_TICKET_MS } from '../domain/oauthSandbox'
 import { openRedis, type Redis } from '../shared/redis'
-import { eventually, sharedDatabase, type SharedDatabase } from '../shared/appsTesting'
+import { eventually } from '../shared/appsTesting'
 import { redisUnavailable, testRedis, type RedisForTests } from '../shared/testing'
-import { send, testApp } from '../testing'
+import { lastingDatabase, send, testApp, type LastingDatabase } from '../testing'
 import { SANDBOX_MESSAGES } from './sandbox'
 
 const unavailable = redisUnavailable()
@@ -14,13 +14,13 @@ if (unavailable) console.warn(unavailable)
 
 describe.skipIf(unavailable)('sign-in dialog values across processes', () => {
   let redis: RedisForTests
-  let database: SharedDatabase
+  let database: LastingDatabase
   let a: FastifyInstance
   let b: FastifyInstance
   let look: Redis
   beforeAll(async () => {
     redis = await testRedis()
-    database = await sharedDatabase()
+    database = await lastingDatabase()
     a = await testApp({ ...database.settings, redisUrl: redis.url })
     b = await testApp({ ...database.settings, redisUrl: redis.url })
     look = await openRedis(redis.url)
@@ -29,7 +29,7 @@ describe.skipIf(unavailable)('sign-in dialog values across processes', () => {
     look?.disconnect()
     await a?.close()
     await b?.close()
-    await database?.close()
+    await database?.remove()
     await redis?.stop()
   })
 

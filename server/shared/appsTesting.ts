@@ -1,34 +1,8 @@
-// Several apps as several server processes of one deployment, for tests: one database they all write (a
-// PostgreSQL database on TEST_ENGINE=postgres, else one SQLite file, which several connections share), and the
-// log lines each app writes.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// Several apps as several server processes of one deployment, for tests (on one `lastingDatabase` from
+// ../testing): the log lines each app writes, and waiting for what they do on their own time.
 import type { FastifyInstance } from 'fastify'
-import { testDatabases } from '../db/postgres/testing'
-import { testEngine } from '../db/postgres/testApps'
 import type { ServerSettings } from '../settings'
 import { testApp } from '../testing'
-
-export interface SharedDatabase {
-  /** What each app's settings take to open it. */
-  settings: Partial<ServerSettings>
-  /** Removes it; the apps on it are closed first. */
-  close(): Promise<void>
-}
-
-export async function sharedDatabase(): Promise<SharedDatabase> {
-  if (testEngine() === 'postgres') {
-    const databases = await testDatabases()
-    const pool = await databases.create()
-    return { settings: { databaseUrl: databases.urlOf(pool) }, close: () => databases.close() }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-apps-'))
-  return {
-    settings: { dbPath: join(dir, 'shared.db') },
-    close: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
-  }
-}
 
 export interface LoggedApp {
   app: FastifyInstance
