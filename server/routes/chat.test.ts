@@ -125,17 +125,25 @@ describe('socket sessions', () => {
     const strict = await testApp({ chatSocketsPerUser: 2, chatMaxPayloadBytes: 64 })
     try {
       const { id, token } = await newUser(strict)
-      const open = () => strict.injectWS(`/chat?token=${encodeURIComponent(token)}`)
-      const [first, second, third] = [await open(), await open(), await open()]
-      expect(await closeCode(third)).toBe(CLOSE_TOO_MANY)
+      // Heard from the moment it opens: the server may close it before the test gets to ask.
+      const open = async () => {
+        const ws = await strict.injectWS(`/chat?token=${encodeURIComponent(token)}`)
+        return { ws, closed: closeCode(ws) }
+      }
+      // The server looks each login up after the socket opened, so which of three is the one too many is whichever
+      // lookup ends last, not the last one opened.
+      const sockets = [await open(), await open(), await open()]
+      const refused = await Promise.race(sockets.map((socket, i) => socket.closed.then((code) => ({ i, code }))))
+      expect(refused.code).toBe(CLOSE_TOO_MANY)
       expect(strict.chat.openSockets(id)).toBe(2)
-      first.terminate()
+      const [first, second] = sockets.filter((_, i) => i !== refused.i)
+      first.ws.terminate()
       await vi.waitFor(() => expect(strict.chat.openSockets(id)).toBe(1))
       const fourth = await open()
-      expect(fourth.readyState).toBe(fourth.OPEN)
-      fourth.send('x'.repeat(65))
-      expect(await closeCode(fourth)).toBe(1009)
-      second.close()
+      expect(fourth.ws.readyState).toBe(fourth.ws.OPEN)
+      fourth.ws.send('x'.repeat(65))
+      expect(await fourth.closed).toBe(1009)
+      second.ws.close()
     } finally {
       await strict.close()
     }
